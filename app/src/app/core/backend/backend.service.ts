@@ -1,0 +1,66 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EndpointName, Envelope, ReplyData, RequestBody } from '@kavelo/contract';
+import { firstValueFrom } from 'rxjs';
+import { DebugLog } from '../log/debug-log.service';
+import { HttpOptions } from './http-options';
+
+/** No reply, an HTTP failure status or a reply that is not an envelope. */
+export class TransportFailure extends Error {
+  constructor(readonly endpoint: string, readonly cause?: unknown) {
+    super(`No reply from ${endpoint}`);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** Where a call goes and what it carries: a screen's request context. */
+export interface CallContext {
+  api: string;
+  httpOptions: HttpOptions;
+}
+
+/**
+ * POSTs to the maker's backend. The body is a JSON object, a bare text that forms the
+ * whole body, or nothing. Resolves with the reply envelope; rejects with TransportFailure.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
+
+  async post<E extends EndpointName>(
+    context: CallContext,
+    endpoint: E,
+    ...body: RequestBody<E> extends void ? [] : [RequestBody<E>]
+  ): Promise<Envelope<ReplyData<E>>> {
+    this.log.write(`call ${endpoint}`);
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http.post(context.api + endpoint, body.length ? body[0] : null, {
+          headers: context.httpOptions.headers,
+          responseType: 'text',
+        }),
+      );
+    } catch (error) {
+      this.log.write(`${endpoint}: transport failure`, error);
+      throw new TransportFailure(endpoint, error);
+    }
+    const reply = parseEnvelope<ReplyData<E>>(text);
+    if (!reply) {
+      this.log.write(`${endpoint}: reply is not an envelope`);
+      throw new TransportFailure(endpoint);
+    }
+    this.log.write(`${endpoint}: code ${reply.code}`);
+    return reply;
+  }
+}
+
+function parseEnvelope<T>(text: string): Envelope<T> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope<T>) : null;
+  } catch {
+    return null;
+  }
+}

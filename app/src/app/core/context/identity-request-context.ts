@@ -1,0 +1,81 @@
+import { DebugLog } from '../log/debug-log.service';
+import { Identity, IdentityUser, Unsubscribe } from '../platform/identity.port';
+import { RequestContext } from './request-context';
+
+const RENEWAL_AGE_SECONDS = 60;
+
+export interface ContextListener {
+  /** The headers exist: the screen may start its first fetch. */
+  ready(): void;
+  /** The identity service failed or gave no token. */
+  failed(): void;
+}
+
+/**
+ * A request context built from the identity service, for the tab screens. One auth-state
+ * watch serves every build, so a screen that builds again does not stack watches.
+ */
+export class IdentityRequestContext extends RequestContext {
+  /** When the context was last built, in ms since the epoch. */
+  lastlogin = 0;
+  private watch?: Unsubscribe;
+  private user: IdentityUser | null = null;
+  private listener?: ContextListener;
+
+  constructor(
+    api: string,
+    private readonly identity: Identity,
+    private readonly log: DebugLog,
+  ) {
+    super(api);
+  }
+
+  build(listener: ContextListener): void {
+    this.lastlogin = Date.now();
+    this.listener = listener;
+    if (!this.watch) {
+      this.watch = this.identity.watchAuthState(
+        (user) => this.userReported(user),
+        (error) => this.fail('auth-state watch failed', error),
+      );
+    } else if (this.user) {
+      void this.fetchToken(this.user);
+    }
+  }
+
+  /** True when more than 60 s have passed since the last build. */
+  lastLoginOld(): boolean {
+    return (Date.now() - this.lastlogin) / 1000 > RENEWAL_AGE_SECONDS;
+  }
+
+  private userReported(user: IdentityUser | null): void {
+    this.user = user;
+    if (!user) {
+      this.log.write('no signed-in user');
+      return;
+    }
+    void this.fetchToken(user);
+  }
+
+  private async fetchToken(user: IdentityUser): Promise<void> {
+    let token: string;
+    try {
+      token = await user.getIdToken();
+    } catch (error) {
+      this.fail('identity token failed', error);
+      return;
+    }
+    if (!token) {
+      this.fail('no identity token');
+      return;
+    }
+    this.setUser(user.uid, String(token));
+    this.log.write('request context built');
+    this.listener?.ready();
+  }
+
+  private fail(step: string, error?: unknown): void {
+    this.log.write(step, error);
+    this.listener?.failed();
+  }
+}

@@ -1,0 +1,17 @@
+import { AppConfig } from '../app/core/config/app-config';
+
+// The local stack of `npm start`: identity emulator, local backend, stand-ins.
+export const environment: AppConfig = {
+  production: false,
+  backendBaseUrl: 'http://127.0.0.1:8787/',
+  shareLinkBase: 'http://localhost:8100/',
+  moderatorUid: '',
+  identity: {
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-kavelo.firebaseapp.com',
+    projectId: 'demo-kavelo',
+    emulatorUrl: 'http://127.0.0.1:9099',
+  },
+  standIns: true,
+  forceIos: false,
+};
