@@ -1,0 +1,53 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TokenVerifier } from './auth/token-verifier.js';
+import type { Config } from './config.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import envelopePlugin from './plugins/envelope.js';
+import picturesPlugin from './plugins/pictures.js';
+import accountRoutes from './routes/accounts.js';
+import choosingRoutes from './routes/choosing.js';
+import notificationRoutes from './routes/notifications.js';
+import pictureRoutes from './routes/pictures.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the token check that the configuration selects (tests of signed tokens). */
+  tokenVerifier?: TokenVerifier;
+}
+
+/** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    // The wire's numbers are JSON numbers; "1" or true is not a choice.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  app.decorate('config', config);
+  app.register(envelopePlugin);
+  app.register(cors, {
+    origin: config.corsOrigins ?? '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    // allowedHeaders left unset: the preflight answer echoes what the browser asks for,
+    // which covers the Access-Control-* request headers that every call of the app sends.
+    maxAge: 600,
+  });
+  app.register(databasePlugin);
+  app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
+  app.register(picturesPlugin);
+
+  app.register(pictureRoutes);
+  app.register(choosingRoutes);
+  app.register(notificationRoutes);
+  app.register(accountRoutes);
+  return app;
+}

@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  TokenRejected,
+  createEmulatorTokenVerifier,
+  createGoogleTokenVerifier,
+  type TokenVerifier,
+} from '../auth/token-verifier.js';
+import { Code, reply } from '../envelope.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: answers code 401 unless Authorization proves the caller. */
+    authenticate: (request: FastifyRequest, response: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+  interface FastifyRequest {
+    /** The verified caller; set by `authenticate`. */
+    userId: string;
+  }
+}
+
+export interface AuthPluginOptions {
+  /** Replaces the verifier that the configuration selects. */
+  verifier?: TokenVerifier;
+}
+
+const SEPARATOR = '==|==';
+
+/** "<uid>==|==<idToken>"; undefined when either part is missing. */
+export function parseAuthorization(header: string | undefined): { uid: string; token: string } | undefined {
+  if (header === undefined) return undefined;
+  const at = header.indexOf(SEPARATOR);
+  if (at <= 0) return undefined;
+  const token = header.slice(at + SEPARATOR.length);
+  if (token === '') return undefined;
+  return { uid: header.slice(0, at), token };
+}
+
+const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) => {
+  const { identityProjectId, authEmulatorHost } = app.config;
+  const verifier =
+    options.verifier ??
+    (authEmulatorHost !== undefined
+      ? createEmulatorTokenVerifier(identityProjectId)
+      : createGoogleTokenVerifier(identityProjectId));
+
+  app.decorateRequest('userId', '');
+
+  // Neither the header nor the token is ever logged, not even on rejection.
+  app.decorate('authenticate', async (request: FastifyRequest, response: FastifyReply) => {
+    const claimed = parseAuthorization(request.headers.authorization);
+    if (claimed === undefined) {
+      return response.send(reply(Code.unauthorized));
+    }
+    let uid: string;
+    try {
+      uid = await verifier.verify(claimed.token);
+    } catch (error) {
+      if (!(error instanceof TokenRejected)) throw error;
+      return response.send(reply(Code.unauthorized));
+    }
+    if (uid !== claimed.uid) {
+      return response.send(reply(Code.unauthorized));
+    }
+    request.userId = uid;
+    await app.storage.users.ensure(uid);
+    return undefined;
+  });
+};
+
+export default fp(authPlugin, {
+  name: 'auth',
+  fastify: '5.x',
+  dependencies: ['database'],
+  decorators: { fastify: ['config'] },
+});

@@ -1,0 +1,25 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+const PictureParams = Type.Object({ name: Type.String() });
+
+/** A picture's name is its content hash, so its bytes never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/pictures/:name', { schema: { params: PictureParams } }, async (request, response) => {
+    const picture = await app.pictures.open(request.params.name);
+    if (picture === undefined) return response.callNotFound();
+
+    const etag = `"${picture.hash}"`;
+    response
+      .header('Cache-Control', IMMUTABLE)
+      .header('ETag', etag)
+      // Lets the app, served from another origin, draw the picture into a canvas.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return response.code(304).send();
+    return response.type(picture.mediaType).send(picture.bytes);
+  });
+};
+
+export default pictureRoutes;

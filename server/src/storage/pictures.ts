@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import type { Database, PictureMediaType, PictureRow } from './schema.js';
+
+export interface PictureRecord {
+  name: string;
+  mediaType: PictureMediaType;
+  byteSize: number;
+  width: number;
+  height: number;
+}
+
+export class PictureRecordStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Stored once per content: a second record of the same name changes nothing. */
+  async record(picture: PictureRecord): Promise<void> {
+    await this.db
+      .insertInto('pictures')
+      .values({
+        name: picture.name,
+        media_type: picture.mediaType,
+        byte_size: picture.byteSize,
+        width: picture.width,
+        height: picture.height,
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+
+  async find(name: string): Promise<PictureRow | undefined> {
+    return this.db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+}

@@ -1,0 +1,97 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** ISO 8601 UTC text with milliseconds; sorts in time order. */
+type Timestamp = ColumnType<string, string | undefined, string>;
+
+export type ProjectStatus = 'Ativo' | 'Pausado';
+export type ChoiceValue = 0 | 1 | 2;
+export type NotificationKind = 'vote' | 'board';
+export type PictureMediaType = 'image/jpeg' | 'image/png' | 'image/webp';
+
+export interface UsersTable {
+  /** The identity service's user id. */
+  uid: string;
+  email: string | null;
+  fullname: string | null;
+  firstname: string | null;
+  /** A stored picture; wins over `external_picture_url`. */
+  picture: string | null;
+  /** An http(s) address given at sign-in; never fetched by the server. */
+  external_picture_url: string | null;
+  gender: string | null;
+  /** YYYY-MM-DD. */
+  birthday: string | null;
+  bio: string | null;
+  push_token: string | null;
+  /** Null until the first `login`; a user row can exist before it. */
+  registered_at: string | null;
+  created_at: Timestamp;
+}
+
+export interface PicturesTable {
+  /** "<sha256 of the stored bytes>.<jpg|png|webp>", also the file name. */
+  name: string;
+  media_type: PictureMediaType;
+  byte_size: number;
+  width: number;
+  height: number;
+  created_at: Timestamp;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  owner_uid: string;
+  picture1: string;
+  picture2: string;
+  description: string;
+  status: ColumnType<ProjectStatus, ProjectStatus | undefined, ProjectStatus>;
+  /** Set by the moderator; higher positions come first in the queue. */
+  rank_position: ColumnType<number, number | undefined, number>;
+  share_token: string;
+  created_at: Timestamp;
+}
+
+export interface ChoicesTable {
+  user_uid: string;
+  project_id: number;
+  choosen: ChoiceValue;
+  created_at: Timestamp;
+}
+
+export interface BoardMessagesTable {
+  id: Generated<number>;
+  project_id: number;
+  user_uid: string;
+  message: string;
+  created_at: Timestamp;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_uid: string;
+  actor_uid: string;
+  project_id: number;
+  kind: NotificationKind;
+  /** The picture chosen, for "vote". */
+  vote: 1 | 2 | null;
+  /** The message posted, for "board". */
+  board_message_id: number | null;
+  created_at: Timestamp;
+  /** Null until a listing has shown it; null means new. */
+  listed_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  pictures: PicturesTable;
+  projects: ProjectsTable;
+  choices: ChoicesTable;
+  board_messages: BoardMessagesTable;
+  notifications: NotificationsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type PictureRow = Selectable<PicturesTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type NewProject = Insertable<ProjectsTable>;
+export type NewNotification = Insertable<NotificationsTable>;

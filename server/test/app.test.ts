@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { buildConfig } from '../src/config.js';
+import { startTestApp, testEnv, type TestApp } from './helpers/app.js';
+import { APP_HEADERS, appHeaders } from './helpers/tokens.js';
+
+describe('request bodies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  // The app posts the body-less calls in every way a client library may send "nothing".
+  it.each([
+    ['no body, no Content-Type', undefined, undefined],
+    ['no body, JSON Content-Type', undefined, 'application/json'],
+    ['no body, JSON Content-Type with charset', undefined, 'application/json; charset=utf-8'],
+    ['blank JSON body', '  \n', 'application/json'],
+    ['no body, text Content-Type', undefined, 'text/plain'],
+    ['JSON null', 'null', 'application/json'],
+  ])('a body-less call works with %s', async (_case, payload, contentType) => {
+    const headers: Record<string, string> = appHeaders('reader');
+    if (contentType !== undefined) headers['content-type'] = contentType;
+    for (const endpoint of ['getProjectsChoose', 'isThereNewNotifications']) {
+      const response = await t.app.inject({ method: 'POST', url: `/${endpoint}`, headers, payload });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ code: 200 });
+      expect(response.json()).toHaveProperty('data');
+    }
+  });
+
+  it.each([
+    ['malformed JSON', '{"pushNotificationToken": ', 'application/json'],
+    ['a JSON array', '["x"]', 'application/json'],
+    ['a bare text', 'token-as-text', 'text/plain'],
+    ['an unsupported Content-Type', 'pushNotificationToken=x', 'application/x-www-form-urlencoded'],
+    ['prototype poisoning', '{"pushNotificationToken":"x","__proto__":{"admin":true}}', 'application/json'],
+  ])('%s is bad input: HTTP 200 with code 400', async (_case, payload, contentType) => {
+    const withBody = await t.app.inject({
+      method: 'POST',
+      url: '/setPushNotificationToken',
+      headers: { ...appHeaders('writer'), 'content-type': contentType },
+      payload,
+    });
+    expect(withBody.statusCode).toBe(200);
+    expect(withBody.json()).toEqual({ code: 400 });
+  });
+
+  it('reads a text/plain body as the bare text, charset or not', async () => {
+    for (const contentType of ['text/plain', 'text/plain;charset=UTF-8']) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/updateProfileImage',
+        headers: { ...appHeaders('writer'), 'content-type': contentType },
+        payload: 'data:image/png;base64,AAAA',
+      });
+      // Reaches the picture check (which refuses these bytes) rather than failing to parse.
+      expect(response.json()).toEqual({ code: 400 });
+    }
+  });
+});
+
+describe('failures of our own making', () => {
+  it('answer HTTP 500 without detail', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));
+    const app = buildApp(buildConfig(testEnv(dir)));
+    app.post('/explode', async () => {
+      throw new Error('SQLITE_CORRUPT at /secret/path');
+    });
+    try {
+      const response = await app.inject({ method: 'POST', url: '/explode' });
+      expect(response.statusCode).toBe(500);
+      expect(response.body).not.toMatch(/SQLITE|secret/);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('body limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ BODY_LIMIT: '4096' });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a larger body with HTTP 413 and says why', async () => {
+    const response = await t.call('writer', 'updateProfileImage', `data:image/png;base64,${'A'.repeat(8192)}`);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toMatch(/4096 bytes/);
+  });
+
+  it('takes a body under the limit', async () => {
+    const response = await t.call('writer', 'setPushNotificationToken', { pushNotificationToken: 'x'.repeat(1000) });
+    expect(response.json()).toEqual({ code: 200 });
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/getProjectsChoose',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      // What a browser asks for before a call of the app: its own headers, lower-cased.
+      'access-control-request-headers': [...Object.keys(APP_HEADERS), 'authorization', 'content-type'].join(','),
+    },
+  });
+
+  it('lets the app send its headers from any origin by default', async () => {
+    const t = await startTestApp();
+    try {
+      const response = await t.app.inject(preflight('http://localhost:8100'));
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+      expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
+      for (const header of [...Object.keys(APP_HEADERS), 'authorization', 'content-type']) {
+        expect(allowed).toContain(header);
+      }
+
+      const call = await t.call('reader', 'getProjectsChoose', undefined, { origin: 'http://localhost:8100' });
+      expect(call.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('allows only the configured origins when CORS_ORIGINS is set', async () => {
+    const t = await startTestApp({ CORS_ORIGINS: 'http://localhost:8100' });
+    try {
+      const allowed = await t.app.inject(preflight('http://localhost:8100'));
+      expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+      const other = await t.app.inject(preflight('https://elsewhere.example.test'));
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});

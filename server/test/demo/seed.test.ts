@@ -1,0 +1,107 @@
+import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
+import { startTestApp, type TestApp } from '../helpers/app.js';
+
+const users: DemoUser[] = [
+  { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
+  { uid: 'ana-uid', email: 'ana@kavelo.test', fullname: 'Ana Lima', firstname: 'Ana' },
+  { uid: 'ben-uid', email: 'ben@kavelo.test', fullname: 'Ben Okafor', firstname: 'Ben' },
+  { uid: 'chloe-uid', email: 'chloe@kavelo.test', fullname: 'Chloé Martin', firstname: 'Chloé' },
+];
+
+type Card = { id: number; profileId: string; profileName: string; profilepicture: string; description: string; picture1: string; picture2: string };
+
+describe('seedDemoData', () => {
+  let t: TestApp;
+  let queue: Card[];
+  beforeAll(async () => {
+    t = await startTestApp();
+    await seedDemoData(t.app, users);
+    queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data;
+  });
+  afterAll(() => t.close());
+
+  it('fills the demo account\'s queue with at least 20 projects of the other users', () => {
+    expect(queue.length).toBeGreaterThanOrEqual(20);
+    const owners = new Set(queue.map((card) => card.profileId));
+    expect(owners).toEqual(new Set(['ana-uid', 'ben-uid', 'chloe-uid']));
+    for (const owner of owners) {
+      expect(queue.filter((card) => card.profileId === owner).length).toBeGreaterThanOrEqual(5);
+    }
+    for (const card of queue) {
+      expect(card.description).toMatch(/^[A-Z][\w ,:'?!-]+$/);
+      expect(card.description.length).toBeLessThanOrEqual(40);
+    }
+    expect(queue.find((card) => card.profileId === 'chloe-uid')?.profileName).toBe('Chloé Martin');
+  });
+
+  it('gives some projects distinct rank positions, which lead the queue', async () => {
+    const ranks = await Promise.all(queue.map(async (card) => (await t.app.storage.projects.findById(card.id))!.rank_position));
+    const ranked = ranks.filter((rank) => rank > 0);
+    expect(ranked.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(ranked).size).toBe(ranked.length);
+    expect(ranks.slice(0, ranked.length)).toEqual([...ranked].sort((a, b) => b - a));
+  });
+
+  it('gives every user a profile picture, and the projects real 720-pixel JPEGs', async () => {
+    expect(queue.every((card) => card.profilepicture.endsWith('.jpg'))).toBe(true);
+    const demo = await t.app.storage.users.find('demo-uid');
+    expect(demo?.picture).toMatch(/^[0-9a-f]{64}\.jpg$/);
+
+    const served = await t.app.inject({ method: 'GET', url: new URL(queue[0]!.picture1).pathname });
+    const metadata = await sharp(served.rawPayload).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 720, 720]);
+    expect(queue[0]!.picture1).not.toBe(queue[0]!.picture2);
+  });
+
+  it('leaves choices by the other users, so counts are not all zero', async () => {
+    const counts = await Promise.all(queue.map((card) => t.app.storage.choices.counts(card.id)));
+    const votes = counts.reduce((sum, count) => sum + count.vote1 + count.vote2, 0);
+    expect(votes).toBeGreaterThanOrEqual(queue.length / 2);
+    expect(counts.some((count) => count.vote1 > 0)).toBe(true);
+    expect(counts.some((count) => count.vote2 > 0)).toBe(true);
+    // The owners hear of these votes like of any other.
+    expect((await t.call('ana-uid', 'isThereNewNotifications')).json().data).toBeGreaterThan(0);
+  });
+
+  it('adds nothing when run again', async () => {
+    const files = readdirSync(t.config.pictureDir).length;
+    const summary = await seedDemoData(t.app, users);
+    expect(summary).toEqual({
+      usersRegistered: 0,
+      profilePicturesSet: 0,
+      projectsCreated: 0,
+      choicesCreated: 0,
+      demoProjects: queue.length,
+      firstUserQueue: queue.length,
+    });
+    expect(readdirSync(t.config.pictureDir).length).toBe(files);
+    const again = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
+    expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
+  });
+
+  it('counts a login of a seeded user as a known user', async () => {
+    expect((await t.call('ben-uid', 'login', { email: 'ben@kavelo.test' })).json()).toEqual({ code: 200 });
+  });
+
+  it('needs a demo account and at least one publisher', async () => {
+    await expect(seedDemoData(t.app, users.slice(0, 1))).rejects.toThrow(/at least two users/);
+  });
+});
+
+describe('seedDemoData with two users', () => {
+  it('still fills the queue, all from the one publisher', async () => {
+    const t = await startTestApp();
+    try {
+      const summary = await seedDemoData(t.app, users.slice(0, 2));
+      expect(summary.firstUserQueue).toBeGreaterThanOrEqual(20);
+      expect(summary.projectsCreated).toBe(summary.demoProjects);
+      const queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
+      expect(new Set(queue.map((card) => card.profileId))).toEqual(new Set(['ana-uid']));
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeBase64DataUrl } from '../../src/pictures/data-url.js';
+import { sniffMediaType } from '../../src/pictures/media-types.js';
+import { PictureRejected } from '../../src/pictures/picture-store.js';
+import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataUrl, makePicture } from '../helpers/pictures.js';
+
+describe('decodeBase64DataUrl', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', 'image/png', 8],
+    ['DATA:Image/JPEG;BASE64,/9j/', 'image/jpeg', 3],
+    ['data:image/webp;name=a.webp;base64,UklGRg==', 'image/webp', 4],
+    ['data:image/png;base64,iVBO\r\nRw0K\nGgo=', 'image/png', 8],
+  ])('decodes %s', (text, mediaType, length) => {
+    const decoded = decodeBase64DataUrl(text);
+    expect(decoded?.mediaType).toBe(mediaType);
+    expect(decoded?.bytes.length).toBe(length);
+  });
+
+  it.each([
+    'iVBORw0KGgo=',
+    'data:image/png,rawbytes',
+    'data:;base64,iVBORw0KGgo=',
+    'data:image/png;base64,',
+    'data:image/png;base64,not*base64',
+    'data:image/png;base64,abc',
+    'https://example.test/picture.png',
+  ])('refuses %s', (text) => {
+    expect(decodeBase64DataUrl(text)).toBeUndefined();
+  });
+});
+
+describe('sniffMediaType', () => {
+  it('recognises the three accepted formats by their leading bytes', async () => {
+    for (const format of ['jpeg', 'png', 'webp'] as const) {
+      expect(sniffMediaType(await makePicture(format))).toBe(`image/${format}`);
+    }
+    expect(sniffMediaType(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer())).toBeUndefined();
+    expect(sniffMediaType(Buffer.from('RIFF0000WAVE'))).toBeUndefined();
+    expect(sniffMediaType(Buffer.alloc(0))).toBeUndefined();
+  });
+});
+
+describe('PictureStore', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const files = () => readdirSync(t.config.pictureDir);
+
+  it('stores each content once, under the hash of the stored bytes', async () => {
+    const png = await makePicture('png', { r: 1, g: 2, b: 3 });
+    const first = await t.app.pictures.saveDataUrl(dataUrl('image/png', png));
+    const again = await t.app.pictures.saveDataUrl(dataUrl('image/png', png));
+
+    expect(again.name).toBe(first.name);
+    expect(first.url).toBe(`${TEST_PUBLIC_BASE_URL}pictures/${first.name}`);
+    expect(files().filter((file) => file === first.name)).toHaveLength(1);
+    expect(files().some((file) => file.endsWith('.tmp'))).toBe(false);
+    const stored = readFileSync(join(t.config.pictureDir, first.name));
+    expect(first.name).toBe(`${createHash('sha256').update(stored).digest('hex')}.png`);
+    expect(await t.app.storage.pictures.find(first.name)).toMatchObject({ media_type: 'image/png', width: 16, height: 16 });
+  });
+
+  it('keeps the declared format', async () => {
+    for (const [format, extension] of [['jpeg', 'jpg'], ['png', 'png'], ['webp', 'webp']] as const) {
+      const stored = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, await makePicture(format)));
+      expect(stored.name.endsWith(`.${extension}`)).toBe(true);
+      const metadata = await sharp(readFileSync(join(t.config.pictureDir, stored.name))).metadata();
+      expect(metadata.format).toBe(format);
+    }
+  });
+
+  it('accepts image/jpg, the form some file readers report', async () => {
+    const stored = await t.app.pictures.saveDataUrl(dataUrl('image/jpg', await makePicture('jpeg')));
+    expect(stored.mediaType).toBe('image/jpeg');
+  });
+
+  it('drops EXIF data, the GPS position included, and applies the orientation first', async () => {
+    const secret = 'Owner Secret 4711';
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 90, g: 160, b: 20 } } })
+      .jpeg()
+      .withMetadata({
+        orientation: 6,
+        exif: {
+          IFD0: { Copyright: secret, Make: 'PhoneMaker' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 0/1' },
+        },
+      })
+      .toBuffer();
+    // The fixture really carries what must go: the text and the GPS IFD pointer (tag 0x8825).
+    const before = await sharp(photo).metadata();
+    expect(before.exif?.includes(Buffer.from(secret))).toBe(true);
+    expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+
+    const stored = await t.app.pictures.saveDataUrl(dataUrl('image/jpeg', photo));
+    const bytes = readFileSync(join(t.config.pictureDir, stored.name));
+    const after = await sharp(bytes).metadata();
+    expect(after.exif).toBeUndefined();
+    expect(after.orientation).toBeUndefined();
+    expect(bytes.includes(Buffer.from(secret))).toBe(false);
+    expect(bytes.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    // Orientation 6 means "turn a quarter": the stored picture stands upright.
+    expect([after.width, after.height]).toEqual([20, 40]);
+  });
+
+  it.each([
+    ['PNG bytes declared as JPEG', async () => dataUrl('image/jpeg', await makePicture('png'))],
+    ['JPEG bytes declared as WebP', async () => dataUrl('image/webp', await makePicture('jpeg'))],
+    ['a GIF', async () => dataUrl('image/gif', await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer())],
+    ['an SVG', async () => dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
+    ['text declared as PNG', async () => dataUrl('image/png', Buffer.from('hello, this is not a picture'))],
+    ['a PNG cut short', async () => dataUrl('image/png', (await makePicture('png', undefined, 64)).subarray(0, 40))],
+    ['not a data URL', async () => 'hello'],
+  ])('rejects %s', async (_case, make) => {
+    const before = files().length;
+    await expect(t.app.pictures.saveDataUrl(await make())).rejects.toBeInstanceOf(PictureRejected);
+    expect(files().length).toBe(before);
+  });
+});

@@ -1,0 +1,157 @@
+import { readdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { createProject } from '../helpers/fixtures.js';
+import { dataUrl, makePicture } from '../helpers/pictures.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.close();
+});
+
+const cardOf = async (ownerUid: string) => {
+  await createProject(t.app, ownerUid);
+  const queue = (await t.call('viewer', 'getProjectsChoose')).json().data as Array<Record<string, string>>;
+  return queue.find((card) => card.profileId === ownerUid);
+};
+
+describe('login', () => {
+  it('answers 201 for a new user and 200 afterwards', async () => {
+    expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 201 });
+    expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 200 });
+  });
+
+  it('answers 201 at the first login even when the user made other calls before it', async () => {
+    // The app may reach the choose tab before the sign-in screen's login call arrives.
+    await t.call('early', 'getProjectsChoose');
+    await t.call('early', 'setPushNotificationToken', { pushNotificationToken: 'device-1' });
+    expect((await t.call('early', 'login', { fullname: 'Early Bird' })).json()).toEqual({ code: 201 });
+    expect(await t.app.storage.users.find('early')).toMatchObject({ fullname: 'Early Bird', push_token: 'device-1' });
+  });
+
+  it('fills in what is missing and keeps what is known', async () => {
+    await t.call('u1', 'login', { email: 'first@example.test' });
+    await t.call('u1', 'login', { fullname: 'Facebook Name', firstname: 'Face', email: 'other@example.test' });
+    await t.call('u1', 'login', { fullname: 'Anonymous', firstname: 'Anonymous', email: 'apple@example.test' });
+
+    expect(await t.app.storage.users.find('u1')).toMatchObject({
+      email: 'first@example.test',
+      fullname: 'Facebook Name',
+      firstname: 'Face',
+    });
+  });
+
+  it('stores texts exactly as given', async () => {
+    const name = `Robert'); DROP TABLE users;-- <script>alert(1)</script> Zoë 😉`;
+    await t.call('u1', 'login', { fullname: name });
+    expect((await cardOf('u1'))?.profileName).toBe(name);
+  });
+
+  it('takes null for a value the provider does not have (a Facebook account without photo)', async () => {
+    const response = await t.call('fb', 'login', { fullname: 'No Photo', firstname: 'No', email: null, imageUrl: null });
+    expect(response.json()).toEqual({ code: 201 });
+    expect(await t.app.storage.users.find('fb')).toMatchObject({ fullname: 'No Photo', email: null, external_picture_url: null });
+  });
+
+  it('remembers a web address as the picture without fetching it, and ignores other addresses', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await t.call('web', 'login', { imageUrl: 'https://graph.example.test/picture?height=1024' });
+    expect((await cardOf('web'))?.profilepicture).toBe('https://graph.example.test/picture?height=1024');
+
+    for (const [uid, imageUrl] of [
+      ['file', 'file:///etc/passwd'],
+      ['script', 'javascript:alert(1)'],
+      ['data', 'data:image/png;base64,iVBORw0KGgo='],
+      ['text', 'not an address'],
+    ] as const) {
+      expect((await t.call(uid, 'login', { imageUrl })).json()).toEqual({ code: 201 });
+      expect((await t.app.storage.users.find(uid))?.external_picture_url).toBeNull();
+    }
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a name over 200 characters', { fullname: 'n'.repeat(201) }],
+    ['an e-mail address over 320 characters', { email: `${'e'.repeat(320)}@x.test` }],
+    ['a number as name', { fullname: 42 }],
+    ['no body', undefined],
+    ['a list', ['fullname']],
+  ])('answers code 400 to %s and registers nobody', async (_case, body) => {
+    expect((await t.call('bad', 'login', body)).json()).toEqual({ code: 400 });
+    expect((await t.app.storage.users.find('bad'))?.registered_at ?? null).toBeNull();
+  });
+});
+
+describe('setPushNotificationToken', () => {
+  it('stores the latest token of the caller', async () => {
+    expect((await t.call('u1', 'setPushNotificationToken', { pushNotificationToken: 'device-1' })).json()).toEqual({ code: 200 });
+    await t.call('u1', 'setPushNotificationToken', { pushNotificationToken: 'device-2' });
+    expect((await t.app.storage.users.find('u1'))?.push_token).toBe('device-2');
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no token', {}],
+    ['an empty token', { pushNotificationToken: '' }],
+    ['a token over 4096 characters', { pushNotificationToken: 't'.repeat(4097) }],
+    ['a number', { pushNotificationToken: 12345 }],
+  ])('answers code 400 to %s', async (_case, body) => {
+    expect((await t.call('u1', 'setPushNotificationToken', body)).json()).toEqual({ code: 400 });
+    expect((await t.app.storage.users.find('u1'))?.push_token ?? null).toBeNull();
+  });
+});
+
+describe('updateProfileImage', () => {
+  it('stores the picture once and makes it the profile picture', async () => {
+    const text = dataUrl('image/png', await makePicture('png', { r: 5, g: 6, b: 7 }));
+    const first = (await t.call('u1', 'updateProfileImage', text)).json();
+    expect(first).toEqual({ code: 200, data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) });
+    expect(first.data.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
+
+    const again = (await t.call('u2', 'updateProfileImage', text)).json();
+    expect(again.data).toBe(first.data);
+    expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
+
+    expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
+    const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('replaces a picture remembered from the sign-in provider', async () => {
+    await t.call('u1', 'login', { imageUrl: 'https://graph.example.test/me.jpg' });
+    const uploaded = (await t.call('u1', 'updateProfileImage', dataUrl('image/jpeg', await makePicture('jpeg')))).json().data;
+    expect((await cardOf('u1'))?.profilepicture).toBe(uploaded);
+  });
+
+  it('takes a picture of full phone size, far over the default 1 MiB body', async () => {
+    const noise = Buffer.alloc(1080 * 1080 * 3);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
+    const { default: sharp } = await import('sharp');
+    const jpeg = await sharp(noise, { raw: { width: 1080, height: 1080, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    const text = dataUrl('image/jpeg', jpeg);
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    expect((await t.call('u1', 'updateProfileImage', text)).json().code).toBe(200);
+  });
+
+  it.each([
+    ['PNG bytes declared as JPEG', async () => dataUrl('image/jpeg', await makePicture('png'))],
+    ['a GIF', async () => `data:image/gif;base64,${Buffer.from('GIF89a').toString('base64')}`],
+    ['a bare base64 text', async () => (await makePicture('png')).toString('base64')],
+    ['an address instead of a picture', async () => 'https://example.test/me.png'],
+  ])('answers code 400 to %s and keeps the old picture', async (_case, make) => {
+    const old = (await t.call('u1', 'updateProfileImage', dataUrl('image/webp', await makePicture('webp')))).json().data;
+    expect((await t.call('u1', 'updateProfileImage', await make())).json()).toEqual({ code: 400 });
+    expect((await cardOf('u1'))?.profilepicture).toBe(old);
+  });
+
+  it('answers code 400 to a JSON body and to no body', async () => {
+    const text = dataUrl('image/png', await makePicture('png'));
+    expect((await t.call('u1', 'updateProfileImage', { picture: text })).json()).toEqual({ code: 400 });
+    expect((await t.call('u1', 'updateProfileImage')).json()).toEqual({ code: 400 });
+  });
+});
