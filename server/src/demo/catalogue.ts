@@ -26,5 +26,8 @@ export const DEMO_DESCRIPTIONS = [
   'Which one for my profile banner?',
 ] as const;
 
+/** The demo account's own projects, which the other demo users vote on: its bell has news. */
+export const DEMO_ACCOUNT_DESCRIPTIONS = ['Which mug for my morning coffee?', 'Green or blue for my bike?'] as const;
+
 /** Moderator positions of a few demo projects, first ones first in every queue. */
 export const DEMO_RANK_POSITIONS: Record<number, number> = { 0: 28, 1: 27, 2: 26 };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChoiceValue } from '../storage/index.js';
 import { QUEUE_LIMIT } from '../routes/choosing.js';
 import { artworkSvg, avatarSvg, renderJpeg } from './artwork.js';
-import { DEMO_DESCRIPTIONS, DEMO_RANK_POSITIONS } from './catalogue.js';
+import { DEMO_ACCOUNT_DESCRIPTIONS, DEMO_DESCRIPTIONS, DEMO_RANK_POSITIONS } from './catalogue.js';
 
 /** An account that exists in the identity service (the emulator, locally). */
 export interface DemoUser {
@@ -81,8 +81,7 @@ export async function seedDemoData(app: FastifyInstance, users: DemoUser[]): Pro
 
   const publishers = users.slice(1);
   const startedAt = Date.now();
-  for (const [slot, description] of DEMO_DESCRIPTIONS.entries()) {
-    const owner = publishers[slot % publishers.length] as DemoUser;
+  const ensureProject = async (owner: DemoUser, slot: number, description: string) => {
     const shareToken = demoShareToken(owner.uid, slot);
     let project = await storage.projects.findByShareToken(shareToken);
     if (project === undefined) {
@@ -103,8 +102,13 @@ export async function seedDemoData(app: FastifyInstance, users: DemoUser[]): Pro
       summary.projectsCreated += 1;
     }
     if (project === undefined) throw new Error(`demo project ${slot} vanished`);
-    summary.demoProjects += 1;
+    return project;
+  };
 
+  for (const [slot, description] of DEMO_DESCRIPTIONS.entries()) {
+    const owner = publishers[slot % publishers.length] as DemoUser;
+    const project = await ensureProject(owner, slot, description);
+    summary.demoProjects += 1;
     for (const voter of publishers) {
       if (voter.uid === owner.uid) continue;
       const choice = demoChoice(voter.uid, slot);
@@ -114,7 +118,18 @@ export async function seedDemoData(app: FastifyInstance, users: DemoUser[]): Pro
     }
   }
 
-  const first = users[0] as DemoUser;
-  summary.firstUserQueue = (await storage.projects.queueFor(first.uid, QUEUE_LIMIT)).length;
+  // Votes on the demo account's own projects, so that its bell shows a count.
+  const demoAccount = users[0] as DemoUser;
+  for (const [index, description] of DEMO_ACCOUNT_DESCRIPTIONS.entries()) {
+    const slot = DEMO_DESCRIPTIONS.length + index;
+    const project = await ensureProject(demoAccount, slot, description);
+    summary.demoProjects += 1;
+    for (const [position, voter] of publishers.entries()) {
+      const { stored } = await storage.choices.record(voter.uid, project, position % 2 === 0 ? 1 : 2);
+      if (stored) summary.choicesCreated += 1;
+    }
+  }
+
+  summary.firstUserQueue = (await storage.projects.queueFor(demoAccount.uid, QUEUE_LIMIT)).length;
   return summary;
 }

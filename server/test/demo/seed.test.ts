@@ -74,12 +74,17 @@ describe('seedDemoData', () => {
       profilePicturesSet: 0,
       projectsCreated: 0,
       choicesCreated: 0,
-      demoProjects: queue.length,
+      demoProjects: queue.length + 2,
       firstUserQueue: queue.length,
     });
     expect(readdirSync(t.config.pictureDir).length).toBe(files);
     const again = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
     expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
+  });
+
+  it("gives the demo account projects of its own that others voted on", async () => {
+    expect(queue.some((card) => card.profileId === 'demo-uid')).toBe(false);
+    expect((await t.call('demo-uid', 'isThereNewNotifications')).json().data).toBeGreaterThan(0);
   });
 
   it('counts a login of a seeded user as a known user', async () => {
