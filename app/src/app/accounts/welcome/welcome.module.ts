@@ -1,0 +1,10 @@
+import { NgModule } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { WelcomePageRoutingModule } from './welcome-routing.module';
+import { WelcomePage } from './welcome.page';
+
+@NgModule({
+  imports: [IonContent, WelcomePageRoutingModule],
+  declarations: [WelcomePage],
+})
+export class WelcomePageModule {}

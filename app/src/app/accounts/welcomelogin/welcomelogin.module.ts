@@ -1,0 +1,20 @@
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonContent, IonInput } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { WelcomeloginPageRoutingModule } from './welcomelogin-routing.module';
+import { WelcomeloginPage } from './welcomelogin.page';
+
+@NgModule({
+  imports: [
+    FormsModule,
+    IonContent,
+    IonInput,
+    ConnectionIssueComponent,
+    LoadingSpinnerComponent,
+    WelcomeloginPageRoutingModule,
+  ],
+  declarations: [WelcomeloginPage],
+})
+export class WelcomeloginPageModule {}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { ChooseHistoryPage } from './choose-history.page';
+
+const routes: Routes = [{ path: '', component: ChooseHistoryPage }];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class ChooseHistoryPageRoutingModule {}

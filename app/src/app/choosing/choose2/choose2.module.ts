@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { IonAvatar, IonBadge, IonContent, IonIcon } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { Choose2PageRoutingModule } from './choose2-routing.module';
+import { Choose2Page } from './choose2.page';
+
+@NgModule({
+  imports: [IonContent, IonIcon, IonBadge, IonAvatar, ConnectionIssueComponent, LoadingSpinnerComponent, Choose2PageRoutingModule],
+  declarations: [Choose2Page],
+})
+export class Choose2PageModule {}

@@ -1,0 +1,419 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ProjectCard } from '@kavelo/contract';
+import {
+  FakeAlertPresenter,
+  FakePlatform,
+  FakeUser,
+  createFakePlatform,
+  identityError,
+  provideFakePlatform,
+} from '../../core/platform/testing';
+import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { Choose2PageModule } from './choose2.module';
+import { Choose2Page } from './choose2.page';
+import { voteResult } from './vote-result';
+
+@Component({ template: '', standalone: true })
+class TargetPage {}
+
+const API = 'https://backend.test/';
+const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
+const END = 'No more images available at this moment :(';
+
+function card(id: number): ProjectCard {
+  return {
+    id,
+    picture1: `https://pictures.test/${id}-1.jpg`,
+    picture2: `https://pictures.test/${id}-2.jpg`,
+    description: `Project ${id}?`,
+    profilepicture: `https://pictures.test/owner-${id}.jpg`,
+    profileId: `owner-${id}`,
+    profileName: `Owner ${id}`,
+    project_token: `token-${id}`,
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('Choose2Page', () => {
+  let fakes: FakePlatform;
+  let alerts: FakeAlertPresenter;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<Choose2Page>;
+  let page: Choose2Page;
+  let now: number;
+
+  beforeEach(() => {
+    now = Date.UTC(2026, 0, 1);
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    fakes = createFakePlatform();
+    fakes.identity.currentUser = new FakeUser('me');
+    alerts = new FakeAlertPresenter();
+    TestBed.configureTestingModule({
+      imports: [Choose2PageModule],
+      providers: [
+        provideFakePlatform(fakes),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([{ path: '**', component: TargetPage }]),
+        { provide: AlertPresenter, useValue: alerts },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(Choose2Page);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Answers the one open call of `endpoint`; returns the request. */
+  async function answer(endpoint: string, reply: unknown): Promise<TestRequest> {
+    await settle();
+    const request = http.expectOne(API + endpoint);
+    request.flush(JSON.stringify(reply));
+    await settle();
+    fixture.detectChanges();
+    return request;
+  }
+
+  async function failTransport(endpoint: string): Promise<void> {
+    await settle();
+    http.expectOne(API + endpoint).error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  /** First entry with a queue; the push and count calls answered. */
+  async function enterWith(queue: ProjectCard[], count = 0): Promise<void> {
+    page.ionViewWillEnter();
+    await answer('getProjectsChoose', { code: 200, data: queue });
+    await answer('setPushNotificationToken', { code: 200 });
+    await answer('isThereNewNotifications', { code: 200, data: count });
+  }
+
+  function text(): string {
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  }
+
+  function tap(label: string): void {
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    if (!button) throw new Error(`no control "${label}" on screen`);
+    button.click();
+    fixture.detectChanges();
+  }
+
+  function tapSkip(): void {
+    const skip = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find((b) => b.textContent === 'SKIP');
+    if (!skip) throw new Error('no SKIP on screen');
+    skip.click();
+    fixture.detectChanges();
+  }
+
+  describe('first entry', () => {
+    it('shows the hint, builds the context from the identity service and shows the first project', async () => {
+      expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
+      page.ionViewWillEnter();
+      expect(alerts.shown).toEqual([HINT]);
+      expect(page.blockchoose).toBe(true);
+
+      const queue = await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
+      expect(queue.request.body).toBeNull();
+      expect(queue.request.headers.get('Authorization')).toBe('me==|==token-of-me');
+      expect([fakes.statusBar.backgroundColor, fakes.statusBar.overlaysContent, fakes.statusBar.textStyle]).toEqual(['#241332', false, undefined]);
+
+      const push = await answer('setPushNotificationToken', { code: 200 });
+      expect(push.request.body).toEqual({ pushNotificationToken: 'fake-push-token' });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+
+      expect(page.blockchoose).toBe(false);
+      expect(page.contImageArray).toBe(0);
+      expect(text()).toContain('Owner 1');
+      expect(text()).toContain('Project 1?');
+      expect(text()).toContain('SKIP');
+      expect(page.notifications).toBeUndefined();
+      expect(fakes.push.permissionQueries).toBe(1);
+    });
+
+    it('makes no call and keeps the spinners while nobody is signed in', async () => {
+      fakes.identity.currentUser = null;
+      page.ionViewWillEnter();
+      await settle();
+      http.expectNone(() => true);
+      expect(page.blockchoose).toBe(true);
+      expect(page.connectionissue).toBe(false);
+    });
+
+    it.each([
+      ['an identity-service error', (f: FakePlatform) => ((f.identity.currentUser = null), () => f.identity.emitError(identityError('auth/network-request-failed')))],
+      ['a token that fails', (f: FakePlatform) => (f.identity.currentUser!.tokenReply.fail(new Error('offline')), () => {})],
+      ['no token', (f: FakePlatform) => (f.identity.currentUser!.tokenReply.succeed(''), () => {})],
+    ])('shows the connection overlay after %s', async (_, arrange) => {
+      const afterEntry = arrange(fakes);
+      page.ionViewWillEnter();
+      afterEntry();
+      await settle();
+      fixture.detectChanges();
+      expect(page.connectionissue).toBe(true);
+      expect(text()).toContain("Sorry, I couldn't connect to the internet :(");
+      http.expectNone(API + 'getProjectsChoose');
+    });
+  });
+
+  describe('choosing', () => {
+    it('sends the choice of the picture on show, plays the sound and shows counts and bars', async () => {
+      await enterWith([card(7), card(8)]);
+      tap('Choose the first picture');
+      expect(page.blockchoose).toBe(true);
+      expect(fakes.sound.played).toEqual(['paper']);
+
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 7 }] });
+      expect(choice.request.body).toEqual({ id: 7, choosen: 1 });
+      expect(page.showresult).toBe(true);
+      expect([page.countPicture1, page.countPicture2]).toEqual([1, 7]);
+      expect([page.percent_1, page.percent_2]).toEqual(['13%', '88%']);
+      expect([page.color_1, page.color_2]).toEqual(['#DB005B', '#2C9F5C']);
+      expect(text()).not.toContain('SKIP');
+      expect(text()).not.toContain('Project 7?');
+
+      tap('Next');
+      expect(page.showresult).toBe(false);
+      expect(text()).toContain('Project 8?');
+    });
+
+    it('takes one choice at a time: taps while one is under way do nothing', async () => {
+      await enterWith([card(1), card(2)]);
+      void page.selectImage(2);
+      void page.selectImage(1);
+      void page.selectImage(0);
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('button[aria-label^="Choose"]')).toBeNull();
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 3, vote2: 3 }] });
+      expect(choice.request.body).toEqual({ id: 1, choosen: 2 });
+      expect(fakes.sound.played).toEqual(['paper']);
+      expect([page.color_1, page.color_2]).toEqual(['#004D5E', '#004D5E']);
+    });
+
+    it('skips without sound or result, whatever the reply holds', async () => {
+      await enterWith([card(1), card(2)]);
+      tapSkip();
+      const skip = await answer('chooseImage20200314', { code: 400 });
+      expect(skip.request.body).toEqual({ id: 1, choosen: 0 });
+      expect(fakes.sound.played).toEqual([]);
+      expect(page.showresult).toBe(false);
+      expect(text()).toContain('Project 2?');
+    });
+
+    it('stays busy after a reply without data or a transport failure', async () => {
+      await enterWith([card(1), card(2)]);
+      void page.selectImage(1);
+      await answer('chooseImage20200314', { code: 400 });
+      expect([page.blockchoose, page.showresult]).toEqual([true, false]);
+
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      void page.selectImage(1);
+      await failTransport('chooseImage20200314');
+      expect([page.blockchoose, page.connectionissue]).toEqual([true, true]);
+    });
+
+    it('keeps playing after the sound fails', async () => {
+      fakes.sound.playReply.fail(new Error('no audio'));
+      await enterWith([card(1)]);
+      void page.selectImage(1);
+      await answer('chooseImage20200314', { code: 200, data: [{ vote1: 0, vote2: 1 }] });
+      expect(page.showresult).toBe(true);
+    });
+  });
+
+  describe('end of the queue', () => {
+    it('shows the end text at once for an empty queue', async () => {
+      await enterWith([]);
+      expect(page.description).toBe(END);
+      expect(text()).toContain(END);
+      expect(text()).not.toContain('SKIP');
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.picture').length).toBe(0);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.card-header')).not.toBeNull();
+    });
+
+    it.each([
+      ['the next control after a result', { code: 200, data: [{ vote1: 2, vote2: 1 }] }, true],
+      ['a skip', { code: 200 }, false],
+    ])('follows the last project after %s', async (_, reply, isChoice) => {
+      await enterWith([card(1)]);
+      void page.selectImage(isChoice ? 1 : 0);
+      await answer('chooseImage20200314', reply);
+      if (isChoice) tap('Next');
+      expect([page.image1url, page.profileName, page.project_token]).toEqual(['', '', '']);
+      expect(text()).toContain(END);
+    });
+  });
+
+  describe('later entries', () => {
+    it('fetches a fresh queue without the hint and starts at its first project', async () => {
+      await enterWith([card(1), card(2)]);
+      void page.selectImage(0);
+      await answer('chooseImage20200314', { code: 200 });
+      expect(page.contImageArray).toBe(1);
+
+      page.ionViewWillEnter();
+      expect(page.contImageArray).toBe(-1);
+      await answer('getProjectsChoose', { code: 200, data: [card(5), card(6)] });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(alerts.shown).toEqual([HINT]);
+      expect(page.contImageArray).toBe(0);
+      expect(text()).toContain('Project 5?');
+      http.expectNone(API + 'setPushNotificationToken');
+      expect(fakes.identity.watcherCount).toBe(1);
+    });
+
+    it('clears the overlay on the next entry and fetches again', async () => {
+      page.ionViewWillEnter();
+      await failTransport('getProjectsChoose');
+      await answer('setPushNotificationToken', { code: 200 });
+      expect([page.connectionissue, page.blockchoose]).toEqual([true, true]);
+
+      page.ionViewWillEnter();
+      expect(page.connectionissue).toBe(false);
+      await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+      expect(page.blockchoose).toBe(false);
+    });
+
+    it('keeps the card on show after a reply without data and chooses only for that card', async () => {
+      await enterWith([card(1), card(2)]);
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 500 });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect([page.contImageArray, page.blockchoose]).toEqual([-1, false]);
+      expect(text()).toContain('Project 1?');
+
+      void page.selectImage(2);
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 0, vote2: 1 }] });
+      expect(choice.request.body).toEqual({ id: 1, choosen: 2 });
+
+      const router = TestBed.inject(Router);
+      page.showPublicChat();
+      await settle();
+      expect(router.url).toContain('/chat?projectId=1&');
+    });
+  });
+
+  describe('renewal after a refused token', () => {
+    async function refuse(): Promise<void> {
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 401 });
+    }
+
+    it('renews nothing within 60 seconds of the last set-up', async () => {
+      await enterWith([card(1)]);
+      now += 60_000;
+      await refuse();
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(alerts.shown).toEqual([HINT]);
+      expect(page.blockchoose).toBe(false);
+      expect(text()).toContain('Project 1?');
+    });
+
+    it('renews once after more than 60 seconds, and not again within the next 60', async () => {
+      await enterWith([card(1)]);
+      now += 60_001;
+      await refuse();
+      expect(alerts.shown).toEqual([HINT, HINT]);
+      expect(fakes.identity.currentUser!.tokenRequests).toBe(2);
+      http.expectNone(API + 'isThereNewNotifications');
+      await answer('getProjectsChoose', { code: 401 });
+      await answer('setPushNotificationToken', { code: 200 });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(alerts.shown).toEqual([HINT, HINT]);
+      expect(page.rodouJa).toBe(true);
+    });
+  });
+
+  describe('notifications', () => {
+    it('shows the count on the bell, clears it on opening, and shows it again only for a count over 0', async () => {
+      await enterWith([card(1)], 3);
+      expect(page.notifications).toBe(3);
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent).toBe('3');
+
+      tap('Notifications');
+      expect(page.notifications).toBeUndefined();
+      await settle();
+      expect(TestBed.inject(Router).url).toBe('/notifications?useruid=me&token=token-of-me');
+
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 200, data: [] });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(page.notifications).toBeUndefined();
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 200, data: [] });
+      await answer('isThereNewNotifications', { code: 200, data: 2 });
+      expect(page.notifications).toBe(2);
+    });
+
+    it('sends every refreshed push token and ignores push failures', async () => {
+      fakes.push.tokenReply.fail(new Error('no push'));
+      await (async () => {
+        page.ionViewWillEnter();
+        await answer('getProjectsChoose', { code: 200, data: [] });
+        await answer('isThereNewNotifications', { code: 200, data: 0 });
+      })();
+      fakes.push.refresh('new-token');
+      const push = await answer('setPushNotificationToken', { code: 500 });
+      expect(push.request.body).toEqual({ pushNotificationToken: 'new-token' });
+      fakes.push.deliver({ title: 'ignored' });
+      expect([page.connectionissue, alerts.shown.length]).toEqual([false, 1]);
+    });
+  });
+
+  describe('leaving the card', () => {
+    it('shares the project with its link, an empty message and the subject', async () => {
+      await enterWith([card(4)]);
+      tap('Share');
+      expect(fakes.share.shared).toEqual([
+        { message: '', subject: 'You have been invited to vote in a quiz', file: null, url: 'https://share.test/?project=token-4' },
+      ]);
+      fakes.share.reply.fail(new Error('no sheet'));
+      tap('Share');
+      await settle();
+      expect(alerts.shown.at(-1)).toBe('Sharing error [I got it]');
+    });
+
+    it('opens the profile and the board of the project on show with the context handed over', async () => {
+      await enterWith([card(4)]);
+      const router = TestBed.inject(Router);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.publisher')!.click();
+      await settle();
+      expect(router.url).toBe('/public-profile?profileid=owner-4&useruid=me&token=token-of-me');
+      tap('Message board');
+      await settle();
+      const params = router.parseUrl(router.url).queryParams;
+      expect(router.url.startsWith('/chat?')).toBe(true);
+      expect(params).toEqual({
+        projectId: '4',
+        picture1: 'https://pictures.test/4-1.jpg',
+        picture2: 'https://pictures.test/4-2.jpg',
+        description: 'Project 4?',
+        useruid: 'me',
+        token: 'token-of-me',
+      });
+    });
+  });
+});
+
+describe('voteResult', () => {
+  it.each([
+    [1, 7, '13%', '88%', '#DB005B', '#2C9F5C'],
+    [7, 1, '88%', '13%', '#2C9F5C', '#DB005B'],
+    [3, 3, '50%', '50%', '#004D5E', '#004D5E'],
+    [1, 2, '33%', '67%', '#DB005B', '#2C9F5C'],
+    [1, 0, '100%', '0%', '#2C9F5C', '#DB005B'],
+    [0, 0, '0%', '0%', '#004D5E', '#004D5E'],
+  ])('counts %i and %i give %s and %s', (vote1, vote2, percent_1, percent_2, color_1, color_2) => {
+    expect(voteResult(vote1, vote2)).toEqual({ countPicture1: vote1, countPicture2: vote2, percent_1, percent_2, color_1, color_2 });
+  });
+});

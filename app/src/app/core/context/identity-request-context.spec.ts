@@ -1,0 +1,96 @@
+import { DebugLog } from '../log/debug-log.service';
+import { FakeIdentity, FakeUser, identityError } from '../platform/testing';
+import { IdentityRequestContext } from './identity-request-context';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('IdentityRequestContext', () => {
+  let identity: FakeIdentity;
+  let context: IdentityRequestContext;
+  let events: string[];
+  let now: number;
+  const listener = { ready: () => events.push('ready'), failed: () => events.push('failed') };
+
+  beforeEach(() => {
+    now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    identity = new FakeIdentity();
+    context = new IdentityRequestContext('https://backend.test/', identity, new DebugLog());
+    events = [];
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('builds the headers from the reported user and a fresh token', async () => {
+    identity.currentUser = new FakeUser('u-1');
+    context.build(listener);
+    await settle();
+    expect(events).toEqual(['ready']);
+    expect([context.api, context.userUID, context.userToken]).toEqual(['https://backend.test/', 'u-1', 'token-of-u-1']);
+    expect(context.httpOptions.headers.get('Authorization')).toBe('u-1==|==token-of-u-1');
+  });
+
+  it('waits for a user, and builds again when the signed-in user changes', async () => {
+    context.build(listener);
+    await settle();
+    expect(events).toEqual([]);
+    identity.emit(new FakeUser('u-2'));
+    await settle();
+    identity.emit(new FakeUser('u-3'));
+    await settle();
+    expect(events).toEqual(['ready', 'ready']);
+    expect(context.userUID).toBe('u-3');
+  });
+
+  it('keeps one watch however often it is built, and asks for a new token each time', async () => {
+    const user = (identity.currentUser = new FakeUser('u-1'));
+    context.build(listener);
+    context.build(listener);
+    context.build(listener);
+    await settle();
+    expect(identity.callsOf('watchAuthState')).toHaveLength(1);
+    expect(user.tokenRequests).toBe(3);
+    expect(events).toEqual(['ready', 'ready', 'ready']);
+  });
+
+  it('reports a watch error as a failure', async () => {
+    context.build(listener);
+    identity.emitError(identityError('auth/internal-error'));
+    await settle();
+    expect(events).toEqual(['failed']);
+  });
+
+  it.each([
+    ['a token that fails', (user: FakeUser) => user.tokenReply.fail(identityError('auth/network-request-failed'))],
+    ['an empty token', (user: FakeUser) => user.tokenReply.succeed('')],
+  ])('reports %s as a failure', async (_, breakToken) => {
+    const user = new FakeUser('u-1');
+    breakToken(user);
+    identity.currentUser = user;
+    context.build(listener);
+    await settle();
+    expect(events).toEqual(['failed']);
+    expect(context.userUID).toBe('');
+  });
+
+  it.each([
+    [0, false],
+    [59_999, false],
+    [60_000, false],
+    [60_001, true],
+    [3_600_000, true],
+  ])('is old %i ms after the last build: %s', (elapsed, old) => {
+    context.build(listener);
+    now += elapsed;
+    expect(context.lastLoginOld()).toBe(old);
+  });
+
+  it('counts the age from the latest build', () => {
+    context.build(listener);
+    now += 120_000;
+    expect(context.lastLoginOld()).toBe(true);
+    context.build(listener);
+    now += 30_000;
+    expect(context.lastLoginOld()).toBe(false);
+  });
+});

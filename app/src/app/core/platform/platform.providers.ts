@@ -1,0 +1,102 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, InjectionToken, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { APPLE_SIGN_IN, AppleSignIn } from './apple.port';
+import { DEVICE_INFO } from './device.port';
+import { FACEBOOK, Facebook } from './facebook.port';
+import { IDENTITY, Identity } from './identity.port';
+import { NativeAppleSignIn } from './native/native-apple-sign-in';
+import { NativeFacebook } from './native/native-facebook';
+import { NativePush } from './native/native-push';
+import { NativeShareSheet } from './native/native-share-sheet';
+import { NativeSoundPlayer } from './native/native-sound-player';
+import { NativeStatusBar } from './native/native-status-bar';
+import { PICTURE_FETCHER } from './picture-fetcher.port';
+import { PUSH_MESSAGING, PushMessaging } from './push.port';
+import { SHARE_SHEET, ShareSheet } from './share.port';
+import { SOUND_PLAYER, SoundPlayer } from './sound.port';
+import { browserStorage } from './standin/persisted';
+import { StandInAppleSignIn } from './standin/standin-apple-sign-in';
+import { StandInFacebook } from './standin/standin-facebook';
+import { StandInPush } from './standin/standin-push';
+import { STATUS_BAR, StatusBar } from './status-bar.port';
+import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
+import { EmulatorIdentity } from './web/emulator-identity';
+import { FirebaseIdentity } from './web/firebase-identity';
+import { UnavailableAppleSignIn } from './web/unavailable-apple-sign-in';
+import { UnavailableFacebook } from './web/unavailable-facebook';
+import { UnavailablePush } from './web/unavailable-push';
+import { WebDeviceInfo } from './web/web-device-info';
+import { WebShareSheet } from './web/web-share-sheet';
+import { WebSoundPlayer } from './web/web-sound-player';
+import { WebStatusBar } from './web/web-status-bar';
+
+/** Where the app runs, as far as its device services care. */
+export type PlatformKind = 'native' | 'standIn' | 'web';
+
+/** Whether the app runs inside a Capacitor shell; tests set it. */
+export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
+  providedIn: 'root',
+  factory: () => Capacitor.isNativePlatform(),
+});
+
+/** Stand-ins need the configuration's consent and are refused in a production build whatever it says. */
+export function platformKind(config: AppConfig, native: boolean): PlatformKind {
+  if (native) {
+    return 'native';
+  }
+  return config.standIns && !config.production ? 'standIn' : 'web';
+}
+
+function byPlatform<T>(token: ProviderToken<T>, adapters: Record<PlatformKind, () => T>) {
+  return {
+    provide: token,
+    useFactory: () => adapters[platformKind(inject(APP_CONFIG), inject(NATIVE_PLATFORM))](),
+  };
+}
+
+function identityAdapter(): Identity {
+  const settings = inject(APP_CONFIG).identity;
+  return settings.emulatorUrl ? new EmulatorIdentity(settings) : new FirebaseIdentity(settings);
+}
+
+/** Binds every device-service port once, for the whole app. */
+export function providePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: IDENTITY, useFactory: identityAdapter },
+    byPlatform<Facebook>(FACEBOOK, {
+      native: () => new NativeFacebook(),
+      standIn: () => new StandInFacebook(browserStorage(), inject(DOCUMENT).baseURI),
+      web: () => new UnavailableFacebook(),
+    }),
+    byPlatform<AppleSignIn>(APPLE_SIGN_IN, {
+      native: () => new NativeAppleSignIn(),
+      standIn: () => new StandInAppleSignIn(browserStorage()),
+      web: () => new UnavailableAppleSignIn(),
+    }),
+    byPlatform<PushMessaging>(PUSH_MESSAGING, {
+      native: () => new NativePush(),
+      standIn: () => new StandInPush(browserStorage()),
+      web: () => new UnavailablePush(),
+    }),
+    byPlatform<SoundPlayer>(SOUND_PLAYER, {
+      native: () => new NativeSoundPlayer(),
+      standIn: () => new WebSoundPlayer(),
+      web: () => new WebSoundPlayer(),
+    }),
+    byPlatform<ShareSheet>(SHARE_SHEET, {
+      native: () => new NativeShareSheet(),
+      standIn: () => new WebShareSheet(),
+      web: () => new WebShareSheet(),
+    }),
+    byPlatform<StatusBar>(STATUS_BAR, {
+      native: () => new NativeStatusBar(),
+      standIn: () => new WebStatusBar(inject(DOCUMENT)),
+      web: () => new WebStatusBar(inject(DOCUMENT)),
+    }),
+    // The web view draws and encodes pictures as a browser does, and names its platform.
+    { provide: PICTURE_FETCHER, useFactory: () => new CanvasPictureFetcher(documentSurface(inject(DOCUMENT))) },
+    { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo(inject(APP_CONFIG).forceIos ?? false) },
+  ]);
+}

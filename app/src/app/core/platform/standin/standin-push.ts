@@ -1,0 +1,36 @@
+import { PushMessaging } from '../push.port';
+import { persisted } from './persisted';
+import { randomId } from './random-id';
+
+const TOKEN_KEY = 'kavelo.standin.push';
+
+function isStandInToken(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('standin-');
+}
+
+/**
+ * Push messaging for the local stack: a token kept per browser profile, so the backend sees
+ * one device per profile. No message service stands behind it, so its events never fire.
+ */
+export class StandInPush implements PushMessaging {
+  private readonly refreshListeners: ((token: string) => void)[] = [];
+  private readonly messageListeners: ((message: unknown) => void)[] = [];
+
+  constructor(private readonly storage: Storage | null) {}
+
+  async currentToken(): Promise<string> {
+    return persisted(this.storage, TOKEN_KEY, isStandInToken, () => `standin-${randomId()}`);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refreshListeners.push(listener);
+  }
+
+  onMessage(listener: (message: unknown) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return true;
+  }
+}

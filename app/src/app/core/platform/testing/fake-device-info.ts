@@ -1,0 +1,9 @@
+import { DeviceInfo } from '../device.port';
+
+export class FakeDeviceInfo implements DeviceInfo {
+  constructor(public ios = false) {}
+
+  isIos(): boolean {
+    return this.ios;
+  }
+}

@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+// Built in a later step; until then the route shows the screen's name only.
+@Component({
+  selector: 'app-newproject',
+  templateUrl: 'newproject.page.html',
+  standalone: false,
+})
+export class NewprojectPage {}

@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { ProjectStatisticsPage } from './project-statistics.page';
+
+const routes: Routes = [{ path: '', component: ProjectStatisticsPage }];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class ProjectStatisticsPageRoutingModule {}
