@@ -1,0 +1,5 @@
+package app.kavelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
