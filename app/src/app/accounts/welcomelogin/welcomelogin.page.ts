@@ -55,7 +55,7 @@ export class WelcomeloginPage implements OnInit {
   userUID = '';
   userToken = '';
   /** Whether Sign in with Apple is offered. */
-  ios = false;
+  protected ios = false;
 
   ngOnInit(): void {
     this.ios = this.device.isIos();
