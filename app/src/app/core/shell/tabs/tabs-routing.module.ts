@@ -7,6 +7,8 @@ const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
+      // The shell alone (where social sign-in lands) opens on the game.
+      { path: '', redirectTo: 'choose2', pathMatch: 'full' },
       {
         path: 'choose2',
         loadChildren: () => import('../../../choosing/choose2/choose2.module').then((m) => m.Choose2PageModule),
