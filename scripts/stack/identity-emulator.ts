@@ -1,0 +1,220 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { startChild, type Child } from './child.ts';
+import { FIREBASE_CONFIG_FILE, ROOT_DIR } from './paths.ts';
+import { waitForHttp } from './wait.ts';
+
+export const IDENTITY_PROJECT_ID = 'demo-kavelo';
+/** The emulator takes any key; the app's emulator settings use this one. */
+export const IDENTITY_API_KEY = 'demo-api-key';
+
+export interface IdentityEmulatorOptions {
+  port: number;
+  /** Keeps the accounts between runs: imported at start, exported on a clean stop. */
+  dataDir?: string;
+  /** Output to this file instead of the console. */
+  logFile?: string;
+}
+
+export interface IdentityEmulator {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  /** "127.0.0.1:<port>", the form that the backend's emulator setting takes. */
+  readonly hostAndPort: string;
+  readonly child: Child;
+  readonly client: IdentityClient;
+  stop(): Promise<void>;
+}
+
+/** Starts the identity service's emulator and resolves once it answers. */
+export async function startIdentityEmulator(options: IdentityEmulatorOptions): Promise<IdentityEmulator> {
+  const hostAndPort = `127.0.0.1:${options.port}`;
+  const url = `http://${hostAndPort}`;
+
+  // A private folder per run: the emulator keeps a locator file of its hub in the
+  // temporary folder, keyed by project id alone, and its export on exit follows that file;
+  // two runs side by side (`npm start` and the browser tests) would otherwise export each
+  // other's data. Its debug log lands here too, as it is written to the working folder.
+  const workDir = mkdtempSync(join(tmpdir(), 'kavelo-identity-'));
+  const configFile = join(workDir, 'firebase.json');
+  writeFileSync(configFile, JSON.stringify(emulatorConfig(options.port), null, 2));
+
+  const args = [
+    firebaseCli(),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    IDENTITY_PROJECT_ID,
+    '--config',
+    configFile,
+    '--non-interactive',
+  ];
+  if (options.dataDir !== undefined) {
+    mkdirSync(options.dataDir, { recursive: true });
+    // Importing a folder without an export in it is an error, so the first run skips it.
+    if (existsSync(join(options.dataDir, 'firebase-export-metadata.json'))) args.push('--import', options.dataDir);
+    args.push('--export-on-exit', options.dataDir);
+  }
+
+  const child = startChild({
+    name: 'identity',
+    command: process.execPath,
+    args,
+    cwd: workDir,
+    env: {
+      ...process.env,
+      TMPDIR: workDir,
+      // Offline: no message-of-the-day fetch and no update check.
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+    },
+    output: options.logFile !== undefined ? { file: options.logFile } : { console: true },
+    // SIGINT is the emulator's clean stop, the one that exports its data.
+    stopSignal: 'SIGINT',
+    stopTimeoutMs: 20_000,
+  });
+
+  const removed = child.exited.then(() => rmSync(workDir, { recursive: true, force: true }));
+  const stop = async () => {
+    await child.stop();
+    await removed;
+  };
+  try {
+    await waitForHttp(`${url}/`, { timeoutMs: 90_000, child });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, hostAndPort, child, client: new IdentityClient(url), stop };
+}
+
+/** The project's emulator settings with the auth port of this run. */
+function emulatorConfig(port: number): unknown {
+  const config = JSON.parse(readFileSync(FIREBASE_CONFIG_FILE, 'utf8')) as {
+    emulators: { auth: { host: string; port: number } };
+  };
+  config.emulators.auth = { ...config.emulators.auth, host: '127.0.0.1', port };
+  return config;
+}
+
+function firebaseCli(): string {
+  const require = createRequire(join(ROOT_DIR, 'package.json'));
+  const manifest = require.resolve('firebase-tools/package.json');
+  const bin = (require(manifest) as { bin: Record<string, string> }).bin['firebase'];
+  if (bin === undefined) throw new Error('firebase-tools names no "firebase" program');
+  return join(dirname(manifest), bin);
+}
+
+export interface AccountDetails {
+  email: string;
+  password: string;
+  displayName?: string;
+  /** A fixed user id; the emulator makes one up when absent. */
+  localId?: string;
+}
+
+export interface SignedIn {
+  localId: string;
+  idToken: string;
+}
+
+export interface AccountRecord {
+  localId: string;
+  email?: string;
+  displayName?: string;
+  photoUrl?: string;
+  providerUserInfo?: { providerId: string; email?: string; displayName?: string }[];
+}
+
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
+/** The identity service's REST error, e.g. "EMAIL_EXISTS" or "WEAK_PASSWORD". */
+export class IdentityError extends Error {
+  override name = 'IdentityError';
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The emulator's REST interface. Admin calls carry "Bearer owner", which the emulator
+ * takes as the project's owner; it works against the emulator only.
+ */
+export class IdentityClient {
+  constructor(readonly url: string) {}
+
+  async createAccount(details: AccountDetails): Promise<string> {
+    const reply = await this.post<{ localId: string }>(this.projectPath('/accounts'), {
+      ...details,
+      emailVerified: true,
+    });
+    return reply.localId;
+  }
+
+  /** The user id of the account with this address, if there is one. */
+  async findByEmail(email: string): Promise<string | undefined> {
+    const reply = await this.post<{ users?: { localId: string }[] }>(this.projectPath('/accounts:lookup'), {
+      email: [email],
+    });
+    return reply.users?.[0]?.localId;
+  }
+
+  /** The account as the identity service holds it, with the providers it signed in with. */
+  async lookup(localId: string): Promise<AccountRecord | undefined> {
+    const reply = await this.post<{ users?: AccountRecord[] }>(this.projectPath('/accounts:lookup'), {
+      localId: [localId],
+    });
+    return reply.users?.[0];
+  }
+
+  async setPassword(localId: string, password: string): Promise<void> {
+    await this.post(this.projectPath('/accounts:update'), { localId, password });
+  }
+
+  async signIn(email: string, password: string): Promise<SignedIn> {
+    return this.post<SignedIn>(
+      `/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${IDENTITY_API_KEY}`,
+      { email, password, returnSecureToken: true },
+      false,
+    );
+  }
+
+  /** The mails the emulator would have sent (password reset, verification), oldest first. */
+  async listOobCodes(): Promise<OobCode[]> {
+    const response = await fetch(`${this.url}/emulator/v1/projects/${IDENTITY_PROJECT_ID}/oobCodes`);
+    if (!response.ok) throw new Error(`oobCodes: HTTP ${response.status}`);
+    return ((await response.json()) as { oobCodes: OobCode[] }).oobCodes;
+  }
+
+  private projectPath(path: string): string {
+    return `/identitytoolkit.googleapis.com/v1/projects/${IDENTITY_PROJECT_ID}${path}`;
+  }
+
+  private async post<T>(path: string, body: unknown, asOwner = true): Promise<T> {
+    const response = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(asOwner ? { Authorization: 'Bearer owner' } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as T & { error?: { message?: string } };
+    if (!response.ok || reply.error) {
+      const message = reply.error?.message ?? `HTTP ${response.status}`;
+      throw new IdentityError(message.split(' ')[0] ?? message, message);
+    }
+    return reply;
+  }
+}

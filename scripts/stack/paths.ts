@@ -1,0 +1,11 @@
+import { fileURLToPath } from 'node:url';
+
+const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
+
+export const ROOT_DIR = here('../../');
+export const APP_DIR = here('../../app/');
+export const E2E_DIR = here('../../e2e/');
+/** Local data of `npm start`; git-ignored. */
+export const VAR_DIR = here('../../var/');
+/** The identity emulator's settings for `npm start`, also used by hand-run `firebase` commands. */
+export const FIREBASE_CONFIG_FILE = here('../../firebase.json');
