@@ -1,13 +1,8 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
 
 /** Status codes inside the envelope; the HTTP status of a handled request is always 200. */
-export const Code = {
-  ok: 200,
-  created: 201,
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-} as const;
+export const Code = Codes;
 
 export type EnvelopeCode = (typeof Code)[keyof typeof Code];
 
