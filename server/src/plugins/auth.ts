@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { AUTHORIZATION_SEPARATOR } from '@kavelo/contract';
 import {
   TokenRejected,
   createEmulatorTokenVerifier,
@@ -24,14 +25,12 @@ export interface AuthPluginOptions {
   verifier?: TokenVerifier;
 }
 
-const SEPARATOR = '==|==';
-
 /** "<uid>==|==<idToken>"; undefined when either part is missing. */
 export function parseAuthorization(header: string | undefined): { uid: string; token: string } | undefined {
   if (header === undefined) return undefined;
-  const at = header.indexOf(SEPARATOR);
+  const at = header.indexOf(AUTHORIZATION_SEPARATOR);
   if (at <= 0) return undefined;
-  const token = header.slice(at + SEPARATOR.length);
+  const token = header.slice(at + AUTHORIZATION_SEPARATOR.length);
   if (token === '') return undefined;
   return { uid: header.slice(0, at), token };
 }
