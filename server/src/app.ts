@@ -3,8 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
+import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
-import envelopePlugin from './plugins/envelope.js';
 import picturesPlugin from './plugins/pictures.js';
 import accountRoutes from './routes/accounts.js';
 import choosingRoutes from './routes/choosing.js';
@@ -33,7 +33,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.decorate('config', config);
-  app.register(envelopePlugin);
+  app.register(bodyAndErrorsPlugin);
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

@@ -1,22 +1,17 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 
-/** Status codes inside the envelope; the HTTP status of a handled request is always 200. */
-export const Code = Codes;
+/** A status inside the envelope; the HTTP status of a handled request is always 200. */
+export type EnvelopeCode = (typeof Codes)[keyof typeof Codes];
 
-export type EnvelopeCode = (typeof Code)[keyof typeof Code];
-
-export function ok<T>(data: T): { code: EnvelopeCode; data: T } {
-  return { code: Code.ok, data };
-}
-
-export function reply(code: EnvelopeCode): { code: EnvelopeCode } {
-  return { code };
-}
-
-/** The reply schema of an endpoint whose data has the given shape. */
-export function Envelope<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Integer(), data: Type.Optional(data) });
-}
-
-export const CodeOnly = Type.Object({ code: Type.Integer() });
+/**
+ * Reply bodies of handled requests, named so that a handler's Fastify `reply` keeps its
+ * usual name: `return envelope.ok(data)` or `return envelope.code(Codes.forbidden)`.
+ */
+export const envelope = {
+  ok<T>(data: T): { code: typeof Codes.ok; data: T } {
+    return { code: Codes.ok, data };
+  },
+  code<C extends EnvelopeCode>(code: C): { code: C } {
+    return { code };
+  },
+};

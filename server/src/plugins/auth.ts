@@ -1,18 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AUTHORIZATION_SEPARATOR } from '@kavelo/contract';
+import { AUTHORIZATION_SEPARATOR, Codes } from '@kavelo/contract';
 import {
   TokenRejected,
   createEmulatorTokenVerifier,
   createGoogleTokenVerifier,
   type TokenVerifier,
 } from '../auth/token-verifier.js';
-import { Code, reply } from '../envelope.js';
+import { envelope } from '../envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: answers code 401 unless Authorization proves the caller. */
-    authenticate: (request: FastifyRequest, response: FastifyReply) => Promise<FastifyReply | undefined>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /** onRequest hook after `authenticate`: the verified caller has a users row. */
+    ensureUser: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     /** The verified caller; set by `authenticate`. */
@@ -46,24 +48,29 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) =
   app.decorateRequest('userId', '');
 
   // Neither the header nor the token is ever logged, not even on rejection.
-  app.decorate('authenticate', async (request: FastifyRequest, response: FastifyReply) => {
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const claimed = parseAuthorization(request.headers.authorization);
     if (claimed === undefined) {
-      return response.send(reply(Code.unauthorized));
+      return reply.send(envelope.code(Codes.unauthorized));
     }
     let uid: string;
     try {
       uid = await verifier.verify(claimed.token);
     } catch (error) {
       if (!(error instanceof TokenRejected)) throw error;
-      return response.send(reply(Code.unauthorized));
+      return reply.send(envelope.code(Codes.unauthorized));
     }
     if (uid !== claimed.uid) {
-      return response.send(reply(Code.unauthorized));
+      return reply.send(envelope.code(Codes.unauthorized));
     }
     request.userId = uid;
-    await app.storage.users.ensure(uid);
     return undefined;
+  });
+
+  // Rows of other tables name their user, so a verified caller gets one before any handler.
+  app.decorate('ensureUser', async (request: FastifyRequest) => {
+    if (request.userId === '') throw new Error('ensureUser runs only after authenticate');
+    await app.storage.users.ensure(request.userId);
   });
 };
 

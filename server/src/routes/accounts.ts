@@ -1,23 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Code, CodeOnly, Envelope, ok, reply } from '../envelope.js';
-import { PictureRejected } from '../pictures/picture-store.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
+import { PictureRejected } from '../pictures/picture-rejected.js';
 import type { SignInDetails } from '../storage/index.js';
-
-/** A sign-in field: absent, null (an identity provider without that value) or text. */
-const optionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-
-const LoginBody = Type.Object({
-  email: optionalText(320),
-  fullname: optionalText(200),
-  firstname: optionalText(200),
-  imageUrl: optionalText(2048),
-});
-
-const PushTokenBody = Type.Object({
-  pushNotificationToken: Type.String({ minLength: 1, maxLength: 4096 }),
-});
-
-const PictureBody = Type.String({ minLength: 1 });
 
 function present(value: string | null | undefined): string | undefined {
   return value === null || value === undefined || value.trim() === '' ? undefined : value;
@@ -39,8 +25,9 @@ function webAddress(value: string | undefined): string | undefined {
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
 
-  app.post('/login', { schema: { body: LoginBody, response: { 200: CodeOnly } } }, async (request) => {
+  app.post('/login', { schema: endpointSchema('login') }, async (request) => {
     const body = request.body;
     const details: SignInDetails = {
       email: present(body.email),
@@ -49,33 +36,23 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       externalPictureUrl: webAddress(present(body.imageUrl)),
     };
     const { created } = await app.storage.users.registerSignIn(request.userId, details);
-    return reply(created ? Code.created : Code.ok);
+    return envelope.code(created ? Codes.created : Codes.ok);
   });
 
-  app.post(
-    '/setPushNotificationToken',
-    { schema: { body: PushTokenBody, response: { 200: CodeOnly } } },
-    async (request) => {
-      await app.storage.users.setPushToken(request.userId, request.body.pushNotificationToken);
-      return reply(Code.ok);
-    },
-  );
+  app.post('/setPushNotificationToken', { schema: endpointSchema('setPushNotificationToken') }, async (request) => {
+    await app.storage.users.setPushToken(request.userId, request.body.pushNotificationToken);
+    return envelope.code(Codes.ok);
+  });
 
-  app.post(
-    '/updateProfileImage',
-    { schema: { body: PictureBody, response: { 200: Envelope(Type.String()) } } },
-    async (request) => {
-      let picture;
-      try {
-        picture = await app.pictures.saveDataUrl(request.body);
-      } catch (error) {
-        if (error instanceof PictureRejected) return reply(Code.badRequest);
-        throw error;
-      }
-      await app.storage.users.setPicture(request.userId, picture.name);
-      return ok(picture.url);
-    },
-  );
+  app.post('/updateProfileImage', { onRequest: app.pictureUploadLimit, schema: endpointSchema('updateProfileImage') }, async (request) => {
+    const picture = await app.pictures.saveDataUrl(request.body).catch((error: unknown) => {
+      if (error instanceof PictureRejected) return undefined;
+      throw error;
+    });
+    if (picture === undefined) return envelope.code(Codes.badRequest);
+    await app.storage.users.setPicture(request.userId, picture.name);
+    return envelope.ok(picture.url);
+  });
 };
 
 export default accountRoutes;

@@ -1,44 +1,42 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Code, Envelope, ok, reply } from '../envelope.js';
-import { ProjectCardSchema, toProjectCard } from '../views/project-card.js';
+// The model of a route file; later endpoint groups copy it:
+// - one plugin per endpoint group, registered in app.ts;
+// - every route authenticates, then ensures the caller's user row, by the two hooks below;
+// - `schema: endpointSchema('<name>')` takes body and reply from @kavelo/contract, so nothing
+//   is typed twice and the reply is serialised by the contract's shape;
+// - handlers return `envelope.ok(data)` or `envelope.code(Codes.x)`: bad input and refused
+//   calls are HTTP 200 with an envelope code; a handler that needs Fastify's reply object
+//   takes it as `(request, reply)`;
+// - rows become wire shapes only through ../wire-mapping/.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
+import { toProjectCard } from '../wire-mapping/project-card.js';
 
 export const QUEUE_LIMIT = 30;
 
-const ChooseBody = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  choosen: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
-});
-
-const VoteCounts = Type.Object({ vote1: Type.Integer(), vote2: Type.Integer() });
-
 const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
 
-  app.post(
-    '/getProjectsChoose',
-    { schema: { response: { 200: Envelope(Type.Array(ProjectCardSchema)) } } },
-    async (request) => {
-      const queue = await app.storage.projects.queueFor(request.userId, QUEUE_LIMIT);
-      return ok(queue.map((project) => toProjectCard(project, app.pictures)));
-    },
-  );
+  app.post('/getProjectsChoose', { schema: endpointSchema('getProjectsChoose') }, async (request) => {
+    const queue = await app.storage.projects.queueFor(request.userId, QUEUE_LIMIT);
+    return envelope.ok(queue.map((project) => toProjectCard(project, app.pictures)));
+  });
 
-  app.post(
-    '/chooseImage20200314',
-    { schema: { body: ChooseBody, response: { 200: Envelope(Type.Array(VoteCounts)) } } },
-    async (request) => {
-      const { id, choosen } = request.body;
-      const project = await app.storage.projects.findById(id);
-      // A paused project may still be on a screen that fetched it earlier; it takes no choices.
-      if (project === undefined || project.status !== 'Ativo') return reply(Code.badRequest);
-      // The queue never offers one's own projects, so this is a forged call.
-      if (project.owner_uid === request.userId) return reply(Code.forbidden);
+  app.post('/chooseImage20200314', { schema: endpointSchema('chooseImage20200314') }, async (request) => {
+    const { id, choosen } = request.body;
+    const project = await app.storage.projects.findById(id);
+    if (project === undefined) return envelope.code(Codes.badRequest);
+    // The queue never offers one's own projects, so this is a forged call.
+    if (project.owner_uid === request.userId) return envelope.code(Codes.forbidden);
+    // Status is not checked: pausing only keeps a project out of queues fetched from now
+    // on, and a card already on show must still take its choice.
 
-      await app.storage.choices.record(request.userId, project, choosen);
-      // A skip gets the counts too: harmless, and the reply is never empty.
-      return ok([await app.storage.choices.counts(project.id)]);
-    },
-  );
+    await app.storage.choices.record(request.userId, project, choosen);
+    // A skip gets the counts too: harmless, and the reply is never empty.
+    return envelope.ok([await app.storage.choices.counts(project.id)]);
+  });
 };
 
 export default choosingRoutes;

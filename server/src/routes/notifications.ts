@@ -1,13 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope, ok } from '../envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
 
-  app.post(
-    '/isThereNewNotifications',
-    { schema: { response: { 200: Envelope(Type.Integer({ minimum: 0 })) } } },
-    async (request) => ok(await app.storage.notifications.countUnlisted(request.userId)),
+  app.post('/isThereNewNotifications', { schema: endpointSchema('isThereNewNotifications') }, async (request) =>
+    envelope.ok(await app.storage.notifications.countUnlisted(request.userId)),
   );
 };
 

@@ -6,19 +6,19 @@ const PictureParams = Type.Object({ name: Type.String() });
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/pictures/:name', { schema: { params: PictureParams } }, async (request, response) => {
+  app.get('/pictures/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const picture = await app.pictures.open(request.params.name);
-    if (picture === undefined) return response.callNotFound();
+    if (picture === undefined) return reply.callNotFound();
 
     const etag = `"${picture.hash}"`;
-    response
+    reply
       .header('Cache-Control', IMMUTABLE)
       .header('ETag', etag)
       // Lets the app, served from another origin, draw the picture into a canvas.
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('X-Content-Type-Options', 'nosniff');
-    if (request.headers['if-none-match'] === etag) return response.code(304).send();
-    return response.type(picture.mediaType).send(picture.bytes);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(picture.mediaType).send(picture.bytes);
   });
 };
 

@@ -1,4 +1,4 @@
-import { AUTHORIZATION_SEPARATOR } from '@kavelo/contract';
+import { FIXED_REQUEST_HEADERS, authorizationValue } from '@kavelo/contract/wire';
 
 export const TEST_PROJECT_ID = 'demo-kavelo-test';
 
@@ -37,16 +37,16 @@ export function emulatorToken(uid: string, overrides: TokenClaims = {}): string 
 }
 
 export function authorization(uid: string, token = emulatorToken(uid)): string {
-  return `${uid}${AUTHORIZATION_SEPARATOR}${token}`;
+  return authorizationValue(uid, token);
 }
 
-/** The headers that every call of the app carries, besides Authorization. */
-export const APP_HEADERS = {
-  accept: 'plain/text',
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'POST, GET, OPTIONS, PUT',
-  'access-control-allow-headers': 'Authorization, Origin, Content-Type, X-CSRF-Token',
-} as const;
+/**
+ * The headers that every call of the app carries, besides Authorization; lower-cased as
+ * Node hands them to the server, so that a test overrides one by its usual key.
+ */
+export const APP_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(FIXED_REQUEST_HEADERS).map(([name, value]) => [name.toLowerCase(), value]),
+);
 
 export function appHeaders(uid: string): Record<string, string> {
   return { ...APP_HEADERS, authorization: authorization(uid) };

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT, UnsecuredJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,8 +9,10 @@ import {
   createEmulatorTokenVerifier,
   createGoogleTokenVerifier,
 } from '../../src/auth/token-verifier.js';
+import { buildApp } from '../../src/app.js';
+import { buildConfig } from '../../src/config.js';
 import { parseAuthorization } from '../../src/plugins/auth.js';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { startTestApp, testEnv, type TestApp } from '../helpers/app.js';
 import { APP_HEADERS, TEST_PROJECT_ID, authorization, emulatorToken } from '../helpers/tokens.js';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -82,6 +87,32 @@ describe('the token check on every endpoint', () => {
     const response = await post('isThereNewNotifications', { authorization: authorization('u2') });
     expect(response.json()).toEqual({ code: 200, data: 0 });
     expect(await t.app.storage.users.find('u2')).toBeDefined();
+  });
+});
+
+describe('authenticating and ensuring the user row are two steps', () => {
+  it('authenticate alone writes no row; ensureUser after it does; ensureUser alone fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-auth-'));
+    const app = buildApp(buildConfig(testEnv(dir)));
+    app.register(async (scope) => {
+      scope.post('/only-authenticated', { onRequest: scope.authenticate }, async (request) => ({ uid: request.userId }));
+      scope.post('/with-row', { onRequest: [scope.authenticate, scope.ensureUser] }, async () => ({ ok: true }));
+      scope.post('/row-without-check', { onRequest: scope.ensureUser }, async () => ({ ok: true }));
+    });
+    const post = (url: string) => app.inject({ method: 'POST', url, headers: { authorization: authorization('fresh') } });
+    try {
+      expect((await post('/only-authenticated')).json()).toEqual({ uid: 'fresh' });
+      expect(await app.storage.users.find('fresh')).toBeUndefined();
+
+      expect((await post('/with-row')).json()).toEqual({ ok: true });
+      expect(await app.storage.users.find('fresh')).toBeDefined();
+
+      expect((await post('/row-without-check')).statusCode).toBe(500);
+      expect(await app.storage.users.find('')).toBeUndefined();
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

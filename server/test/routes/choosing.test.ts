@@ -126,17 +126,27 @@ describe('chooseImage20200314', () => {
     expect((await choose('a', skipped.id, 2)).json()).toEqual({ code: 200, data: [{ vote1: 0, vote2: 0 }] });
   });
 
-  it('refuses a choice on a missing or paused project with 400, on an own project with 403', async () => {
-    const paused = await createProject(t.app, 'owner', { status: 'Pausado' });
+  it('refuses a choice on a missing project with 400, on an own project with 403', async () => {
     const own = await createProject(t.app, 'chooser');
     expect((await choose('chooser', 999_999, 1)).json()).toEqual({ code: 400 });
-    expect((await choose('chooser', paused.id, 1)).json()).toEqual({ code: 400 });
     expect((await choose('chooser', own.id, 1)).json()).toEqual({ code: 403 });
 
-    // Nothing was counted: the next voter on each still sees a clean slate.
-    await t.app.storage.projects.setStatus(paused.id, 'Ativo');
-    expect((await choose('other', paused.id, 2)).json().data).toEqual([{ vote1: 0, vote2: 1 }]);
+    // Nothing was counted: the next voter still sees a clean slate.
     expect((await choose('other', own.id, 2)).json().data).toEqual([{ vote1: 0, vote2: 1 }]);
+    expect(await t.app.storage.notifications.countUnlisted('chooser')).toBe(1);
+  });
+
+  it('records a choice on a project paused after it was shown, and answers its counts', async () => {
+    const project = await createProject(t.app, 'owner');
+    await choose('earlier', project.id, 1);
+    expect((await queueOf('chooser')).map((card) => card.id)).toEqual([project.id]);
+    await t.app.storage.projects.setStatus(project.id, 'Pausado');
+
+    expect((await choose('chooser', project.id, 2)).json()).toEqual({ code: 200, data: [{ vote1: 1, vote2: 1 }] });
+    expect(await t.app.storage.choices.counts(project.id)).toEqual({ vote1: 1, vote2: 1 });
+    // The owner hears of both votes; pausing stops new queues only.
+    expect(await t.app.storage.notifications.countUnlisted('owner')).toBe(2);
+    expect(await queueOf('newcomer')).toEqual([]);
   });
 
   it.each([

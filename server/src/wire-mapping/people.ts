@@ -1,7 +1,7 @@
-import type { PictureStore } from '../pictures/picture-store.js';
+import type { PictureLibrary } from '../pictures/picture-library.js';
 
 /** What the screens need to show a person: name fields and picture sources. */
-export interface PersonFields {
+interface PersonFields {
   fullname: string | null;
   firstname: string | null;
   picture: string | null;
@@ -9,7 +9,7 @@ export interface PersonFields {
 }
 
 /** Shown wherever a user has given no usable name; the app saves the same for a missing one. */
-export const ANONYMOUS = 'Anonymous';
+const ANONYMOUS = 'Anonymous';
 
 /** The full name the user gave (and may edit), else the first name, else "Anonymous". */
 export function displayName(person: Pick<PersonFields, 'fullname' | 'firstname'>): string {
@@ -22,7 +22,7 @@ export function displayName(person: Pick<PersonFields, 'fullname' | 'firstname'>
 /** The stored picture's address, else the sign-in provider's, else "". */
 export function profilePictureUrl(
   person: Pick<PersonFields, 'picture' | 'external_picture_url'>,
-  pictures: PictureStore,
+  pictures: PictureLibrary,
 ): string {
   if (person.picture !== null) return pictures.urlFor(person.picture);
   return person.external_picture_url ?? '';

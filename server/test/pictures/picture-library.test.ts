@@ -5,8 +5,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBase64DataUrl } from '../../src/pictures/data-url.js';
 import { sniffMediaType } from '../../src/pictures/media-types.js';
-import { PictureRejected } from '../../src/pictures/picture-store.js';
+import { PictureRejected } from '../../src/pictures/picture-rejected.js';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
 describe('decodeBase64DataUrl', () => {
@@ -28,6 +29,8 @@ describe('decodeBase64DataUrl', () => {
     'data:image/png;base64,',
     'data:image/png;base64,not*base64',
     'data:image/png;base64,abc',
+    'data:image/png;base64,iVBO*w0KGgo=',
+    'data:image/png;base64,iV==Rw0KGgo=',
     'https://example.test/picture.png',
   ])('refuses %s', (text) => {
     expect(decodeBase64DataUrl(text)).toBeUndefined();
@@ -45,7 +48,7 @@ describe('sniffMediaType', () => {
   });
 });
 
-describe('PictureStore', () => {
+describe('PictureLibrary', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp();
@@ -117,10 +120,44 @@ describe('PictureStore', () => {
     ['an SVG', async () => dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
     ['text declared as PNG', async () => dataUrl('image/png', Buffer.from('hello, this is not a picture'))],
     ['a PNG cut short', async () => dataUrl('image/png', (await makePicture('png', undefined, 64)).subarray(0, 40))],
+    ['a JPEG cut short', async () => dataUrl('image/jpeg', await truncatedJpeg())],
+    ['a text file', async () => dataUrl('text/plain', Buffer.from('hello, this is not a picture'))],
     ['not a data URL', async () => 'hello'],
   ])('rejects %s', async (_case, make) => {
     const before = files().length;
     await expect(t.app.pictures.saveDataUrl(await make())).rejects.toBeInstanceOf(PictureRejected);
+    expect(files().length).toBe(before);
+  });
+
+  const metadataOf = (name: string) => sharp(readFileSync(join(t.config.pictureDir, name))).metadata();
+
+  it.each([
+    ['a landscape JPEG of 8190 x 4000', 'jpeg', 8190, 4000],
+    ['a portrait WebP of 3000 x 8000', 'webp', 3000, 8000],
+  ] as const)('stores %s scaled to 1080 px on its longer side', async (_case, format, width, height) => {
+    const big = await sharp({ create: { width, height, channels: 3, background: '#48c' } }).toFormat(format).toBuffer();
+    const picture = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, big));
+
+    const metadata = await metadataOf(picture.name);
+    expect(metadata.format).toBe(format);
+    expect([metadata.width, metadata.height]).toEqual([picture.width, picture.height]);
+    expect(Math.max(picture.width, picture.height)).toBe(1080);
+    // The shape is kept, to within the rounding of one pixel.
+    expect(Math.abs(picture.width / picture.height - width / height)).toBeLessThan(2 / Math.min(picture.width, picture.height));
+    expect(await t.app.storage.pictures.find(picture.name)).toMatchObject({ width: picture.width, height: picture.height });
+  });
+
+  it.each([
+    ['a PNG bomb of 1 x 60,000,000 pixels', async () => dataUrl('image/png', pngBomb())],
+    ['a WebP of 16383 x 4000', async () => dataUrl('image/webp', await webpClaiming(16383, 4000))],
+    ['a JPEG of 20000 x 20000', async () => dataUrl('image/jpeg', await jpegClaiming(20000, 20000))],
+    ['a JPEG of 8190 x 8190, within the side limit but not the pixel limit', async () => dataUrl('image/jpeg', await jpegClaiming(8190, 8190))],
+  ])('refuses %s from its header, before any decoding', async (_case, make) => {
+    const before = files().length;
+    const refusal = await t.app.pictures.saveDataUrl(await make()).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PictureRejected);
+    // "dimensions" is only ever decided from the header; a decode failure would say "undecodable".
+    expect((refusal as PictureRejected).reason).toBe('dimensions');
     expect(files().length).toBe(before);
   });
 });

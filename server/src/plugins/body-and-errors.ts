@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { Code, reply } from '../envelope.js';
+import { Codes } from '@kavelo/contract';
+import { envelope } from '../envelope.js';
 
 /**
  * How bodies are read and how failures are answered, for every route:
@@ -9,7 +10,7 @@ import { Code, reply } from '../envelope.js';
  * - bad input is a handled request: HTTP 200 with the envelope code 400;
  * - an oversized body is refused with HTTP 413; our own faults are HTTP 500 without detail.
  */
-const envelopePlugin: FastifyPluginAsync = async (app) => {
+const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
 
@@ -26,9 +27,9 @@ const envelopePlugin: FastifyPluginAsync = async (app) => {
     done(null, body as string);
   });
 
-  app.setErrorHandler((error: FastifyError, request, response) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return response.code(413).send({
+      return reply.code(413).send({
         statusCode: 413,
         error: 'Payload Too Large',
         message: `Request bodies are limited to ${app.config.bodyLimit} bytes`,
@@ -37,11 +38,11 @@ const envelopePlugin: FastifyPluginAsync = async (app) => {
     const status = error.statusCode ?? 500;
     if (error.validation !== undefined || (status >= 400 && status < 500)) {
       // Malformed JSON, a schema mismatch or an unsupported Content-Type: the caller's input.
-      return response.code(200).send(reply(Code.badRequest));
+      return reply.code(200).send(envelope.code(Codes.badRequest));
     }
     request.log.error({ err: error }, 'request failed');
-    return response.code(500).send({ statusCode: 500, error: 'Internal Server Error' });
+    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error' });
   });
 };
 
-export default fp(envelopePlugin, { name: 'envelope', fastify: '5.x', decorators: { fastify: ['config'] } });
+export default fp(bodyAndErrorsPlugin, { name: 'body-and-errors', fastify: '5.x', decorators: { fastify: ['config'] } });

@@ -1,21 +1,9 @@
-import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ProjectCard } from '@kavelo/contract';
-import type { PictureStore } from '../pictures/picture-store.js';
+import type { PictureLibrary } from '../pictures/picture-library.js';
 import type { QueuedProject } from '../storage/index.js';
 import { displayName, profilePictureUrl } from './people.js';
 
-export const ProjectCardSchema = Type.Object({
-  id: Type.Integer(),
-  picture1: Type.String(),
-  picture2: Type.String(),
-  description: Type.String(),
-  profilepicture: Type.String(),
-  profileId: Type.String(),
-  profileName: Type.String(),
-  project_token: Type.String(),
-});
-
-export function toProjectCard(project: QueuedProject, pictures: PictureStore): ProjectCard & Static<typeof ProjectCardSchema> {
+export function toProjectCard(project: QueuedProject, pictures: PictureLibrary): ProjectCard {
   return {
     id: project.id,
     picture1: pictures.urlFor(project.picture1),
