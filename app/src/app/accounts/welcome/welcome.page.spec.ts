@@ -1,20 +1,9 @@
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, Routes, provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { FakePlatform, FakeUser, createFakePlatform, provideFakePlatform } from '../../core/platform/testing';
+import { STUB_ROUTES, tap as tapOn } from '../../core/testing/page-harness';
 import { WelcomePageModule } from './welcome.module';
 import { WelcomePage } from './welcome.page';
-
-@Component({ template: '' })
-class RouteStub {}
-
-const appRoutes: Routes = [
-  { path: '', redirectTo: '/tabs/choose2', pathMatch: 'full' },
-  { path: 'tabs/choose2', component: RouteStub },
-  { path: 'welcome', component: RouteStub },
-  { path: 'welcomelogin', component: RouteStub },
-  { path: 'welcomesignup', component: RouteStub },
-];
 
 describe('WelcomePage', () => {
   let fixture: ComponentFixture<WelcomePage>;
@@ -31,7 +20,7 @@ describe('WelcomePage', () => {
     });
     router = TestBed.inject(Router);
     // The page module brings its own child route for ''; the app's table is what counts here.
-    router.resetConfig(appRoutes);
+    router.resetConfig(STUB_ROUTES);
     void router.navigateByUrl('/welcome');
     await vi.advanceTimersByTimeAsync(0);
     fixture = TestBed.createComponent(WelcomePage);
@@ -49,13 +38,7 @@ describe('WelcomePage', () => {
     return [element.querySelector('.login')!.className, element.querySelector('.signup')!.className];
   }
 
-  function tap(label: string): void {
-    fixture.detectChanges();
-    const buttons = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button'));
-    const button = buttons.find((candidate) => candidate.textContent?.trim() === label);
-    expect(button, `button "${label}"`).toBeDefined();
-    button!.click();
-  }
+  const tap = (label: string) => tapOn(fixture, label);
 
   it('moves a signed-in user on to the default route 600 ms after the report, not before', async () => {
     fakes.identity.emit(new FakeUser('user-1'));

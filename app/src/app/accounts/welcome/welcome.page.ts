@@ -2,9 +2,9 @@ import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { IDENTITY, IdentityUser } from '../../core/platform/identity.port';
+import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 
-const STATUS_BAR_COLOR = '#241332';
 /** Long enough for both panels to slide out before the next screen shows. */
 const LEAVING_DELAY_MS = 600;
 const LOGIN_AT_REST = 'login';
@@ -37,7 +37,7 @@ export class WelcomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.statusBar.apply(STATUS_BAR_COLOR);
+    this.statusBar.apply(STATUS_BAR_DARK);
     this.classlogin = LOGIN_AT_REST;
     this.classsignup = SIGNUP_AT_REST;
   }

@@ -1,33 +1,19 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, Routes, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import {
   FAKE_FACEBOOK_PICTURE,
   FAKE_JPEG_DATA_URL,
+  FakeAlertPresenter,
   FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,
-  provideFakePlatform,
   testConfig,
 } from '../../core/platform/testing';
-import { CurrentUser } from '../../core/shell/current-user.service';
-import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { pageProviders, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { WelcomeloginPageModule } from './welcomelogin.module';
 import { WelcomeloginPage } from './welcomelogin.page';
-
-@Component({ template: '' })
-class RouteStub {}
-
-const appRoutes: Routes = [
-  { path: '', redirectTo: '/tabs/choose2', pathMatch: 'full' },
-  { path: 'tabs', component: RouteStub },
-  { path: 'tabs/choose2', component: RouteStub },
-  { path: 'welcomelogin', component: RouteStub },
-  { path: 'welcomesignup', component: RouteStub },
-];
 
 const API = testConfig.backendBaseUrl;
 
@@ -37,30 +23,23 @@ describe('WelcomeloginPage', () => {
   let http: HttpTestingController;
   let router: Router;
   let fakes: FakePlatform;
+  let alertPresenter: FakeAlertPresenter;
   let alerts: string[];
 
   beforeEach(() => {
     fakes = createFakePlatform();
-    alerts = [];
+    alertPresenter = new FakeAlertPresenter();
+    alerts = alertPresenter.shown;
   });
 
   /** Builds the screen on /welcomelogin; arrange the fakes before. */
   async function create(): Promise<void> {
     TestBed.configureTestingModule({
       imports: [WelcomeloginPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        provideFakePlatform(fakes),
-        { provide: AlertPresenter, useValue: { presentAlert: (message: string, button: string) => alerts.push(`${message} [${button}]`) } },
-      ],
+      providers: pageProviders(fakes, alertPresenter),
     });
     http = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
-    // The page module brings its own child route for ''; the app's table is what counts here.
-    router.resetConfig(appRoutes);
-    await router.navigateByUrl('/welcomelogin');
+    router = await startAt('/welcomelogin');
     fixture = TestBed.createComponent(WelcomeloginPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -77,11 +56,7 @@ describe('WelcomeloginPage', () => {
     return Array.from(element().querySelectorAll('button')).map((button) => button.textContent?.trim());
   }
 
-  function tap(label: string): void {
-    const button = Array.from(element().querySelectorAll('button')).find((item) => item.textContent?.trim() === label);
-    expect(button, `button "${label}"`).toBeDefined();
-    button!.click();
-  }
+  const tap = (label: string) => tapOn(fixture, label);
 
   /** Types into an ion-input the way Ionic reports it: its value, then an ionInput event. */
   function type(label: string, value: string): void {
@@ -169,7 +144,7 @@ describe('WelcomeloginPage', () => {
       await page.login();
       expect(alerts).toEqual(['User or password invalid [OK]']);
       expect(page.loading).toBe(false);
-      expect(TestBed.inject(CurrentUser).uid).toBeNull();
+      http.expectNone(`${API}login`);
     });
 
     it.each([
@@ -188,7 +163,6 @@ describe('WelcomeloginPage', () => {
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({ email: 'robin@example.test' });
       expectSignedBy(request, 'u-1', 'tok.en-1');
-      expect(TestBed.inject(CurrentUser).uid).toBe('u-1');
       expect(page.loading).toBe(true);
       expect(element().querySelector('app-loading-spinner')).not.toBeNull();
 
@@ -196,6 +170,25 @@ describe('WelcomeloginPage', () => {
       await vi.waitFor(() => expect(router.url).toBe('/tabs/choose2'));
       expect(page.loading).toBe(false);
       expect(alerts).toEqual([]);
+    });
+
+    it('shows no spinner while the identity service signs in, and one from the login call on', async () => {
+      const user = new FakeUser('u-1', 'robin@example.test');
+      const signIn = fakes.identity.signInWithEmailReply.hold();
+      await create();
+      type('E-mail', 'robin@example.test');
+      type('Password', 'secret');
+      tap('CONTINUE');
+      await settle();
+      expect(fakes.identity.callsOf('signInWithEmail')).toEqual([['robin@example.test', 'secret']]);
+      expect(page.loading).toBe(false);
+      expect(element().querySelector('app-loading-spinner')).toBeNull();
+
+      signIn.resolve(user);
+      const request = await nextCall('login');
+      expect(element().querySelector('app-loading-spinner')).not.toBeNull();
+      request.flush('{"code":200}');
+      await vi.waitFor(() => expect(router.url).toBe('/tabs/choose2'));
     });
 
     it('shows the connection-issue overlay when login gets no reply, and stays', async () => {
@@ -286,6 +279,24 @@ describe('WelcomeloginPage', () => {
       await vi.waitFor(() => expect(router.url).toBe('/tabs'));
       expect(page.loading).toBe(false);
       expect(alerts).toEqual([]);
+    });
+
+    it('asks Graph before it signs in to the identity service, and only then', async () => {
+      const graph = fakes.facebook.graphReply.hold();
+      await create();
+      const done = page.facebookLogin();
+      await settle();
+      expect(fakes.facebook.graphPaths).toEqual(['me?fields=id,name,email,first_name,picture.height(1024)']);
+      expect(fakes.identity.callsOf('signInWithFacebook')).toEqual([]);
+      http.expectNone(`${API}login`);
+      expect(page.loading).toBe(true);
+
+      graph.resolve({ picture: { data: { url: FAKE_FACEBOOK_PICTURE } } });
+      const login = await nextCall('login');
+      expect(fakes.identity.callsOf('signInWithFacebook')).toEqual([['fake-facebook-access-token']]);
+      login.flush('{"code":200}');
+      await done;
+      expect(router.url).toBe('/tabs');
     });
 
     it.each([

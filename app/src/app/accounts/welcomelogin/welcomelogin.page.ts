@@ -1,29 +1,38 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoginRequest, codeIs } from '@kavelo/contract';
-import { BackendService } from '../../core/backend/backend.service';
+import { Codes, codeIs } from '@kavelo/contract/wire';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContext } from '../../core/context/request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { APPLE_SIGN_IN } from '../../core/platform/apple.port';
 import { DEVICE_INFO } from '../../core/platform/device.port';
-import { FACEBOOK } from '../../core/platform/facebook.port';
+import { FACEBOOK, FACEBOOK_PROFILE_QUERY } from '../../core/platform/facebook.port';
 import { IDENTITY, IdentityUser } from '../../core/platform/identity.port';
 import { PICTURE_FETCHER } from '../../core/platform/picture-fetcher.port';
-import { CurrentUser } from '../../core/shell/current-user.service';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { whileBusy } from '../../core/ui/while-busy';
 import { errorText } from './error-text';
+import { graphPictureUrl } from './graph-picture';
+import { loginBody } from './login-body';
 
 const ALERT_BUTTON = 'OK';
-const STATUS_BAR_COLOR = '#241332';
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
-const FACEBOOK_PROFILE_QUERY = 'me?fields=id,name,email,first_name,picture.height(1024)';
 const APPLE_NAME = 'Anonymous';
 
-/** The part of the Graph reply that this screen reads. */
-interface GraphProfile {
-  picture?: { data?: { url?: unknown } };
+/** What the Facebook flow knows once Graph and the identity service have answered. */
+interface FacebookAccount {
+  context: RequestContext;
+  /** The identity service's copy of the Facebook profile (`name`, `first_name`, `email`). */
+  profile: Record<string, unknown> | null;
+  pictureUrl: string | undefined;
+}
+
+interface AppleAccount {
+  context: RequestContext;
+  email: string | null;
 }
 
 /** Signs a user in with e-mail and password, Facebook or (on iOS) Apple; sends reset mail. */
@@ -34,14 +43,13 @@ interface GraphProfile {
   standalone: false,
 })
 export class WelcomeloginPage implements OnInit {
+  private readonly calls = injectScreenCalls(this);
   private readonly identity = inject(IDENTITY);
   private readonly facebook = inject(FACEBOOK);
   private readonly apple = inject(APPLE_SIGN_IN);
   private readonly pictures = inject(PICTURE_FETCHER);
   private readonly device = inject(DEVICE_INFO);
-  private readonly backend = inject(BackendService);
   private readonly contexts = inject(RequestContextFactory);
-  private readonly currentUser = inject(CurrentUser);
   private readonly alerts = inject(AlertPresenter);
   private readonly statusBar = inject(StatusBarSetup);
   private readonly router = inject(Router);
@@ -62,9 +70,10 @@ export class WelcomeloginPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.statusBar.apply(STATUS_BAR_COLOR);
+    this.statusBar.apply(STATUS_BAR_DARK);
   }
 
+  /** E-mail sign-in; no spinner until the identity service has signed the user in. */
   async login(): Promise<void> {
     const { email, password } = this;
     if (email == null) {
@@ -75,41 +84,23 @@ export class WelcomeloginPage implements OnInit {
       this.presentAlert('Please, type a password to login');
       return;
     }
-    let user: IdentityUser;
-    try {
-      user = await this.identity.signInWithEmail(email, password);
-    } catch (error) {
+    const user = await this.identity.signInWithEmail(email, password).catch((error: unknown) => {
       this.log.write('e-mail sign-in refused', error);
+      return null;
+    });
+    if (!user) {
       this.presentAlert('User or password invalid');
       return;
     }
     this.log.write('signed in with e-mail');
-    this.currentUser.setUser({ uid: user.uid });
     await this.checkandregisterUser(user);
   }
 
   async checkandregisterUser(user: IdentityUser): Promise<void> {
-    this.loading = true;
-    let context: RequestContext;
-    try {
-      context = await this.contexts.forUser(user.uid, () => user.getIdToken());
-    } catch (error) {
-      // Without a token no call can be signed; the identity service counts as unreachable.
-      this.log.write('identity token failed', error);
-      this.loading = false;
-      this.connectionissue = true;
-      return;
+    const registered = await this.whileLoading(() => this.registerEmailUser(user));
+    if (registered) {
+      await this.router.navigateByUrl('');
     }
-    const body: LoginRequest = withValues({ email: user.email });
-    try {
-      await this.backend.post(context, 'login', body);
-    } catch {
-      this.loading = false;
-      this.connectionissue = true;
-      return;
-    }
-    this.loading = false;
-    await this.router.navigateByUrl('');
   }
 
   async resetPassword(): Promise<void> {
@@ -118,14 +109,14 @@ export class WelcomeloginPage implements OnInit {
       this.presentAlert('Please, type an e-mail to reset your password');
       return;
     }
-    try {
-      await this.identity.sendPasswordReset(email);
-    } catch (error) {
-      this.log.write('password reset refused', error);
-      this.presentAlert('User invalid');
-      return;
-    }
-    this.presentAlert('E-mail with the instructions has been sent to you');
+    const sent = await this.identity.sendPasswordReset(email).then(
+      () => true,
+      (error: unknown) => {
+        this.log.write('password reset refused', error);
+        return false;
+      },
+    );
+    this.presentAlert(sent ? 'E-mail with the instructions has been sent to you' : 'User invalid');
   }
 
   routeCreateUser(): void {
@@ -133,107 +124,126 @@ export class WelcomeloginPage implements OnInit {
   }
 
   async facebookLogin(): Promise<void> {
-    this.loading = true;
-    let accessToken: string | undefined;
-    try {
-      accessToken = (await this.facebook.login(FACEBOOK_PERMISSIONS))?.accessToken;
-    } catch (error) {
-      this.log.write('Facebook login failed', error);
+    const signedIn = await this.whileLoading(() => this.facebookSignIn());
+    if (signedIn) {
+      await this.router.navigate(['tabs']);
     }
+  }
+
+  /**
+   * A user whom the backend has just registered gets the Facebook picture as profile
+   * picture. Nothing of this is shown when it fails: the profile then has no picture yet.
+   */
+  async updateProfileImage(pictureUrl: string | undefined, context: RequestContext): Promise<void> {
+    if (!pictureUrl) {
+      this.log.write('Facebook picture: no address');
+      return;
+    }
+    const dataUrl = await this.pictures.fetchAsJpegDataUrl(pictureUrl).catch((error: unknown) => {
+      this.log.write('Facebook picture not fetched', error);
+      return null;
+    });
+    if (dataUrl !== null) {
+      await this.calls.callOrLog(context, 'updateProfileImage', dataUrl);
+    }
+  }
+
+  async appleLogin(): Promise<void> {
+    const account = await this.appleAccount();
+    if (!account) {
+      return;
+    }
+    // Apple gives the name only on the first authorisation, so the backend always gets the
+    // same placeholder rather than a name that comes and goes.
+    const body = loginBody({ fullname: APPLE_NAME, firstname: APPLE_NAME, email: account.email });
+    if (await this.calls.callOrLog(account.context, 'login', body)) {
+      await this.router.navigate(['tabs']);
+    }
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  private whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    return whileBusy((busy) => (this.loading = busy), work);
+  }
+
+  /** True when the backend has answered, whatever it answered. */
+  private async registerEmailUser(user: IdentityUser): Promise<boolean> {
+    const context = await this.contexts.forUser(user.uid, () => user.getIdToken()).catch((error: unknown) => {
+      this.log.write('identity token failed', error);
+      return null;
+    });
+    if (!context) {
+      // Without a token no call can be signed; the identity service counts as unreachable.
+      this.connectionissue = true;
+      return false;
+    }
+    return (await this.calls.callOrFlag(context, 'login', loginBody({ email: user.email }))) !== undefined;
+  }
+
+  /** The Facebook flow up to its last call; true when it ends signed in. */
+  private async facebookSignIn(): Promise<boolean> {
+    const accessToken = await this.facebookAccessToken();
     if (!accessToken) {
-      this.loading = false;
       this.presentAlert('Error logging into Facebook');
-      return;
+      return false;
     }
-
-    let pictureUrl: unknown;
-    let profile: Record<string, unknown> | null;
-    let context: RequestContext;
-    try {
-      const graph = await this.facebook.graph<GraphProfile>(FACEBOOK_PROFILE_QUERY);
-      pictureUrl = graph?.picture?.data?.url;
-      const signIn = await this.identity.signInWithFacebook(accessToken);
-      profile = signIn.profile;
-      context = await this.signedInAs(signIn.user);
-    } catch (error) {
-      this.log.write('Facebook sign-in failed', error);
-      this.loading = false;
-      this.presentAlert('Catch login facebook ' + errorText(error));
-      return;
+    const account = await this.facebookAccount(accessToken);
+    if (!account) {
+      return false;
     }
-
-    const body: LoginRequest = withValues({
+    const { profile, pictureUrl, context } = account;
+    const body = loginBody({
       fullname: profile?.['name'],
       firstname: profile?.['first_name'],
       email: profile?.['email'],
       imageUrl: pictureUrl,
     });
-    let code;
-    try {
-      ({ code } = await this.backend.post(context, 'login', body));
-    } catch {
-      this.loading = false;
-      this.connectionissue = true;
-      return;
+    const reply = await this.calls.callOrFlag(context, 'login', body);
+    if (!reply) {
+      return false;
     }
-    if (codeIs(code, 201)) {
+    // Whether the user is new is the backend's call alone.
+    if (codeIs(reply.code, Codes.created)) {
       await this.updateProfileImage(pictureUrl, context);
-      return;
     }
-    this.loading = false;
-    await this.router.navigate(['tabs']);
+    return true;
   }
 
-  /** A user whom the backend has just registered gets the Facebook picture as profile picture. */
-  async updateProfileImage(pictureUrl: unknown, context: RequestContext): Promise<void> {
-    let dataUrl: string | undefined;
+  /** Null when the Facebook login fails or the user cancels it. */
+  private async facebookAccessToken(): Promise<string | null> {
+    const result = await this.facebook.login(FACEBOOK_PERMISSIONS).catch((error: unknown) => {
+      this.log.write('Facebook login failed', error);
+      return null;
+    });
+    return result?.accessToken || null;
+  }
+
+  /** Graph first, then the identity sign-in; null after a failure, which the alert has told. */
+  private async facebookAccount(accessToken: string): Promise<FacebookAccount | null> {
     try {
-      if (typeof pictureUrl !== 'string' || !pictureUrl) {
-        throw new Error('no picture address');
-      }
-      dataUrl = await this.pictures.fetchAsJpegDataUrl(pictureUrl);
+      const graph = await this.facebook.graph(FACEBOOK_PROFILE_QUERY);
+      const { user, profile } = await this.identity.signInWithFacebook(accessToken);
+      return { context: await this.signedInAs(user), profile, pictureUrl: graphPictureUrl(graph) };
     } catch (error) {
-      // A picture that cannot be fetched or decoded ends like a failed upload: the profile
-      // simply has no picture yet, and the flow moves on rather than staying busy.
-      this.log.write('Facebook picture not fetched', error);
+      this.log.write('Facebook sign-in failed', error);
+      this.presentAlert('Catch login facebook ' + errorText(error));
+      return null;
     }
-    if (dataUrl !== undefined) {
-      try {
-        await this.backend.post(context, 'updateProfileImage', dataUrl);
-      } catch (error) {
-        this.log.write('Facebook picture not stored', error);
-      }
-    }
-    this.loading = false;
-    await this.router.navigate(['tabs']);
   }
 
-  async appleLogin(): Promise<void> {
-    let context: RequestContext;
-    let email: string | null;
+  /** Null after any failure, the user's cancelling included; only the debug log hears of it. */
+  private async appleAccount(): Promise<AppleAccount | null> {
     try {
       const { identityToken } = await this.apple.authorize(['name', 'email']);
-      const signIn = await this.identity.signInWithApple(identityToken);
-      email = signIn.user.email;
-      context = await this.signedInAs(signIn.user);
+      const { user } = await this.identity.signInWithApple(identityToken);
+      return { context: await this.signedInAs(user), email: user.email };
     } catch (error) {
       this.log.write('Apple sign-in failed', error);
-      return;
+      return null;
     }
-    // Apple gives the name only on the first authorisation, so the backend always gets the
-    // same placeholder rather than a name that comes and goes.
-    const body: LoginRequest = withValues({ fullname: APPLE_NAME, firstname: APPLE_NAME, email });
-    try {
-      await this.backend.post(context, 'login', body);
-    } catch (error) {
-      this.log.write('Apple login call failed', error);
-      return;
-    }
-    await this.router.navigate(['tabs']);
-  }
-
-  presentAlert(message: string): void {
-    this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
   private async signedInAs(user: IdentityUser): Promise<RequestContext> {
@@ -242,15 +252,4 @@ export class WelcomeloginPage implements OnInit {
     this.userToken = context.userToken;
     return context;
   }
-}
-
-/** The `login` body keeps only the fields that have a text value. */
-function withValues(fields: Partial<Record<keyof LoginRequest, unknown>>): LoginRequest {
-  const body: LoginRequest = {};
-  for (const [key, value] of Object.entries(fields) as [keyof LoginRequest, unknown][]) {
-    if (typeof value === 'string') {
-      body[key] = value;
-    }
-  }
-  return body;
 }

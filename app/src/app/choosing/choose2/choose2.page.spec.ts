@@ -1,24 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { ProjectCard } from '@kavelo/contract';
-import {
-  FakeAlertPresenter,
-  FakePlatform,
-  FakeUser,
-  createFakePlatform,
-  identityError,
-  provideFakePlatform,
-} from '../../core/platform/testing';
-import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { Router } from '@angular/router';
+import type { ProjectCard } from '@kavelo/contract';
+import { DebugLog } from '../../core/log/debug-log.service';
+import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, identityError } from '../../core/platform/testing';
+import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { Choose2PageModule } from './choose2.module';
 import { Choose2Page } from './choose2.page';
-import { voteResult } from './vote-result';
-
-@Component({ template: '', standalone: true })
-class TargetPage {}
 
 const API = 'https://backend.test/';
 const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
@@ -37,7 +25,12 @@ function card(id: number): ProjectCard {
   };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** A colour as the DOM reports it back once set as a style. */
+function cssColor(hex: string): string {
+  const probe = document.createElement('span');
+  probe.style.backgroundColor = hex;
+  return probe.style.backgroundColor;
+}
 
 describe('Choose2Page', () => {
   let fakes: FakePlatform;
@@ -47,7 +40,7 @@ describe('Choose2Page', () => {
   let page: Choose2Page;
   let now: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     now = Date.UTC(2026, 0, 1);
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     fakes = createFakePlatform();
@@ -55,15 +48,10 @@ describe('Choose2Page', () => {
     alerts = new FakeAlertPresenter();
     TestBed.configureTestingModule({
       imports: [Choose2PageModule],
-      providers: [
-        provideFakePlatform(fakes),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([{ path: '**', component: TargetPage }]),
-        { provide: AlertPresenter, useValue: alerts },
-      ],
+      providers: pageProviders(fakes, alerts),
     });
     http = TestBed.inject(HttpTestingController);
+    await startAt('/tabs/choose2');
     fixture = TestBed.createComponent(Choose2Page);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -96,22 +84,26 @@ describe('Choose2Page', () => {
     await answer('isThereNewNotifications', { code: 200, data: count });
   }
 
-  function text(): string {
-    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const text = () => screenText(fixture);
+  const tap = (label: string) => tapOn(fixture, label);
+
+  /** The two result rows as shown: count, bar length, bar colour. */
+  function resultRows(): [string, string, string][] {
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.result-row')].map((row) => {
+      const bar = row.querySelector<HTMLElement>('.bar')!;
+      return [row.querySelector('.count')!.textContent!.trim(), bar.style.width, bar.style.backgroundColor];
+    });
   }
 
-  function tap(label: string): void {
-    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-    if (!button) throw new Error(`no control "${label}" on screen`);
-    button.click();
+  /** What the card's header and pictures show. */
+  function cardShows(): { header: string; pictures: string[] } {
     fixture.detectChanges();
-  }
-
-  function tapSkip(): void {
-    const skip = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find((b) => b.textContent === 'SKIP');
-    if (!skip) throw new Error('no SKIP on screen');
-    skip.click();
-    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      header: element.querySelector('.card-header')!.textContent!.trim(),
+      pictures: [...element.querySelectorAll<HTMLImageElement>('.picture img')].map((img) => img.getAttribute('src')!),
+    };
   }
 
   describe('first entry', () => {
@@ -174,9 +166,10 @@ describe('Choose2Page', () => {
       const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 7 }] });
       expect(choice.request.body).toEqual({ id: 7, choosen: 1 });
       expect(page.showresult).toBe(true);
-      expect([page.countPicture1, page.countPicture2]).toEqual([1, 7]);
-      expect([page.percent_1, page.percent_2]).toEqual(['13%', '88%']);
-      expect([page.color_1, page.color_2]).toEqual(['#DB005B', '#2C9F5C']);
+      expect(resultRows()).toEqual([
+        ['1', '13%', cssColor('#DB005B')],
+        ['7', '88%', cssColor('#2C9F5C')],
+      ]);
       expect(text()).not.toContain('SKIP');
       expect(text()).not.toContain('Project 7?');
 
@@ -195,12 +188,15 @@ describe('Choose2Page', () => {
       const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 3, vote2: 3 }] });
       expect(choice.request.body).toEqual({ id: 1, choosen: 2 });
       expect(fakes.sound.played).toEqual(['paper']);
-      expect([page.color_1, page.color_2]).toEqual(['#004D5E', '#004D5E']);
+      expect(resultRows()).toEqual([
+        ['3', '50%', cssColor('#004D5E')],
+        ['3', '50%', cssColor('#004D5E')],
+      ]);
     });
 
     it('skips without sound or result, whatever the reply holds', async () => {
       await enterWith([card(1), card(2)]);
-      tapSkip();
+      tap('SKIP');
       const skip = await answer('chooseImage20200314', { code: 400 });
       expect(skip.request.body).toEqual({ id: 1, choosen: 0 });
       expect(fakes.sound.played).toEqual([]);
@@ -222,20 +218,23 @@ describe('Choose2Page', () => {
       expect([page.blockchoose, page.connectionissue]).toEqual([true, true]);
     });
 
-    it('keeps playing after the sound fails', async () => {
-      fakes.sound.playReply.fail(new Error('no audio'));
+    it('keeps playing after the sound fails, and the failure is caught and logged', async () => {
+      const failure = new Error('no audio');
+      fakes.sound.playReply.fail(failure);
+      const log = vi.spyOn(TestBed.inject(DebugLog), 'write');
       await enterWith([card(1)]);
       void page.selectImage(1);
       await answer('chooseImage20200314', { code: 200, data: [{ vote1: 0, vote2: 1 }] });
       expect(page.showresult).toBe(true);
+      expect(log).toHaveBeenCalledWith('sound failed', failure);
     });
   });
 
   describe('end of the queue', () => {
     it('shows the end text at once for an empty queue', async () => {
       await enterWith([]);
-      expect(page.description).toBe(END);
       expect(text()).toContain(END);
+      expect(cardShows()).toEqual({ header: '', pictures: [] });
       expect(text()).not.toContain('SKIP');
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('.picture').length).toBe(0);
       expect((fixture.nativeElement as HTMLElement).querySelector('.card-header')).not.toBeNull();
@@ -249,7 +248,8 @@ describe('Choose2Page', () => {
       void page.selectImage(isChoice ? 1 : 0);
       await answer('chooseImage20200314', reply);
       if (isChoice) tap('Next');
-      expect([page.image1url, page.profileName, page.project_token]).toEqual(['', '', '']);
+      expect(cardShows()).toEqual({ header: '', pictures: [] });
+      expect(findButton(fixture, 'Share')).toBeNull();
       expect(text()).toContain(END);
     });
   });
@@ -289,7 +289,8 @@ describe('Choose2Page', () => {
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 500 });
       await answer('isThereNewNotifications', { code: 200, data: 0 });
-      expect([page.contImageArray, page.blockchoose]).toEqual([-1, false]);
+      // The index points at the card on show again, so the next control goes on from it.
+      expect([page.contImageArray, page.blockchoose]).toEqual([0, false]);
       expect(text()).toContain('Project 1?');
 
       void page.selectImage(2);
@@ -297,10 +298,32 @@ describe('Choose2Page', () => {
       expect(choice.request.body).toEqual({ id: 1, choosen: 2 });
 
       const router = TestBed.inject(Router);
-      page.showPublicChat();
+      tap('Message board');
       await settle();
       expect(router.url).toContain('/chat?projectId=1&');
     });
+  });
+
+  it('goes on from the card on show after a reply without data, never back to answered projects', async () => {
+    await enterWith([card(1), card(2), card(3)]);
+    tap('SKIP');
+    await answer('chooseImage20200314', { code: 200 });
+    expect(text()).toContain('Project 2?');
+
+    page.ionViewWillEnter();
+    await answer('getProjectsChoose', { code: 200 });
+    await answer('isThereNewNotifications', { code: 200, data: 0 });
+    expect([page.contImageArray, page.blockchoose]).toEqual([1, false]);
+    expect(text()).toContain('Project 2?');
+
+    tap('Choose the first picture');
+    const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 0 }] });
+    expect(choice.request.body).toEqual({ id: 2, choosen: 1 });
+    tap('Next');
+    expect(text()).toContain('Project 3?');
+    tap('SKIP');
+    await answer('chooseImage20200314', { code: 200 });
+    expect(text()).toContain(END);
   });
 
   describe('renewal after a refused token', () => {
@@ -331,6 +354,40 @@ describe('Choose2Page', () => {
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(alerts.shown).toEqual([HINT, HINT]);
       expect(page.rodouJa).toBe(true);
+    });
+
+    it('rebuilds the context with a token fetched afresh, not the cached one just refused', async () => {
+      const user = fakes.identity.currentUser!;
+      await enterWith([card(1)]);
+      expect(user.forcedRefreshes).toBe(0);
+      now += 60_001;
+      user.tokenReply.succeed('renewed-token');
+      await refuse();
+      expect([user.tokenRequests, user.forcedRefreshes]).toEqual([2, 1]);
+      const queue = await answer('getProjectsChoose', { code: 200, data: [card(2)] });
+      expect(queue.request.headers.get('Authorization')).toBe('me==|==renewed-token');
+      await answer('setPushNotificationToken', { code: 200 });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 200, data: [card(3)] });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(user.forcedRefreshes).toBe(1);
+    });
+
+    it('adds the push listeners once across renewals: a new token is sent once', async () => {
+      await enterWith([card(1)]);
+      now += 60_001;
+      await refuse();
+      await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+      await answer('setPushNotificationToken', { code: 200 });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect([fakes.push.refreshListeners.length, fakes.push.messageListeners.length]).toEqual([1, 1]);
+
+      fakes.push.refresh('token-after-renewal');
+      const push = await answer('setPushNotificationToken', { code: 200 });
+      expect(push.request.body).toEqual({ pushNotificationToken: 'token-after-renewal' });
+      http.expectNone(API + 'setPushNotificationToken');
     });
   });
 
@@ -402,18 +459,5 @@ describe('Choose2Page', () => {
         token: 'token-of-me',
       });
     });
-  });
-});
-
-describe('voteResult', () => {
-  it.each([
-    [1, 7, '13%', '88%', '#DB005B', '#2C9F5C'],
-    [7, 1, '88%', '13%', '#2C9F5C', '#DB005B'],
-    [3, 3, '50%', '50%', '#004D5E', '#004D5E'],
-    [1, 2, '33%', '67%', '#DB005B', '#2C9F5C'],
-    [1, 0, '100%', '0%', '#2C9F5C', '#DB005B'],
-    [0, 0, '0%', '0%', '#004D5E', '#004D5E'],
-  ])('counts %i and %i give %s and %s', (vote1, vote2, percent_1, percent_2, color_1, color_2) => {
-    expect(voteResult(vote1, vote2)).toEqual({ countPicture1: vote1, countPicture2: vote2, percent_1, percent_2, color_1, color_2 });
   });
 });

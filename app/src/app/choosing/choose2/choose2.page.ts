@@ -1,24 +1,27 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Choice, ProjectCard, VoteCounts, codeIs } from '@kavelo/contract';
+import type { Choice, ProjectCard } from '@kavelo/contract';
+import { Codes, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
 import { arrowForward, arrowRedoOutline, chatbubbleEllipsesOutline, notificationsOutline } from 'ionicons/icons';
-import { BackendService } from '../../core/backend/backend.service';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
+import { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { PUSH_MESSAGING } from '../../core/platform/push.port';
 import { SHARE_SHEET } from '../../core/platform/share.port';
 import { SOUND_PLAYER } from '../../core/platform/sound.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
 import { VoteResult, voteResult } from './vote-result';
 
 addIcons({ notificationsOutline, arrowRedoOutline, chatbubbleEllipsesOutline, arrowForward });
 
 const ALERT_BUTTON = 'I got it';
 const FIRST_ENTRY_HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!!';
-const END_OF_QUEUE = 'No more images available at this moment :(';
 const SHARE_SUBJECT = 'You have been invited to vote in a quiz';
 const PAPER_SOUND = 'paper';
 
@@ -30,7 +33,7 @@ const PAPER_SOUND = 'paper';
   standalone: false,
 })
 export class Choose2Page implements OnInit {
-  private readonly backend = inject(BackendService);
+  private readonly calls = injectScreenCalls(this);
   private readonly alerts = inject(AlertPresenter);
   private readonly statusBar = inject(StatusBarSetup);
   private readonly sound = inject(SOUND_PLAYER);
@@ -42,32 +45,23 @@ export class Choose2Page implements OnInit {
 
   readonly context = inject(RequestContextFactory).fromIdentity();
 
+  /** The queue: `data` of the last queue reply that carried data. */
   projects: ProjectCard[] = [];
+  /** Index in `projects` of the card on show; −1 before the first and while a fetch runs. */
   contImageArray = -1;
-  image1url = '';
-  image2url = '';
-  description = '';
-  profileUrl = '';
-  profileName = '';
-  profileId = '';
-  project_token = '';
   blockchoose = false;
   showresult = false;
-  countPicture1 = 0;
-  countPicture2 = 0;
-  percent_1 = '0%';
-  percent_2 = '0%';
-  color_1 = '';
-  color_2 = '';
   notifications?: number;
+  /** "Already ran": the first-entry set-up (hint, context, push) has run; false again only for a renewal. */
   rodouJa = false;
   connectionissue = false;
 
-  /**
-   * The card on show. A queue reply without data leaves the old card on screen while
-   * `contImageArray` is reset, so choices and boards go by this card, never by the index.
-   */
-  private shown: ProjectCard | null = null;
+  /** What the card shows. Choices and boards go by its project, never by `contImageArray`. */
+  protected card: CardView = NO_CARD;
+  /** Counts, bar lengths and colours of the last choice. */
+  protected result: VoteResult = voteResult(0, 0);
+  /** Where the card on show sits in `projects`, kept while `contImageArray` is reset for a fetch. */
+  private cardIndex = -1;
   private listeningForPush = false;
 
   ngOnInit(): void {
@@ -87,16 +81,11 @@ export class Choose2Page implements OnInit {
     this.showresult = false;
     this.contImageArray += 1;
     this.blockchoose = false;
-    const project = this.projects[this.contImageArray];
-    if (project) {
-      this.show(project);
-    } else {
-      this.showEndOfQueue();
-    }
+    this.showCardAt(this.contImageArray);
   }
 
   async selectImage(choice: Choice): Promise<void> {
-    const project = this.shown;
+    const project = this.card.project;
     if (this.blockchoose || !project) {
       return;
     }
@@ -104,20 +93,20 @@ export class Choose2Page implements OnInit {
     if (choice !== 0) {
       this.sound.play(PAPER_SOUND).catch((error) => this.log.write('sound failed', error));
     }
-    let data: VoteCounts[] | undefined;
-    try {
-      ({ data } = await this.backend.post(this.context, 'chooseImage20200314', { id: project.id, choosen: choice }));
-    } catch {
-      this.connectionissue = true;
+    const reply = await this.calls.callOrFlag(this.context, 'chooseImage20200314', { id: project.id, choosen: choice });
+    // Without a reply the card stays busy until the next entry.
+    if (!reply) {
       return;
     }
     if (choice === 0) {
       this.showImages();
       return;
     }
-    const counts = Array.isArray(data) ? data[0] : undefined;
+    const counts = Array.isArray(reply.data) ? reply.data[0] : undefined;
     if (counts) {
-      this.showResult(voteResult(counts.vote1, counts.vote2));
+      this.result = voteResult(counts.vote1, counts.vote2);
+      this.showresult = true;
+      this.blockchoose = false;
     }
   }
 
@@ -138,54 +127,45 @@ export class Choose2Page implements OnInit {
   }
 
   async setPushNotificationToken(pushNotificationToken: string): Promise<void> {
-    try {
-      const reply = await this.backend.post(this.context, 'setPushNotificationToken', { pushNotificationToken });
-      if (!codeIs(reply.code, 200)) {
-        this.log.write(`push token refused: ${reply.code}`);
-      }
-    } catch (error) {
-      this.log.write('push token not sent', error);
+    const reply = await this.calls.callOrLog(this.context, 'setPushNotificationToken', { pushNotificationToken });
+    if (reply && !codeIs(reply.code, Codes.ok)) {
+      this.log.write(`push token refused: ${reply.code}`);
     }
   }
 
   async getNotifications(): Promise<void> {
-    try {
-      const { data } = await this.backend.post(this.context, 'isThereNewNotifications');
-      const count = Number(data);
-      if (data !== undefined && data !== null && count > 0) {
-        this.notifications = count;
-      }
-    } catch (error) {
-      this.log.write('notification count failed', error);
+    const reply = await this.calls.callOrLog(this.context, 'isThereNewNotifications');
+    const count = Number(reply?.data);
+    if (count > 0) {
+      this.notifications = count;
     }
   }
 
   shareProject(): void {
-    const url = `${this.config.shareLinkBase}?project=${this.project_token}`;
-    this.shareSheet
-      .share({ message: '', subject: SHARE_SUBJECT, file: null, url })
-      .catch((error) => {
-        this.log.write('sharing failed', error);
-        this.presentAlert('Sharing error');
-      });
+    const url = `${this.config.shareLinkBase}?project=${this.card.project_token}`;
+    this.shareSheet.share({ message: '', subject: SHARE_SUBJECT, file: null, url }).catch((error) => {
+      this.log.write('sharing failed', error);
+      this.presentAlert('Sharing error');
+    });
   }
 
   showPublicProfile(): void {
     void this.router.navigate(['/public-profile'], {
-      queryParams: { profileid: this.profileId, ...this.context.handOver() },
+      queryParams: { profileid: this.card.profileId, ...this.context.handOver() },
     });
   }
 
   showPublicChat(): void {
-    if (!this.shown) {
+    const { project, image1url, image2url, description } = this.card;
+    if (!project) {
       return;
     }
     void this.router.navigate(['/chat'], {
       queryParams: {
-        projectId: String(this.shown.id),
-        picture1: this.image1url,
-        picture2: this.image2url,
-        description: this.description,
+        projectId: String(project.id),
+        picture1: image1url,
+        picture2: image2url,
+        description,
         ...this.context.handOver(),
       },
     });
@@ -204,8 +184,9 @@ export class Choose2Page implements OnInit {
     this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
-  private enter(): void {
-    this.statusBar.apply('#241332');
+  /** The entry steps; a renewal runs them as a first entry with a token fetched afresh. */
+  private enter(build: BuildOptions = {}): void {
+    this.statusBar.apply(STATUS_BAR_DARK);
     this.showresult = false;
     this.connectionissue = false;
     this.blockchoose = true;
@@ -215,68 +196,45 @@ export class Choose2Page implements OnInit {
     }
     this.presentAlert(FIRST_ENTRY_HINT);
     this.rodouJa = true;
-    this.context.build({
-      ready: () => {
-        this.getProjects();
-        this.registerForNotifications();
+    this.context.build(
+      {
+        ready: () => {
+          this.getProjects();
+          this.registerForNotifications();
+        },
+        failed: () => (this.connectionissue = true),
       },
-      failed: () => (this.connectionissue = true),
-    });
+      build,
+    );
   }
 
   private async fetchQueue(): Promise<void> {
-    let reply;
-    try {
-      reply = await this.backend.post(this.context, 'getProjectsChoose');
-    } catch {
-      this.connectionissue = true;
+    const reply = await this.calls.callOrFlag(this.context, 'getProjectsChoose');
+    // Without a reply the spinners stay until the next entry.
+    if (!reply) {
       return;
     }
-    if (codeIs(reply.code, 401) && this.lastLoginOld()) {
+    if (codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
       this.log.write('token refused: renewing');
       this.rodouJa = false;
-      this.enter();
+      this.enter({ forceRefresh: true });
       return;
     }
     if (Array.isArray(reply.data)) {
       this.projects = reply.data;
       this.showImages();
     } else {
+      // No new queue: the card on show stays, and the next control goes on from it rather
+      // than from the start of a queue that the user has partly answered.
+      this.contImageArray = this.cardIndex;
       this.blockchoose = false;
     }
     void this.getNotifications();
   }
 
-  private show(project: ProjectCard): void {
-    this.shown = project;
-    this.image1url = project.picture1;
-    this.image2url = project.picture2;
-    this.description = project.description;
-    this.profileUrl = project.profilepicture;
-    this.profileId = project.profileId;
-    this.profileName = project.profileName;
-    this.project_token = project.project_token;
-  }
-
-  private showEndOfQueue(): void {
-    this.shown = null;
-    this.image1url = '';
-    this.image2url = '';
-    this.profileUrl = '';
-    this.profileName = '';
-    this.profileId = '';
-    this.project_token = '';
-    this.description = END_OF_QUEUE;
-  }
-
-  private showResult(result: VoteResult): void {
-    this.countPicture1 = result.countPicture1;
-    this.countPicture2 = result.countPicture2;
-    this.percent_1 = result.percent_1;
-    this.percent_2 = result.percent_2;
-    this.color_1 = result.color_1;
-    this.color_2 = result.color_2;
-    this.showresult = true;
-    this.blockchoose = false;
+  private showCardAt(index: number): void {
+    const project = this.projects[index];
+    this.cardIndex = index;
+    this.card = project ? cardView(project) : END_OF_QUEUE_CARD;
   }
 }

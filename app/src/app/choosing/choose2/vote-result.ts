@@ -1,6 +1,6 @@
-export const WINNER_COLOR = '#2C9F5C';
-export const LOSER_COLOR = '#DB005B';
-export const TIE_COLOR = '#004D5E';
+const WINNER_COLOR = '#2C9F5C';
+const LOSER_COLOR = '#DB005B';
+const TIE_COLOR = '#004D5E';
 
 export interface VoteResult {
   countPicture1: number;

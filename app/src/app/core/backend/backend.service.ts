@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EndpointName, Envelope, ReplyData, RequestBody } from '@kavelo/contract';
+import type { EndpointName, Envelope, ReplyData, RequestBody } from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { DebugLog } from '../log/debug-log.service';
 import { HttpOptions } from './http-options';
@@ -12,6 +12,9 @@ export class TransportFailure extends Error {
     this.name = 'TransportFailure';
   }
 }
+
+/** The body arguments of an endpoint: none, or the one body its name requires. */
+export type BodyArgs<E extends EndpointName> = RequestBody<E> extends void ? [] : [RequestBody<E>];
 
 /** Where a call goes and what it carries: a screen's request context. */
 export interface CallContext {
@@ -31,7 +34,7 @@ export class BackendService {
   async post<E extends EndpointName>(
     context: CallContext,
     endpoint: E,
-    ...body: RequestBody<E> extends void ? [] : [RequestBody<E>]
+    ...body: BodyArgs<E>
   ): Promise<Envelope<ReplyData<E>>> {
     this.log.write(`call ${endpoint}`);
     let text: string;

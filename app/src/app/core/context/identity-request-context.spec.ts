@@ -1,8 +1,7 @@
 import { DebugLog } from '../log/debug-log.service';
 import { FakeIdentity, FakeUser, identityError } from '../platform/testing';
+import { settle } from '../testing/page-harness';
 import { IdentityRequestContext } from './identity-request-context';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('IdentityRequestContext', () => {
   let identity: FakeIdentity;
@@ -51,6 +50,20 @@ describe('IdentityRequestContext', () => {
     expect(identity.callsOf('watchAuthState')).toHaveLength(1);
     expect(user.tokenRequests).toBe(3);
     expect(events).toEqual(['ready', 'ready', 'ready']);
+  });
+
+  it('forces a fresh token only for the build that asks for it', async () => {
+    const user = (identity.currentUser = new FakeUser('u-1'));
+    context.build(listener);
+    await settle();
+    user.tokenReply.succeed('renewed');
+    context.build(listener, { forceRefresh: true });
+    await settle();
+    expect([user.tokenRequests, user.forcedRefreshes]).toEqual([2, 1]);
+    expect(context.httpOptions.headers.get('Authorization')).toBe('u-1==|==renewed');
+    context.build(listener);
+    await settle();
+    expect([user.tokenRequests, user.forcedRefreshes]).toEqual([3, 1]);
   });
 
   it('reports a watch error as a failure', async () => {

@@ -4,6 +4,11 @@ import { RequestContext } from './request-context';
 
 const RENEWAL_AGE_SECONDS = 60;
 
+export interface BuildOptions {
+  /** After the backend refused the token: fetch a new one rather than the cached one. */
+  forceRefresh?: boolean;
+}
+
 export interface ContextListener {
   /** The headers exist: the screen may start its first fetch. */
   ready(): void;
@@ -21,6 +26,8 @@ export class IdentityRequestContext extends RequestContext {
   private watch?: Unsubscribe;
   private user: IdentityUser | null = null;
   private listener?: ContextListener;
+  /** Applies to the next token fetch only, whether the user is known yet or reported later. */
+  private forceRefresh = false;
 
   constructor(
     api: string,
@@ -30,9 +37,10 @@ export class IdentityRequestContext extends RequestContext {
     super(api);
   }
 
-  build(listener: ContextListener): void {
+  build(listener: ContextListener, options: BuildOptions = {}): void {
     this.lastlogin = Date.now();
     this.listener = listener;
+    this.forceRefresh = options.forceRefresh ?? false;
     if (!this.watch) {
       this.watch = this.identity.watchAuthState(
         (user) => this.userReported(user),
@@ -58,11 +66,13 @@ export class IdentityRequestContext extends RequestContext {
   }
 
   private async fetchToken(user: IdentityUser): Promise<void> {
-    let token: string;
-    try {
-      token = await user.getIdToken();
-    } catch (error) {
+    const forceRefresh = this.forceRefresh;
+    this.forceRefresh = false;
+    const token = await user.getIdToken(forceRefresh).catch((error: unknown) => {
       this.fail('identity token failed', error);
+      return null;
+    });
+    if (token === null) {
       return;
     }
     if (!token) {

@@ -5,8 +5,11 @@ export interface IdentityUser {
   readonly uid: string;
   readonly email: string | null;
   readonly photoURL: string | null;
-  /** A fresh identity token of this user. */
-  getIdToken(): Promise<string>;
+  /**
+   * An identity token of this user, fresh enough to be accepted; `forceRefresh` asks the
+   * service for a new one even when the cached token has not expired.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
 /** The outcome of a sign-in with a social credential. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { APPLE_SIGN_IN } from './apple.port';
 import { DEVICE_INFO } from './device.port';
-import { FACEBOOK } from './facebook.port';
+import { FACEBOOK, FACEBOOK_PROFILE_QUERY } from './facebook.port';
 import { IDENTITY } from './identity.port';
 import { NativeAppleSignIn } from './native/native-apple-sign-in';
 import { NativeFacebook } from './native/native-facebook';
@@ -104,9 +104,7 @@ describe('providePlatform', () => {
 
   it('hands the stand-in Facebook the document base for its picture', async () => {
     platform({ standIns: true });
-    const profile = await TestBed.inject(FACEBOOK).graph<{ picture: { data: { url: string } } }>(
-      'me?fields=id,name,email,first_name,picture.height(1024)',
-    );
-    expect(profile.picture.data.url).toBe(new URL('assets/standin/facebook-picture.svg', document.baseURI).href);
+    const profile = await TestBed.inject(FACEBOOK).graph(FACEBOOK_PROFILE_QUERY);
+    expect(profile).toMatchObject({ picture: { data: { url: new URL('assets/standin/facebook-picture.svg', document.baseURI).href } } });
   });
 });

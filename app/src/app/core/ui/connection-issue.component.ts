@@ -16,7 +16,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
     .message {
       margin: 0 24px;
-      color: #fff;
+      color: var(--kavelo-white);
       font-weight: bold;
       text-align: center;
     }

@@ -40,7 +40,7 @@ import { IonSpinner } from '@ionic/angular';
     ion-spinner {
       width: 64px;
       height: 64px;
-      color: #bb68ff;
+      color: var(--kavelo-violet);
     }
   `,
   host: { role: 'progressbar', 'aria-label': 'Loading' },

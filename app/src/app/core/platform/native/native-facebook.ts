@@ -16,11 +16,11 @@ export class NativeFacebook implements Facebook {
     return token ? { accessToken: token } : null;
   }
 
-  async graph<T = unknown>(path: string): Promise<T> {
+  async graph(path: string): Promise<unknown> {
     const fields = graphMeFields(path);
     if (!fields) {
       throw new Error(`Only "me?fields=..." Graph queries are supported, not "${path}"`);
     }
-    return (await this.plugin.getProfile({ fields })) as T;
+    return this.plugin.getProfile({ fields });
   }
 }

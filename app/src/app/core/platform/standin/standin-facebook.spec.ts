@@ -1,4 +1,5 @@
-import { PROFILE_QUERY, StandInFacebook, StandInGraphProfile } from './standin-facebook';
+import { FACEBOOK_PROFILE_QUERY as PROFILE_QUERY } from '../facebook.port';
+import { StandInFacebook } from './standin-facebook';
 
 const BASE = 'http://localhost:8100/';
 
@@ -25,7 +26,7 @@ describe('StandInFacebook', () => {
   it('answers the profile query with the same person as the login', async () => {
     const facebook = new StandInFacebook(localStorage, BASE);
     const claims = claimsOf((await facebook.login([])).accessToken);
-    const profile = await facebook.graph<StandInGraphProfile>(PROFILE_QUERY);
+    const profile = await facebook.graph(PROFILE_QUERY);
 
     expect(profile).toEqual({
       id: claims['sub'],
@@ -38,7 +39,7 @@ describe('StandInFacebook', () => {
 
   it('resolves the picture against the base address the app is served under', async () => {
     const facebook = new StandInFacebook(localStorage, 'https://example.test/app/index.html');
-    const profile = await facebook.graph<StandInGraphProfile>(PROFILE_QUERY);
+    const profile = await facebook.graph(PROFILE_QUERY);
     expect(profile.picture.data.url).toBe('https://example.test/app/assets/standin/facebook-picture.svg');
   });
 

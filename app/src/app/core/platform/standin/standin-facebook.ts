@@ -1,11 +1,9 @@
-import { Facebook, FacebookLoginResult } from '../facebook.port';
+import { FACEBOOK_PROFILE_QUERY, Facebook, FacebookLoginResult } from '../facebook.port';
 import { persisted } from './persisted';
 import { StandInPersona, isPersona, newPersona } from './standin-persona';
 
 const PERSONA_KEY = 'kavelo.standin.facebook';
-/** The one Graph query that the sign-in screens make. */
-export const PROFILE_QUERY = 'me?fields=id,name,email,first_name,picture.height(1024)';
-export const STANDIN_PICTURE = 'assets/standin/facebook-picture.svg';
+const STANDIN_PICTURE = 'assets/standin/facebook-picture.svg';
 
 export interface StandInGraphProfile {
   id: string;
@@ -41,9 +39,9 @@ export class StandInFacebook implements Facebook {
     return { accessToken: JSON.stringify(claims) };
   }
 
-  async graph<T = unknown>(path: string): Promise<T> {
-    if (path.replace(/^\//, '') !== PROFILE_QUERY) {
-      throw new Error(`The stand-in Facebook answers only "${PROFILE_QUERY}", not "${path}"`);
+  async graph(path: string): Promise<StandInGraphProfile> {
+    if (path.replace(/^\//, '') !== FACEBOOK_PROFILE_QUERY) {
+      throw new Error(`The stand-in Facebook answers only "${FACEBOOK_PROFILE_QUERY}", not "${path}"`);
     }
     const persona = this.persona();
     const profile: StandInGraphProfile = {
@@ -53,7 +51,7 @@ export class StandInFacebook implements Facebook {
       first_name: persona.first_name,
       picture: { data: { url: this.pictureUrl() } },
     };
-    return profile as T;
+    return profile;
   }
 
   private persona(): StandInPersona {

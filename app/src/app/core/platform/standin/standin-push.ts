@@ -13,21 +13,18 @@ function isStandInToken(value: unknown): value is string {
  * one device per profile. No message service stands behind it, so its events never fire.
  */
 export class StandInPush implements PushMessaging {
-  private readonly refreshListeners: ((token: string) => void)[] = [];
-  private readonly messageListeners: ((message: unknown) => void)[] = [];
-
   constructor(private readonly storage: Storage | null) {}
 
   async currentToken(): Promise<string> {
     return persisted(this.storage, TOKEN_KEY, isStandInToken, () => `standin-${randomId()}`);
   }
 
-  onTokenRefresh(listener: (token: string) => void): void {
-    this.refreshListeners.push(listener);
+  onTokenRefresh(_listener: (token: string) => void): void {
+    // The token never changes here: nothing to report.
   }
 
-  onMessage(listener: (message: unknown) => void): void {
-    this.messageListeners.push(listener);
+  onMessage(_listener: (message: unknown) => void): void {
+    // No message service: nothing ever arrives.
   }
 
   async hasPermission(): Promise<boolean> {

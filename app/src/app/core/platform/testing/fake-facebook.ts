@@ -22,8 +22,8 @@ export class FakeFacebook implements Facebook {
     return this.loginReply.next();
   }
 
-  graph<T = unknown>(path: string): Promise<T> {
+  graph(path: string): Promise<unknown> {
     this.graphPaths.push(path);
-    return this.graphReply.next() as Promise<T>;
+    return this.graphReply.next();
   }
 }

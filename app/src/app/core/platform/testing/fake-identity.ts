@@ -10,6 +10,8 @@ export class FakeUser implements IdentityUser {
   /** What `getIdToken` answers; by default `token`. */
   readonly tokenReply: Reply<string, unknown[]>;
   tokenRequests = 0;
+  /** How many of `tokenRequests` asked for a forced refresh. */
+  forcedRefreshes = 0;
 
   constructor(
     readonly uid: string,
@@ -20,8 +22,11 @@ export class FakeUser implements IdentityUser {
     this.tokenReply = Reply.of(token);
   }
 
-  getIdToken(): Promise<string> {
+  getIdToken(forceRefresh = false): Promise<string> {
     this.tokenRequests += 1;
+    if (forceRefresh) {
+      this.forcedRefreshes += 1;
+    }
     return this.tokenReply.next();
   }
 }

@@ -6,7 +6,7 @@ export class UnavailableFacebook implements Facebook {
     throw new Error('Facebook sign-in is available in the Kavelo app only');
   }
 
-  async graph<T = unknown>(_path: string): Promise<T> {
+  async graph(_path: string): Promise<unknown> {
     throw new Error('Facebook is available in the Kavelo app only');
   }
 }

@@ -1,16 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { createOutline, imagesOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
-import { CurrentUser } from '../current-user.service';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
 
+/** The tab shell: five screens under a bar of tabs, each built on first choice and kept. */
 @Component({
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage {
-  protected readonly currentUser = inject(CurrentUser);
-}
+export class TabsPage {}

@@ -1,0 +1,54 @@
+import { inject } from '@angular/core';
+import type { EndpointName, Envelope, ReplyData } from '@kavelo/contract';
+import { BackendService, BodyArgs, CallContext, TransportFailure } from './backend.service';
+
+/** The flag with which a screen shows a transport failure (the connection-issue overlay). */
+export interface ConnectionState {
+  connectionissue: boolean;
+}
+
+/**
+ * How a screen calls the backend. Both calls resolve with the reply envelope, or with
+ * `undefined` after a transport failure (already written to the debug log), so a screen
+ * never writes its own try/catch around a call. Busy flags stay the screen's business.
+ */
+export class ScreenCalls {
+  constructor(
+    private readonly backend: BackendService,
+    private readonly screen: ConnectionState,
+  ) {}
+
+  /** A transport failure also sets the screen's `connectionissue`. */
+  async callOrFlag<E extends EndpointName>(
+    context: CallContext,
+    endpoint: E,
+    ...body: BodyArgs<E>
+  ): Promise<Envelope<ReplyData<E>> | undefined> {
+    const reply = await this.callOrLog(context, endpoint, ...body);
+    if (!reply) {
+      this.screen.connectionissue = true;
+    }
+    return reply;
+  }
+
+  /** For calls whose failure the user never sees (push token, notification count). */
+  async callOrLog<E extends EndpointName>(
+    context: CallContext,
+    endpoint: E,
+    ...body: BodyArgs<E>
+  ): Promise<Envelope<ReplyData<E>> | undefined> {
+    try {
+      return await this.backend.post(context, endpoint, ...body);
+    } catch (error) {
+      if (error instanceof TransportFailure) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+}
+
+/** In a screen's field initialiser: `private readonly calls = injectScreenCalls(this);`. */
+export function injectScreenCalls(screen: ConnectionState): ScreenCalls {
+  return new ScreenCalls(inject(BackendService), screen);
+}

@@ -1,0 +1,67 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { routes } from '../../../app.routes';
+import { Choose2Page } from '../../../choosing/choose2/choose2.page';
+import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, testConfig } from '../../platform/testing';
+import { pageProviders } from '../../testing/page-harness';
+
+const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
+
+describe('TabsPage', () => {
+  let fakes: FakePlatform;
+  let alerts: FakeAlertPresenter;
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    fakes = createFakePlatform();
+    fakes.identity.currentUser = new FakeUser('me');
+    alerts = new FakeAlertPresenter();
+    TestBed.configureTestingModule({ providers: [...pageProviders(fakes, alerts), provideIonicAngular()] });
+    TestBed.inject(Router).resetConfig(routes);
+    harness = await RouterTestingHarness.create();
+  });
+
+  function tabs(): HTMLElement[] {
+    harness.detectChanges();
+    return [...harness.routeNativeElement!.querySelectorAll<HTMLElement>('ion-tab-button')];
+  }
+
+  it('shows each tab with its icon: the logo, a magnifying glass, a pencil, pictures, a person', async () => {
+    await harness.navigateByUrl('/tabs/choose2');
+    const icons = tabs().map((tab) => tab.querySelector('img')?.getAttribute('src') ?? tab.querySelector('ion-icon')?.getAttribute('name'));
+    expect(icons).toEqual(['assets/logotop.svg', 'search-outline', 'create-outline', 'images-outline', 'person-circle-outline']);
+  });
+
+  it('draws the tab on show in the theme violet and the others in white', async () => {
+    await harness.navigateByUrl('/tabs/choose2');
+    const selected = () => tabs().map((tab) => tab.classList.contains('tab-selected'));
+    await vi.waitFor(() => expect(selected()).toEqual([true, false, false, false, false]));
+    for (const tab of tabs()) {
+      const style = getComputedStyle(tab);
+      expect([style.getPropertyValue('--color'), style.getPropertyValue('--color-selected')]).toEqual(['var(--kavelo-white)', 'var(--kavelo-violet)']);
+    }
+    await harness.navigateByUrl('/tabs/search-users');
+    await vi.waitFor(() => expect(selected()).toEqual([false, true, false, false, false]));
+  });
+
+  it("runs the choose screen's entry steps through Ionic's outlet, on the first entry and on each return", async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const queueCall = `${testConfig.backendBaseUrl}getProjectsChoose`;
+    await harness.navigateByUrl('/tabs/choose2');
+    // Ionic enters a page once its transition has run, a few timer turns after navigation.
+    await vi.waitFor(() => http.expectOne(queueCall)).then((call) => call.flush('{"code":200,"data":[]}'));
+    expect(alerts.shown).toEqual([HINT]);
+    const choose = harness.routeDebugElement!.query((element) => element.componentInstance instanceof Choose2Page);
+    expect(choose).not.toBeNull();
+
+    await harness.navigateByUrl('/tabs/search-users');
+    await harness.navigateByUrl('/tabs/choose2');
+    await vi.waitFor(() => http.expectOne(queueCall)).then((call) => call.flush('{"code":200,"data":[]}'));
+    expect(alerts.shown).toEqual([HINT]);
+    const again = harness.routeDebugElement!.query((element) => element.componentInstance instanceof Choose2Page);
+    expect(again?.componentInstance).toBe(choose!.componentInstance);
+  });
+});
