@@ -2,17 +2,29 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, InjectionToken, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { ANDROID_PERMISSIONS, AndroidPermissions } from './android-permissions.port';
 import { APPLE_SIGN_IN, AppleSignIn } from './apple.port';
+import { CAMERA, Camera } from './camera.port';
+import { CROPPER, PictureCropper } from './cropper.port';
 import { DEVICE_INFO } from './device.port';
 import { FACEBOOK, Facebook } from './facebook.port';
+import { FILE_READER, FileReading } from './file-reader.port';
 import { IDENTITY, Identity } from './identity.port';
+import { MESSAGE_BOX, MessageBox } from './message-box.port';
+import { NativeAndroidPermissions } from './native/native-android-permissions';
 import { NativeAppleSignIn } from './native/native-apple-sign-in';
+import { NativeCamera } from './native/native-camera';
+import { NativeCropper } from './native/native-cropper';
 import { NativeFacebook } from './native/native-facebook';
+import { NativeFileReader } from './native/native-file-reader';
+import { NativeMessageBox } from './native/native-message-box';
+import { NativePicturePicker } from './native/native-picture-picker';
 import { NativePush } from './native/native-push';
 import { NativeShareSheet } from './native/native-share-sheet';
 import { NativeSoundPlayer } from './native/native-sound-player';
 import { NativeStatusBar } from './native/native-status-bar';
 import { PICTURE_FETCHER } from './picture-fetcher.port';
+import { PICTURE_PICKER, PicturePicker } from './picture-picker.port';
 import { PUSH_MESSAGING, PushMessaging } from './push.port';
 import { SHARE_SHEET, ShareSheet } from './share.port';
 import { SOUND_PLAYER, SoundPlayer } from './sound.port';
@@ -22,18 +34,26 @@ import { StandInFacebook } from './standin/standin-facebook';
 import { StandInPush } from './standin/standin-push';
 import { STATUS_BAR, StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
+import { injectCropStep } from './web/crop-step';
 import { EmulatorIdentity } from './web/emulator-identity';
 import { FirebaseIdentity } from './web/firebase-identity';
+import { MEMORY_PICTURE_FILES } from './web/memory-picture-files';
 import { UnavailableAppleSignIn } from './web/unavailable-apple-sign-in';
 import { UnavailableFacebook } from './web/unavailable-facebook';
 import { UnavailablePush } from './web/unavailable-push';
+import { WebAndroidPermissions } from './web/web-android-permissions';
+import { injectWebCamera } from './web/web-camera';
+import { WebCropper } from './web/web-cropper';
 import { WebDeviceInfo } from './web/web-device-info';
+import { WebFileReader } from './web/web-file-reader';
+import { WebMessageBox } from './web/web-message-box';
+import { WebPicturePicker } from './web/web-picture-picker';
 import { WebShareSheet } from './web/web-share-sheet';
 import { WebSoundPlayer } from './web/web-sound-player';
 import { WebStatusBar } from './web/web-status-bar';
 
 /** Where the app runs, as far as its device services care. */
-export type PlatformKind = 'native' | 'standIn' | 'web';
+type PlatformKind = 'native' | 'standIn' | 'web';
 
 /** Whether the app runs inside a Capacitor shell; tests set it. */
 export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
@@ -42,7 +62,7 @@ export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
 });
 
 /** Stand-ins need the configuration's consent and are refused in a production build whatever it says. */
-export function platformKind(config: AppConfig, native: boolean): PlatformKind {
+function platformKind(config: AppConfig, native: boolean): PlatformKind {
   if (native) {
     return 'native';
   }
@@ -94,6 +114,36 @@ export function providePlatform(): EnvironmentProviders {
       native: () => new NativeStatusBar(),
       standIn: () => new WebStatusBar(inject(DOCUMENT)),
       web: () => new WebStatusBar(inject(DOCUMENT)),
+    }),
+    byPlatform<PicturePicker>(PICTURE_PICKER, {
+      native: () => new NativePicturePicker(),
+      standIn: () => new WebPicturePicker(inject(DOCUMENT)),
+      web: () => new WebPicturePicker(inject(DOCUMENT)),
+    }),
+    byPlatform<PictureCropper>(CROPPER, {
+      native: () => new NativeCropper(injectCropStep()),
+      standIn: () => new WebCropper(injectCropStep(), inject(MEMORY_PICTURE_FILES)),
+      web: () => new WebCropper(injectCropStep(), inject(MEMORY_PICTURE_FILES)),
+    }),
+    byPlatform<FileReading>(FILE_READER, {
+      native: () => new NativeFileReader(),
+      standIn: () => new WebFileReader(inject(MEMORY_PICTURE_FILES)),
+      web: () => new WebFileReader(inject(MEMORY_PICTURE_FILES)),
+    }),
+    byPlatform<Camera>(CAMERA, {
+      native: () => new NativeCamera(),
+      standIn: () => injectWebCamera(),
+      web: () => injectWebCamera(),
+    }),
+    byPlatform<AndroidPermissions>(ANDROID_PERMISSIONS, {
+      native: () => new NativeAndroidPermissions(),
+      standIn: () => new WebAndroidPermissions(),
+      web: () => new WebAndroidPermissions(),
+    }),
+    byPlatform<MessageBox>(MESSAGE_BOX, {
+      native: () => new NativeMessageBox(),
+      standIn: () => new WebMessageBox(),
+      web: () => new WebMessageBox(),
     }),
     // The web view draws and encodes pictures as a browser does, and names its platform.
     { provide: PICTURE_FETCHER, useFactory: () => new CanvasPictureFetcher(documentSurface(inject(DOCUMENT))) },

@@ -1,3 +1,4 @@
+import { settle } from '../../testing/page-harness';
 import { NativePush } from './native-push';
 
 type Listener = (event: never) => void;
@@ -25,9 +26,6 @@ function fakePlugin() {
   };
   return plugin;
 }
-
-/** Lets the adapter's awaits of the plugin run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function newPush() {
   const plugin = fakePlugin();

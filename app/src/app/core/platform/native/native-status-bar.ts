@@ -5,7 +5,7 @@ import { StatusBar, StatusBarText } from '../status-bar.port';
  * The plugin names its styles after the background they suit: `Style.Dark` is light text
  * for dark backgrounds, `Style.Light` dark text for light ones.
  */
-export const PLUGIN_STYLE: Record<StatusBarText, Style> = {
+const PLUGIN_STYLE: Record<StatusBarText, Style> = {
   dark: Style.Light,
   light: Style.Dark,
 };

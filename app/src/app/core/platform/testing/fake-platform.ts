@@ -1,19 +1,31 @@
 import { Provider } from '@angular/core';
 import { APP_CONFIG, AppConfig } from '../../config/app-config';
+import { ANDROID_PERMISSIONS } from '../android-permissions.port';
 import { APPLE_SIGN_IN } from '../apple.port';
+import { CAMERA } from '../camera.port';
+import { CROPPER } from '../cropper.port';
 import { DEVICE_INFO } from '../device.port';
 import { FACEBOOK } from '../facebook.port';
+import { FILE_READER } from '../file-reader.port';
 import { IDENTITY } from '../identity.port';
+import { MESSAGE_BOX } from '../message-box.port';
 import { PICTURE_FETCHER } from '../picture-fetcher.port';
+import { PICTURE_PICKER } from '../picture-picker.port';
 import { PUSH_MESSAGING } from '../push.port';
 import { SHARE_SHEET } from '../share.port';
 import { SOUND_PLAYER } from '../sound.port';
 import { STATUS_BAR } from '../status-bar.port';
+import { FakeAndroidPermissions } from './fake-android-permissions';
 import { FakeAppleSignIn } from './fake-apple-sign-in';
+import { FakeCamera } from './fake-camera';
+import { FakeCropper } from './fake-cropper';
 import { FakeDeviceInfo } from './fake-device-info';
 import { FakeFacebook } from './fake-facebook';
+import { FakeFileReader } from './fake-file-reader';
 import { FakeIdentity } from './fake-identity';
+import { FakeMessageBox } from './fake-message-box';
 import { FakePictureFetcher } from './fake-picture-fetcher';
+import { FakePicturePicker } from './fake-picture-picker';
 import { FakePush } from './fake-push';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSoundPlayer } from './fake-sound-player';
@@ -40,6 +52,12 @@ export interface FakePlatform {
   statusBar: FakeStatusBar;
   pictures: FakePictureFetcher;
   device: FakeDeviceInfo;
+  picker: FakePicturePicker;
+  cropper: FakeCropper;
+  fileReader: FakeFileReader;
+  camera: FakeCamera;
+  androidPermissions: FakeAndroidPermissions;
+  messageBox: FakeMessageBox;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -53,6 +71,12 @@ export function createFakePlatform(): FakePlatform {
     statusBar: new FakeStatusBar(),
     pictures: new FakePictureFetcher(),
     device: new FakeDeviceInfo(),
+    picker: new FakePicturePicker(),
+    cropper: new FakeCropper(),
+    fileReader: new FakeFileReader(),
+    camera: new FakeCamera(),
+    androidPermissions: new FakeAndroidPermissions(),
+    messageBox: new FakeMessageBox(),
   };
 }
 
@@ -72,5 +96,11 @@ export function provideFakePlatform(fakes: FakePlatform = createFakePlatform(), 
     { provide: STATUS_BAR, useValue: fakes.statusBar },
     { provide: PICTURE_FETCHER, useValue: fakes.pictures },
     { provide: DEVICE_INFO, useValue: fakes.device },
+    { provide: PICTURE_PICKER, useValue: fakes.picker },
+    { provide: CROPPER, useValue: fakes.cropper },
+    { provide: FILE_READER, useValue: fakes.fileReader },
+    { provide: CAMERA, useValue: fakes.camera },
+    { provide: ANDROID_PERMISSIONS, useValue: fakes.androidPermissions },
+    { provide: MESSAGE_BOX, useValue: fakes.messageBox },
   ];
 }

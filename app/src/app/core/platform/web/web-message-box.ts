@@ -1,0 +1,9 @@
+import { MessageBox } from '../message-box.port';
+
+export class WebMessageBox implements MessageBox {
+  constructor(private readonly window: Pick<Window, 'alert'> = globalThis.window) {}
+
+  async alert(message: string): Promise<void> {
+    this.window.alert(message);
+  }
+}
