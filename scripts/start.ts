@@ -1,71 +1,43 @@
 // `npm start`: the identity emulator, the backend with its demo data, and the app's
 // development server, stopped together by Ctrl-C. Accounts and data stay in var/.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { startBackend, type Backend } from './stack/backend.ts';
 import { liveChildren, type Child } from './stack/child.ts';
-import { demoPassword, ensureDemoAccounts } from './stack/demo-accounts.ts';
-import { startIdentityEmulator } from './stack/identity-emulator.ts';
+import { demoPassword } from './stack/demo-accounts.ts';
+import { startLocalStack, type LocalStack } from './stack/local-stack.ts';
 import { VAR_DIR } from './stack/paths.ts';
-import { ensurePortsFree } from './stack/wait.ts';
-import { startDevServer } from './stack/web-app.ts';
 
 const PORTS = { identity: 9099, backend: 8787, app: 8100 } as const;
 
-let backend: Backend | undefined;
+let starting: Promise<LocalStack> | undefined;
 let stopping: Promise<void> | undefined;
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
-  await ensurePortsFree([
-    { host: '127.0.0.1', port: PORTS.identity, label: 'identity emulator' },
-    { host: '127.0.0.1', port: PORTS.backend, label: 'backend' },
-    { host: '127.0.0.1', port: PORTS.app, label: 'app' },
-    { host: '::1', port: PORTS.app, label: 'app' },
-  ]);
-  mkdirSync(VAR_DIR, { recursive: true });
   const password = demoPassword();
-
-  // The app's first compile is the slowest part; it runs while the services come up.
-  const app = startDevServer({ port: PORTS.app }).then(({ url, child }) => {
-    watch(child);
-    return url;
+  starting = startLocalStack({
+    ports: PORTS,
+    dataDir: VAR_DIR,
+    app: 'dev',
+    demoPassword: password,
+    keepAccounts: true,
+    baseEnv: process.env,
   });
-  const services = (async () => {
-    const identity = await startIdentityEmulator({ port: PORTS.identity, dataDir: join(VAR_DIR, 'identity') });
-    watch(identity.child);
-    const users = await ensureDemoAccounts(identity.client, password);
-    backend = await startBackend({
-      port: PORTS.backend,
-      databaseFile: join(VAR_DIR, 'kavelo.sqlite'),
-      pictureDir: join(VAR_DIR, 'pictures'),
-      authEmulatorHost: identity.hostAndPort,
-      demoUsers: users,
-      baseEnv: process.env,
-    });
-    return { identity, users, backend };
-  })();
-
-  // Both settle before a failure is reported, so nothing is left half started.
-  const [appResult, servicesResult] = await Promise.allSettled([app, services]);
-  if (appResult.status === 'rejected') throw appResult.reason;
-  if (servicesResult.status === 'rejected') throw servicesResult.reason;
-  const appUrl = appResult.value;
-  const { identity, users, backend: ready } = servicesResult.value;
+  const stack = await starting;
+  for (const child of stack.children) watch(child);
 
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
-  const added = ready.seed.projectsCreated > 0 ? `; ${ready.seed.projectsCreated} demo projects added` : '';
+  const added =
+    stack.backend.seed.projectsCreated > 0 ? `; ${stack.backend.seed.projectsCreated} demo projects added` : '';
   console.log(
     [
       '',
       `Kavelo is ready after ${seconds} s${added}.`,
       '',
-      `  App:       ${appUrl}   (open it at phone size, e.g. 390 x 844)`,
-      `  Demo user: ${users[0]?.email}`,
+      `  App:       ${stack.appUrl}   (open it at phone size, e.g. 390 x 844)`,
+      `  Demo user: ${stack.users[0]?.email}`,
       `  Password:  ${password}   (setting KAVELO_DEMO_PASSWORD; opens the local emulator only)`,
       '',
-      `  Backend:   ${ready.url}`,
-      `  Identity:  ${identity.url} (emulator, project demo-kavelo)`,
+      `  Backend:   ${stack.backend.url}`,
+      `  Identity:  ${stack.identity.url} (emulator, project demo-kavelo)`,
       `  Data:      ${VAR_DIR}`,
       '',
       'Press Ctrl-C to stop.',
@@ -86,7 +58,10 @@ function watch(child: Child): void {
 function shutdown(exitCode: number): Promise<void> {
   stopping ??= (async () => {
     // Each child gets its clean stop; the emulator saves its accounts on the way out.
-    await Promise.allSettled([backend?.stop(), ...liveChildren().map((child) => child.stop())]);
+    await Promise.allSettled(liveChildren().map((child) => child.stop()));
+    // A start under way fails on the stopped children and stops what it had started itself.
+    const stack = await starting?.catch(() => undefined);
+    await stack?.stop();
     process.exit(exitCode);
   })();
   return stopping;

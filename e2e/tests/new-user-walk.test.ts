@@ -1,23 +1,14 @@
 import type { Envelope, ProjectCard, VoteCounts } from '@kavelo/contract';
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
-import { launchChromium, newPhoneContext, PageProblems, ScreenTrail } from '../support/browser.ts';
 import { readDatabase } from '../support/database.ts';
+import { test } from '../support/fixture.ts';
 
 const stack = inject('stack');
 const END_OF_QUEUE = 'No more images available at this moment :(';
 const HINT = 'To play just tap on the image that you like the most.';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const isCall = (endpoint: string) => (response: Response) =>
   response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
@@ -46,154 +37,162 @@ function chosenCounts(projectId: number): VoteCounts {
 async function expectProjectShown(page: Page, project: ProjectCard): Promise<void> {
   await page.getByText(project.description, { exact: true }).waitFor();
   await page.locator('.card-header').getByText(project.profileName).waitFor();
-  expect(await page.getByRole('img', { name: 'First picture', exact: true }).getAttribute('src')).toBe(project.picture1);
-  expect(await page.getByRole('img', { name: 'Second picture', exact: true }).getAttribute('src')).toBe(project.picture2);
+  expect(await page.getByRole('img', { name: 'First picture', exact: true }).getAttribute('src')).toBe(
+    project.picture1,
+  );
+  expect(await page.getByRole('img', { name: 'Second picture', exact: true }).getAttribute('src')).toBe(
+    project.picture2,
+  );
 }
 
-test('a newcomer signs in with the demo account, plays the queue through and comes back for more', async () => {
+test('a newcomer signs in with the demo account, plays the queue through and comes back for more', async ({
+  page,
+  screens,
+}) => {
   const demo = stack.users[0]!;
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  const trail = new ScreenTrail('walk');
 
-  try {
-    // Welcome.
-    await page.goto(stack.appUrl);
-    await page.getByText('Welcome').waitFor();
-    await page.getByText('to Kavelo').waitFor();
-    await page.getByRole('button', { name: 'SIGN UP', exact: true }).waitFor();
-    await trail.shoot(page, 'welcome');
+  // Welcome.
+  await page.goto(stack.appUrl);
+  await page.getByText('Welcome').waitFor();
+  await page.getByText('to Kavelo').waitFor();
+  await page.getByRole('button', { name: 'SIGN UP', exact: true }).waitFor();
+  await screens.shoot('welcome');
+  await expectAccessible(page, 'welcome');
 
-    // Login.
-    await page.getByRole('button', { name: 'LOG IN', exact: true }).tap();
-    await page.waitForURL('**/welcomelogin');
-    await page.getByRole('button', { name: 'CONTINUE', exact: true }).waitFor();
-    await trail.shoot(page, 'login');
-    await page.getByLabel('E-mail').fill(demo.email);
-    await page.getByLabel('Password').fill(stack.demoPassword);
-    await trail.shoot(page, 'login-filled');
+  // Login.
+  await page.getByRole('button', { name: 'LOG IN', exact: true }).tap();
+  await page.waitForURL('**/welcomelogin');
+  await page.getByRole('button', { name: 'CONTINUE', exact: true }).waitFor();
+  await screens.shoot('login');
+  await expectAccessible(page, 'login');
+  await page.getByLabel('E-mail').fill(demo.email);
+  await page.getByLabel('Password').fill(stack.demoPassword);
+  await screens.shoot('login-filled');
 
-    const firstQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
-    const firstCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
-    await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
+  const firstQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const firstCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
+  await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
 
-    // The choose tab, with its first-entry hint over the first project.
-    await page.waitForURL('**/tabs/choose2');
-    const hint = page.locator('ion-alert').getByText(HINT);
-    await hint.waitFor();
-    await page.locator('ion-alert').getByText('Have fun').waitFor();
-    await trail.shoot(page, 'first-entry-hint');
+  // The choose tab, with its first-entry hint over the first project.
+  await page.waitForURL('**/tabs/choose2');
+  const hint = page.locator('ion-alert').getByText(HINT);
+  await hint.waitFor();
+  await page.locator('ion-alert').getByText('Have fun').waitFor();
+  await screens.shoot('first-entry-hint');
+  await expectAccessible(page, 'first-entry hint');
 
-    const projects = (await firstQueue).data ?? [];
-    expect(projects.length).toBeGreaterThanOrEqual(20);
-    expect(projects.every((project) => project.profileId !== demo.uid)).toBe(true);
-    await page.getByRole('button', { name: 'I got it', exact: true }).tap();
-    await hint.waitFor({ state: 'hidden' });
+  const projects = (await firstQueue).data ?? [];
+  expect(projects.length).toBeGreaterThanOrEqual(20);
+  expect(projects.every((project) => project.profileId !== demo.uid)).toBe(true);
+  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
+  await hint.waitFor({ state: 'hidden' });
 
-    // The bell carries the count of news that the backend reported after the queue.
-    const bell = page.getByRole('button', { name: 'Notifications', exact: true });
-    const badge = bell.locator('ion-badge');
-    const countAtStart = (await firstCount).data ?? 0;
-    if (countAtStart > 0) await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe(String(countAtStart));
-    else expect(await badge.count()).toBe(0);
+  // The bell carries the count of news that the backend reported after the queue.
+  // Its name may carry the count after the word, as the badge shows it.
+  const bell = page.getByRole('button', { name: /^Notifications\b/ });
+  const badge = bell.locator('ion-badge');
+  const countAtStart = (await firstCount).data ?? 0;
+  if (countAtStart > 0) await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe(String(countAtStart));
+  else expect(await badge.count()).toBe(0);
 
-    // The first project: choose the upper picture and read the counts.
-    const [first, second] = projects as [ProjectCard, ProjectCard];
-    await expectProjectShown(page, first);
-    const loaded = await page
-      .getByRole('img', { name: 'First picture', exact: true })
-      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-    expect(loaded).toBe(true);
-    await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor();
-    await trail.shoot(page, 'first-project');
+  // The first project: choose the upper picture and read the counts.
+  const [first, second] = projects as [ProjectCard, ProjectCard];
+  await expectProjectShown(page, first);
+  const loaded = await page
+    .getByRole('img', { name: 'First picture', exact: true })
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  expect(loaded).toBe(true);
+  await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor();
+  await screens.shoot('first-project');
+  await expectAccessible(page, 'choose');
 
-    const choice = envelopeOf<VoteCounts[]>(page.waitForResponse(isCall('chooseImage20200314')));
-    await page.getByRole('button', { name: 'Choose the first picture', exact: true }).tap();
-    const counts = (await choice).data?.[0];
-    expect(counts).toBeDefined();
-    const { vote1, vote2 } = counts!;
-    // The backend counted this vote, and the screen shows what it counted.
-    expect(chosenCounts(first.id)).toEqual({ vote1, vote2 });
-    expect(vote1).toBeGreaterThanOrEqual(1);
+  const choice = envelopeOf<VoteCounts[]>(page.waitForResponse(isCall('chooseImage20200314')));
+  await page.getByRole('button', { name: 'Choose the first picture', exact: true }).tap();
+  const counts = (await choice).data?.[0];
+  expect(counts).toBeDefined();
+  const { vote1, vote2 } = counts!;
+  // The backend counted this vote, and the screen shows what it counted.
+  expect(chosenCounts(first.id)).toEqual({ vote1, vote2 });
+  expect(vote1).toBeGreaterThanOrEqual(1);
 
-    const panel = page.getByRole('group', { name: 'Result', exact: true });
-    await panel.waitFor();
-    expect(await panel.locator('.count').allTextContents()).toEqual([String(vote1), String(vote2)]);
-    const widths = await panel.locator('.bar').evaluateAll((bars) => bars.map((bar) => (bar as HTMLElement).style.width));
-    expect(widths).toEqual([percent(vote1, vote1 + vote2), percent(vote2, vote1 + vote2)]);
-    expect(await page.getByRole('button', { name: 'SKIP', exact: true }).count()).toBe(0);
-    await trail.shoot(page, 'result');
+  const panel = page.getByRole('group', { name: 'Result', exact: true });
+  await panel.waitFor();
+  expect(await panel.locator('.count').allTextContents()).toEqual([String(vote1), String(vote2)]);
+  const widths = await panel.locator('.bar').evaluateAll((bars) => bars.map((bar) => (bar as HTMLElement).style.width));
+  expect(widths).toEqual([percent(vote1, vote1 + vote2), percent(vote2, vote1 + vote2)]);
+  expect(await page.getByRole('button', { name: 'SKIP', exact: true }).count()).toBe(0);
+  await screens.shoot('result');
+  await expectAccessible(page, 'result');
 
-    await page.getByRole('button', { name: 'Next', exact: true }).tap();
-    await expectProjectShown(page, second);
-    await trail.shoot(page, 'second-project');
+  await page.getByRole('button', { name: 'Next', exact: true }).tap();
+  await expectProjectShown(page, second);
+  await screens.shoot('second-project');
 
-    // Skip the second one, then play the rest: mostly skips, every third a lower-picture vote.
-    const skip = page.waitForResponse(isCall('chooseImage20200314'));
-    await page.getByRole('button', { name: 'SKIP', exact: true }).tap();
-    await skip;
-    for (const [index, project] of projects.slice(2).entries()) {
-      await expectProjectShown(page, project);
-      const reply = page.waitForResponse(isCall('chooseImage20200314'));
-      if (index % 3 === 0) {
-        await page.getByRole('button', { name: 'Choose the second picture', exact: true }).tap();
-        await reply;
-        await page.getByRole('group', { name: 'Result', exact: true }).waitFor();
-        await page.getByRole('button', { name: 'Next', exact: true }).tap();
-      } else {
-        await page.getByRole('button', { name: 'SKIP', exact: true }).tap();
-        await reply;
-      }
+  // Skip the second one, then play the rest: mostly skips, every third a lower-picture vote.
+  const skip = page.waitForResponse(isCall('chooseImage20200314'));
+  await page.getByRole('button', { name: 'SKIP', exact: true }).tap();
+  await skip;
+  for (const [index, project] of projects.slice(2).entries()) {
+    await expectProjectShown(page, project);
+    const reply = page.waitForResponse(isCall('chooseImage20200314'));
+    if (index % 3 === 0) {
+      await page.getByRole('button', { name: 'Choose the second picture', exact: true }).tap();
+      await reply;
+      await page.getByRole('group', { name: 'Result', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Next', exact: true }).tap();
+    } else {
+      await page.getByRole('button', { name: 'SKIP', exact: true }).tap();
+      await reply;
     }
-
-    // End of the queue: the end text under an empty header strip.
-    await page.getByText(END_OF_QUEUE, { exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: 'SKIP', exact: true }).count()).toBe(0);
-    expect(await page.getByRole('img', { name: 'First picture', exact: true }).count()).toBe(0);
-    await trail.shoot(page, 'end-of-queue');
-    const stored = readDatabase(stack.databaseFile, (db) =>
-      db.prepare('SELECT COUNT(*) AS n FROM choices WHERE user_uid = ?').get(demo.uid),
-    ) as { n: number };
-    expect(stored.n).toBe(projects.length);
-
-    // Someone votes on a project of the demo account meanwhile.
-    const voter = await signInAs(stack, stack.voter.email, stack.voter.password);
-    const voterQueue = (await callBackend(stack, voter, 'getProjectsChoose')).data ?? [];
-    const demoProject = voterQueue.find((project) => project.profileId === demo.uid);
-    if (demoProject === undefined) {
-      throw new Error('The demo data gives the demo account no published project, so nobody can vote on one');
-    }
-    const vote = await callBackend(stack, voter, 'chooseImage20200314', { id: demoProject.id, choosen: 1 });
-    expect(vote.code).toBe(200);
-    const demoCaller = await signInAs(stack, demo.email, stack.demoPassword);
-    const expectedCount = (await callBackend(stack, demoCaller, 'isThereNewNotifications')).data ?? 0;
-    expect(expectedCount).toBeGreaterThan(countAtStart);
-
-    // Away to another tab and back: a new queue is fetched, without the hint.
-    await page.getByRole('tab', { name: 'Search', exact: true }).tap();
-    await page.waitForURL('**/tabs/search-users');
-    await trail.shoot(page, 'search-tab');
-
-    const freshQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
-    const freshCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
-    await page.getByRole('tab', { name: 'Choose', exact: true }).tap();
-    await page.waitForURL('**/tabs/choose2');
-    const fresh = (await freshQueue).data ?? [];
-    // Everything offered before was chosen or skipped, so none of it may come again.
-    const seen = new Set(projects.map((project) => project.id));
-    expect(fresh.filter((project) => seen.has(project.id))).toEqual([]);
-    if (fresh.length === 0) await page.getByText(END_OF_QUEUE, { exact: true }).waitFor();
-    else await expectProjectShown(page, fresh[0]!);
-
-    expect((await freshCount).data).toBe(expectedCount);
-    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe(String(expectedCount));
-    expect(await page.locator('ion-alert').getByText(HINT).count()).toBe(0);
-    await trail.shoot(page, 'back-with-badge');
-
-    expect(problems.exceptions).toEqual([]);
-  } finally {
-    problems.report('walk');
-    await context.close();
   }
+
+  // End of the queue: the end text under an empty header strip.
+  await page.getByText(END_OF_QUEUE, { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'SKIP', exact: true }).count()).toBe(0);
+  expect(await page.getByRole('img', { name: 'First picture', exact: true }).count()).toBe(0);
+  await screens.shoot('end-of-queue');
+  await expectAccessible(page, 'end-of-queue');
+  const stored = readDatabase(stack.databaseFile, (db) =>
+    db.prepare('SELECT COUNT(*) AS n FROM choices WHERE user_uid = ?').get(demo.uid),
+  ) as { n: number };
+  expect(stored.n).toBe(projects.length);
+
+  // Someone votes on a project of the demo account meanwhile.
+  const voter = await signInAs(stack, stack.voter.email, stack.voter.password);
+  const voterQueue = (await callBackend(stack, voter, 'getProjectsChoose')).data ?? [];
+  const demoProject = voterQueue.find((project) => project.profileId === demo.uid);
+  if (demoProject === undefined) {
+    throw new Error('The demo data gives the demo account no published project, so nobody can vote on one');
+  }
+  const vote = await callBackend(stack, voter, 'chooseImage20200314', { id: demoProject.id, choosen: 1 });
+  expect(vote.code).toBe(200);
+  const demoCaller = await signInAs(stack, demo.email, stack.demoPassword);
+  const expectedCount = (await callBackend(stack, demoCaller, 'isThereNewNotifications')).data ?? 0;
+  expect(expectedCount).toBeGreaterThan(countAtStart);
+
+  // Away to another tab and back: a new queue is fetched, without the hint.
+  await page.getByRole('tab', { name: 'Search', exact: true }).tap();
+  await page.waitForURL('**/tabs/search-users');
+  // The address changes before the tab's screen has loaded; the game is hidden once it shows.
+  await page.locator('app-choose2').waitFor({ state: 'hidden' });
+  await screens.shoot('search-tab');
+  await expectAccessible(page, 'search users');
+
+  const freshQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const freshCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
+  await page.getByRole('tab', { name: 'Choose', exact: true }).tap();
+  await page.waitForURL('**/tabs/choose2');
+  await page.locator('app-search-users').waitFor({ state: 'hidden' });
+  const fresh = (await freshQueue).data ?? [];
+  // Everything offered before was chosen or skipped, so none of it may come again.
+  const seen = new Set(projects.map((project) => project.id));
+  expect(fresh.filter((project) => seen.has(project.id))).toEqual([]);
+  if (fresh.length === 0) await page.getByText(END_OF_QUEUE, { exact: true }).waitFor();
+  else await expectProjectShown(page, fresh[0]!);
+
+  expect((await freshCount).data).toBe(expectedCount);
+  await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe(String(expectedCount));
+  expect(await page.locator('ion-alert').getByText(HINT).count()).toBe(0);
+  await screens.shoot('back-with-badge');
+  await expectAccessible(page, 'choose (back, with badge)');
 });

@@ -4,7 +4,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { buildConfig, type Config } from '../../server/src/config.ts';
 import { seedDemoData, type SeedSummary } from '../../server/src/demo/index.ts';
 import type { DemoUser } from './demo-accounts.ts';
-import { IDENTITY_PROJECT_ID } from './identity-emulator.ts';
+import { IDENTITY_PROJECT_ID } from './identity-project.ts';
 
 export interface BackendOptions {
   port: number;

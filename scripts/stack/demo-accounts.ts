@@ -1,4 +1,4 @@
-import { IdentityError, type IdentityClient } from './identity-emulator.ts';
+import { IdentityError, type IdentityClient } from './identity-client.ts';
 
 export interface DemoUser {
   uid: string;
