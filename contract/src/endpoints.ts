@@ -38,7 +38,8 @@ export const endpoints = {
   getChooseHistory: { reply: EnvelopeOf(Type.Array(HistoryEntry)) },
   getProfile: { reply: EnvelopeOf(ProfileRecord) },
   updateProfile: { body: ProfileRecord, reply: CodeOnly },
-  newProject: { body: NewProjectRequest, reply: CodeOnly },
+  /** Replies with the new project as `getProjects` lists it. */
+  newProject: { body: NewProjectRequest, reply: EnvelopeOf(OwnProject) },
   getProjects: { reply: EnvelopeOf(Type.Array(OwnProject)) },
   changeProjectStatus: { body: ChangeProjectStatusRequest, reply: CodeOnly },
   getProjectVotes: { body: ProjectVotesRequest, reply: ProjectVotesReply },

@@ -11,9 +11,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
+import { toHistoryEntry } from '../wire-mapping/history-entry.js';
 import { toProjectCard } from '../wire-mapping/project-card.js';
 
 export const QUEUE_LIMIT = 30;
+/** The latest picture choices listed; older ones stay counted but unlisted. */
+export const HISTORY_LIMIT = 100;
 
 const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -36,6 +39,12 @@ const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await app.storage.choices.record(request.userId, project, choosen);
     // A skip gets the counts too: harmless, and the reply is never empty.
     return envelope.ok([await app.storage.choices.counts(project.id)]);
+  });
+
+  // Paused projects stay listed: pausing only keeps a project out of queues.
+  app.post('/getChooseHistory', { schema: endpointSchema('getChooseHistory') }, async (request) => {
+    const entries = await app.storage.chooseHistory.of(request.userId, HISTORY_LIMIT);
+    return envelope.ok(entries.map((entry) => toHistoryEntry(entry, app.pictures)));
   });
 };
 

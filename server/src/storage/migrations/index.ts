@@ -1,10 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.js';
+import * as queueFloors from './0002_queue_floors.js';
+import * as answerLists from './0003_answer_lists.js';
+import * as communityIndexes from './0004_community_indexes.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_queue_floors': queueFloors,
+  '0003_answer_lists': answerLists,
+  '0004_community_indexes': communityIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
+import { PictureRejected } from '../pictures/picture-rejected.js';
+import { profilePictureUrl } from '../wire-mapping/people.js';
+import { toProfileRecord } from '../wire-mapping/profile-record.js';
+
+/** A picture the app picked travels in `imageUrl` as a data URL; anything else is an address. */
+const isDataUrl = (text: string) => /^data:/i.test(text);
+
+/** "YYYY-MM-DD" naming a day that exists (the schema has checked the form). */
+function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
+
+  /**
+   * The upload budget counts a save only when it carries a new picture, which the body
+   * alone tells, so the budget's onRequest hook runs once the body has been read.
+   */
+  const countUpload = (request: FastifyRequest, reply: FastifyReply) =>
+    new Promise<void>((resolve, reject) => {
+      const done = (error?: Error) => (error === undefined ? resolve() : reject(error));
+      const running: unknown = app.pictureUploadLimit.call(app, request, reply, done);
+      if (running instanceof Promise) running.then(() => resolve(), reject);
+    });
+
+  app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
+    const profile = await app.storage.profiles.find(request.userId);
+    if (profile === undefined) throw new Error('the caller has no user row');
+    return envelope.ok(toProfileRecord(profile, app.pictures));
+  });
+
+  app.post(
+    '/updateProfile',
+    {
+      schema: endpointSchema('updateProfile'),
+      preHandler: async (request, reply) => {
+        if (isDataUrl(request.body.imageUrl)) await countUpload(request, reply);
+      },
+    },
+    async (request) => {
+      const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
+      if (dateOfBirth !== '' && !isCalendarDate(dateOfBirth)) return envelope.code(Codes.badRequest);
+      const current = await app.storage.profiles.find(request.userId);
+      if (current === undefined) throw new Error('the caller has no user row');
+
+      // The form sends back what getProfile gave: the stored address, or "" when it showed
+      // none, keeps the picture. A data URL is a newly picked picture, stored as
+      // updateProfileImage stores it. Any other address is refused, so a profile shows only
+      // pictures checked here or the one its sign-in provider gave.
+      let picture: string | undefined;
+      if (isDataUrl(imageUrl)) {
+        const stored = await app.pictures.saveDataUrl(imageUrl).catch((error: unknown) => {
+          if (error instanceof PictureRejected) return undefined;
+          throw error;
+        });
+        if (stored === undefined) return envelope.code(Codes.badRequest);
+        picture = stored.name;
+      } else if (imageUrl !== '' && imageUrl !== profilePictureUrl(current, app.pictures)) {
+        return envelope.code(Codes.badRequest);
+      }
+
+      try {
+        await app.storage.profiles.save(request.userId, {
+          fullname,
+          gender: gender === '' ? null : gender,
+          birthday: dateOfBirth === '' ? null : dateOfBirth,
+          bio: info,
+          ...(picture === undefined ? {} : { picture }),
+        });
+      } catch (error) {
+        if (picture !== undefined) await app.storage.unreferencedPictures.discard(picture).catch(() => undefined);
+        throw error;
+      }
+      return envelope.code(Codes.ok);
+    },
+  );
+};
+
+export default profileRoutes;

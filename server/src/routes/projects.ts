@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
+import { PictureRejected } from '../pictures/picture-rejected.js';
+import { toOwnProject } from '../wire-mapping/own-project.js';
+import { toProjectVote } from '../wire-mapping/project-vote.js';
+
+/** More projects than anyone publishes by hand; the list is newest first. */
+export const OWN_PROJECTS_LIMIT = 200;
+/** The latest answers to one project, listed in the order they came. */
+export const VOTERS_LIMIT = 500;
+
+/** 128 random bits: a share link cannot be guessed from another one or from the id. */
+const newShareToken = () => randomBytes(16).toString('base64url');
+
+/** A one-line description: line breaks of any kind go. */
+const oneLine = (text: string) => text.replace(/[\r\n]/g, '');
+
+const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
+
+  app.post(
+    '/newProject',
+    { onRequest: app.pictureUploadLimit, schema: endpointSchema('newProject') },
+    async (request) => {
+      const { picture1, picture2, description } = request.body;
+      // Rows of pictures stored by this call; dropped again unless the project comes to exist.
+      const stored: string[] = [];
+      let published = false;
+      try {
+        // One after the other: a first picture refused leaves the second undecoded.
+        for (const dataUrl of [picture1, picture2]) {
+          const picture = await app.pictures.saveDataUrl(dataUrl).catch((error: unknown) => {
+            if (error instanceof PictureRejected) return undefined;
+            throw error;
+          });
+          if (picture === undefined) return envelope.code(Codes.badRequest);
+          stored.push(picture.name);
+        }
+        const id = await app.storage.projects.create({
+          ownerUid: request.userId,
+          picture1: stored[0]!,
+          picture2: stored[1]!,
+          description: oneLine(description),
+          shareToken: newShareToken(),
+        });
+        published = true;
+        const project = await app.storage.ownProjects.find(id);
+        if (project === undefined) throw new Error(`project ${id} vanished after its creation`);
+        return envelope.ok(toOwnProject(project, app.pictures));
+      } finally {
+        if (!published) {
+          for (const name of stored) {
+            await app.storage.unreferencedPictures.discard(name).catch((error: unknown) => {
+              request.log.error({ err: error, picture: name }, 'could not drop the row of an unused picture');
+            });
+          }
+        }
+      }
+    },
+  );
+
+  app.post('/getProjects', { schema: endpointSchema('getProjects') }, async (request) => {
+    const projects = await app.storage.ownProjects.listOf(request.userId, OWN_PROJECTS_LIMIT);
+    return envelope.ok(projects.map((project) => toOwnProject(project, app.pictures)));
+  });
+
+  app.post('/changeProjectStatus', { schema: endpointSchema('changeProjectStatus') }, async (request) => {
+    const { id, status } = request.body;
+    const project = await app.storage.projects.findById(id);
+    if (project === undefined) return envelope.code(Codes.badRequest);
+    if (project.owner_uid !== request.userId) return envelope.code(Codes.forbidden);
+    // Publishing again puts the project back into the queues of those who have not answered it.
+    if (project.status !== status) await app.storage.projects.setStatus(id, status);
+    return envelope.code(Codes.ok);
+  });
+
+  app.post('/getProjectVotes', { schema: endpointSchema('getProjectVotes') }, async (request) => {
+    const project = await app.storage.projects.findById(request.body.id);
+    if (project === undefined) return envelope.code(Codes.badRequest);
+    if (project.owner_uid !== request.userId) return envelope.code(Codes.forbidden);
+
+    const [voters, totals] = await Promise.all([
+      app.storage.ownProjects.votersOf(project.id, VOTERS_LIMIT),
+      app.storage.choices.counts(project.id),
+    ]);
+    return {
+      ...envelope.ok(voters.map((voter) => toProjectVote(voter, app.pictures))),
+      projectdetails: {
+        totalVoteImage1: totals.vote1,
+        totalVoteImage2: totals.vote2,
+        description: project.description,
+      },
+    };
+  });
+};
+
+export default projectRoutes;

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * Drops picture rows that a failed request stored and nothing names. The file stays: it is
+ * named by its content, so a later upload of the same picture finds it and records it again.
+ */
+export class UnreferencedPictureStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** True when the row went; a row that any project or profile names is kept. */
+  async discard(name: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('pictures')
+      .where('name', '=', name)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('projects').select('id').where('picture1', '=', name))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('projects').select('id').where('picture2', '=', name))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users').select('uid').where('picture', '=', name))),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

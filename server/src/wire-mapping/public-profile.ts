@@ -1,0 +1,27 @@
+import type { PublicProfile } from '@kavelo/contract';
+import type { PictureLibrary } from '../pictures/picture-library.js';
+import type { PersonRow, SharedQuizRow } from '../storage/index.js';
+import { displayName, profilePictureUrl } from './people.js';
+
+export function toPublicProfile(
+  viewed: PersonRow,
+  viewer: PersonRow | undefined,
+  quizzes: SharedQuizRow[],
+  pictures: PictureLibrary,
+): PublicProfile {
+  return {
+    profile: {
+      imageUrl: profilePictureUrl(viewed, pictures),
+      name: displayName(viewed),
+      description: viewed.bio ?? '',
+    },
+    myPicture: viewer === undefined ? '' : profilePictureUrl(viewer, pictures),
+    votes: quizzes.map((quiz) => ({
+      titulo: quiz.description,
+      image1: pictures.urlFor(quiz.picture1),
+      image2: pictures.urlFor(quiz.picture2),
+      voto_user: quiz.viewer_choice,
+      voto_profile: quiz.viewed_choice,
+    })),
+  };
+}
