@@ -1,11 +1,7 @@
+import type { VoteCounts } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import { insertNotification } from './notifications.js';
 import type { ChoiceValue, Database } from './schema.js';
-
-export interface VoteCounts {
-  vote1: number;
-  vote2: number;
-}
 
 export class ChoiceStore {
   constructor(private readonly db: Kysely<Database>) {}

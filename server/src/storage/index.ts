@@ -1,27 +1,48 @@
 import type { Kysely } from 'kysely';
+import { BoardStore } from './boards.js';
 import { ChoiceStore } from './choices.js';
+import { ChooseHistoryStore } from './history.js';
 import { NotificationStore } from './notifications.js';
-import { PictureRecordStore } from './pictures.js';
+import { OwnProjectStore } from './own-projects.js';
+import { PeopleStore } from './people.js';
+import { PictureRowStore } from './pictures.js';
+import { ProfileStore } from './profiles.js';
 import { ProjectStore } from './projects.js';
 import type { Database } from './schema.js';
+import { SimilarityStore } from './similarity.js';
+import { UnreferencedPictureStore } from './unreferenced-pictures.js';
 import { UserStore } from './users.js';
 
 /** Every read and write of the database goes through these stores. */
 export interface Storage {
   users: UserStore;
-  pictures: PictureRecordStore;
+  pictures: PictureRowStore;
   projects: ProjectStore;
   choices: ChoiceStore;
   notifications: NotificationStore;
+  boards: BoardStore;
+  people: PeopleStore;
+  similarity: SimilarityStore;
+  ownProjects: OwnProjectStore;
+  chooseHistory: ChooseHistoryStore;
+  profiles: ProfileStore;
+  unreferencedPictures: UnreferencedPictureStore;
 }
 
 export function createStorage(db: Kysely<Database>): Storage {
   return {
     users: new UserStore(db),
-    pictures: new PictureRecordStore(db),
+    pictures: new PictureRowStore(db),
     projects: new ProjectStore(db),
     choices: new ChoiceStore(db),
     notifications: new NotificationStore(db),
+    boards: new BoardStore(db),
+    people: new PeopleStore(db),
+    similarity: new SimilarityStore(db),
+    ownProjects: new OwnProjectStore(db),
+    chooseHistory: new ChooseHistoryStore(db),
+    profiles: new ProfileStore(db),
+    unreferencedPictures: new UnreferencedPictureStore(db),
   };
 }
 
@@ -29,5 +50,11 @@ export { openDatabase } from './open.js';
 export type * from './schema.js';
 export type { SignInDetails } from './users.js';
 export type { ProjectDraft, QueuedProject } from './projects.js';
-export type { VoteCounts } from './choices.js';
 export type { PictureRecord } from './pictures.js';
+export type { OwnProjectRow, VoterRow } from './own-projects.js';
+export type { HistoryRow } from './history.js';
+export type { ProfileChanges, ProfileRow } from './profiles.js';
+export type { BoardMessageRow } from './boards.js';
+export type { NotificationRow } from './notifications.js';
+export type { PersonRow, SharedQuizRow } from './people.js';
+export type { PairCount, RankedPair } from './similarity.js';

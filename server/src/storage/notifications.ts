@@ -1,11 +1,32 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, NewNotification } from './schema.js';
+import type { Database, NewNotification, NotificationKind } from './schema.js';
 
 export async function insertNotification(
   executor: Kysely<Database> | Transaction<Database>,
   notification: NewNotification,
 ): Promise<void> {
   await executor.insertInto('notifications').values(notification).execute();
+}
+
+/** A notification with what its row shows of the other user and of the project. */
+export interface NotificationRow {
+  id: number;
+  kind: NotificationKind;
+  vote: 1 | 2 | null;
+  created_at: string;
+  /** As it was before this listing: null means new. */
+  listed_at: string | null;
+  project_id: number;
+  picture1: string;
+  picture2: string;
+  description: string;
+  /** The posted text, for "board". */
+  message: string | null;
+  actor_uid: string;
+  actor_fullname: string | null;
+  actor_firstname: string | null;
+  actor_picture: string | null;
+  actor_external_picture_url: string | null;
 }
 
 export class NotificationStore {
@@ -20,5 +41,58 @@ export class NotificationStore {
       .where('listed_at', 'is', null)
       .executeTakeFirstOrThrow();
     return Number(count);
+  }
+
+  /**
+   * The newest `limit` notifications of `uid`, newest first, each as it was (new or not);
+   * those among them not listed before are marked listed. Reading and marking share one
+   * transaction, so a notification that arrives meanwhile stays new until it is shown.
+   */
+  async listFor(uid: string, limit: number): Promise<NotificationRow[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('notifications as n')
+        .innerJoin('users as a', 'a.uid', 'n.actor_uid')
+        .innerJoin('projects as p', 'p.id', 'n.project_id')
+        .leftJoin('board_messages as m', 'm.id', 'n.board_message_id')
+        .select([
+          'n.id',
+          'n.kind',
+          'n.vote',
+          'n.created_at',
+          'n.listed_at',
+          'n.project_id',
+          'p.picture1',
+          'p.picture2',
+          'p.description',
+          'm.message',
+          'n.actor_uid',
+          'a.fullname as actor_fullname',
+          'a.firstname as actor_firstname',
+          'a.picture as actor_picture',
+          'a.external_picture_url as actor_external_picture_url',
+        ])
+        .where('n.recipient_uid', '=', uid)
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(limit)
+        .execute();
+
+      const oldest = rows.at(-1);
+      if (oldest !== undefined && rows.some((row) => row.listed_at === null)) {
+        // The listed rows are exactly those from the oldest one listed up; the id bound keeps
+        // out anything inserted after the read.
+        const newestId = Math.max(...rows.map((row) => row.id));
+        await trx
+          .updateTable('notifications')
+          .set({ listed_at: new Date().toISOString() })
+          .where('recipient_uid', '=', uid)
+          .where('listed_at', 'is', null)
+          .where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(oldest.created_at, oldest.id)))
+          .where('id', '<=', newestId)
+          .execute();
+      }
+      return rows;
+    });
   }
 }

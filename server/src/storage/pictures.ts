@@ -9,7 +9,8 @@ export interface PictureRecord {
   height: number;
 }
 
-export class PictureRecordStore {
+/** Rows of the pictures table; the files themselves belong to PictureLibrary. */
+export class PictureRowStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Stored once per content: a second record of the same name changes nothing. */

@@ -1,10 +1,11 @@
+import type { Choice, ProjectStatus } from '@kavelo/contract';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** ISO 8601 UTC text with milliseconds; sorts in time order. */
 type Timestamp = ColumnType<string, string | undefined, string>;
 
-export type ProjectStatus = 'Ativo' | 'Pausado';
-export type ChoiceValue = 0 | 1 | 2;
+export type { ProjectStatus } from '@kavelo/contract';
+export type ChoiceValue = Choice;
 export type NotificationKind = 'vote' | 'board';
 export type PictureMediaType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -49,6 +50,26 @@ export interface ProjectsTable {
   rank_position: ColumnType<number, number | undefined, number>;
   share_token: string;
   created_at: Timestamp;
+  /** The queue clock's value when the project last became able to rise in queues. */
+  queue_stamp: ColumnType<number, number | undefined, number>;
+}
+
+/** One row, id 1: counts the events that can put a project above a queue floor. */
+export interface QueueClockTable {
+  id: 1;
+  stamp: number;
+}
+
+/**
+ * Per user: every published project of others ranked strictly above this position was
+ * answered (chosen or skipped) when the clock showed `stamp`.
+ */
+export interface QueueFloorsTable {
+  user_uid: string;
+  stamp: number;
+  rank_position: number;
+  created_at: string;
+  project_id: number;
 }
 
 export interface ChoicesTable {
@@ -86,6 +107,8 @@ export interface Database {
   pictures: PicturesTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
+  queue_clock: QueueClockTable;
+  queue_floors: QueueFloorsTable;
   board_messages: BoardMessagesTable;
   notifications: NotificationsTable;
 }

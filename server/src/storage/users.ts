@@ -1,18 +1,22 @@
+import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from './schema.js';
 
-export interface SignInDetails {
-  email?: string;
-  fullname?: string;
-  firstname?: string;
+/** The `login` fields that carry a value, and the provider's picture address if usable. */
+export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNullable<LoginRequest[F]> } & {
   externalPictureUrl?: string;
-}
+};
 
 export class UserStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** A verified caller always has a row, even before its first `login`. */
+  /**
+   * A verified caller always has a row, even before its first `login`. Looked up first, so
+   * the requests of a known user (nearly all of them) write nothing.
+   */
   async ensure(uid: string): Promise<void> {
+    const known = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
+    if (known !== undefined) return;
     await this.db
       .insertInto('users')
       .values({ uid })

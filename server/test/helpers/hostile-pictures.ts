@@ -60,7 +60,7 @@ export function heavyPng(): Promise<Buffer> {
 /** A JPEG of noise cut off after `fraction` of its bytes. */
 export async function truncatedJpeg(fraction = 0.6): Promise<Buffer> {
   const whole = await sharp({
-    create: { width: 256, height: 256, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: { width: 256, height: 256, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
   })
     .jpeg()
     .toBuffer();

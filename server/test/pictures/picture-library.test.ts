@@ -71,6 +71,18 @@ describe('PictureLibrary', () => {
     expect(await t.app.storage.pictures.find(first.name)).toMatchObject({ media_type: 'image/png', width: 16, height: 16 });
   });
 
+  it('encodes without storing until asked, so a call can check two pictures before keeping either', async () => {
+    const before = files().length;
+    const encoded = await t.app.pictures.encodeDataUrl(dataUrl('image/png', await makePicture('png', { r: 4, g: 5, b: 6 })));
+    expect(files().length).toBe(before);
+    expect(await t.app.storage.pictures.find(encoded.name)).toBeUndefined();
+
+    const stored = await t.app.pictures.store(encoded);
+    expect(stored.name).toBe(encoded.name);
+    expect(files()).toContain(encoded.name);
+    expect(await t.app.storage.pictures.find(encoded.name)).toMatchObject({ media_type: 'image/png', byte_size: encoded.data.length });
+  });
+
   it('keeps the declared format', async () => {
     for (const [format, extension] of [['jpeg', 'jpg'], ['png', 'png'], ['webp', 'webp']] as const) {
       const stored = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, await makePicture(format)));

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
@@ -17,9 +18,12 @@ describe('the database', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is created with its folder, in WAL mode, with all tables', async () => {
+  it('is created with its folder, in WAL mode with full syncs, with all tables', async () => {
     const file = join(dir, 'nested', 'folder', 'kavelo.sqlite');
     const db = await openDatabase(file);
+    // A per-connection setting: 2 is FULL, every commit synced to disk before it returns.
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    expect(rows).toEqual([{ synchronous: 2 }]);
     await db.destroy();
 
     const sqlite = new SQLite(file, { readonly: true });
@@ -29,7 +33,16 @@ describe('the database', () => {
         .prepare("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name")
         .all()
         .map((row) => (row as { name: string }).name);
-      expect(tables).toEqual(['board_messages', 'choices', 'notifications', 'pictures', 'projects', 'users']);
+      expect(tables).toEqual([
+        'board_messages',
+        'choices',
+        'notifications',
+        'pictures',
+        'projects',
+        'queue_clock',
+        'queue_floors',
+        'users',
+      ]);
     } finally {
       sqlite.close();
     }

@@ -1,0 +1,206 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { PictureRowStore } from '../storage/pictures.js';
+import { decodeBase64DataUrl } from './data-url.js';
+import { DecodeQueue, DecodeQueueBusy } from './decode-queue.js';
+import { FILE_EXTENSIONS, acceptedMediaType, sniffMediaType, type PictureMediaType } from './media-types.js';
+import { DECODE_TIME_LIMIT_SECONDS, MAX_PIXELS, STORED_MAX_SIDE, dimensionsProblem } from './picture-limits.js';
+import { PictureRejected } from './picture-rejected.js';
+
+export interface StoredPicture {
+  name: string;
+  url: string;
+  mediaType: PictureMediaType;
+  width: number;
+  height: number;
+}
+
+/** A checked picture, scaled and encoded, not yet stored. */
+export interface EncodedPicture {
+  /** "<sha256 of data>.<extension>". */
+  name: string;
+  data: Buffer;
+  mediaType: PictureMediaType;
+  width: number;
+  height: number;
+}
+
+export interface PictureFile {
+  bytes: Buffer;
+  mediaType: PictureMediaType;
+  /** The content hash, usable as an entity tag. */
+  hash: string;
+}
+
+const NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/;
+const MEDIA_TYPE_OF_EXTENSION = Object.fromEntries(
+  Object.entries(FILE_EXTENSIONS).map(([type, extension]) => [extension, type as PictureMediaType]),
+);
+const SHARP_FORMAT: Record<PictureMediaType, keyof sharp.FormatEnum> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+export interface PictureLibraryOptions {
+  dir: string;
+  /** Ends in "/". */
+  publicBaseUrl: string;
+  records: PictureRowStore;
+  /**
+   * Decodes at once. Each holds a thread of libuv's pool (4 by default) for its whole run,
+   * and file reads wait for a free one: kept below the pool size, serving never waits.
+   */
+  decodeSlots?: number;
+}
+
+/**
+ * Pictures on disk, one file per distinct content, named by the hash of the bytes served.
+ * Every picture is checked from its header, then decoded, scaled down to 1080 px and
+ * encoded again, which also drops metadata such as camera details or the place where a
+ * photo was taken.
+ */
+export class PictureLibrary {
+  private readonly dir: string;
+  private readonly publicBaseUrl: string;
+  private readonly records: PictureRowStore;
+  private readonly decodes: DecodeQueue;
+
+  constructor(options: PictureLibraryOptions) {
+    this.dir = options.dir;
+    this.publicBaseUrl = options.publicBaseUrl;
+    this.records = options.records;
+    this.decodes = new DecodeQueue({ concurrency: options.decodeSlots ?? 2, maxWaiting: 16, maxWaitMs: 30_000 });
+  }
+
+  async init(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  urlFor(name: string): string {
+    return `${this.publicBaseUrl}pictures/${name}`;
+  }
+
+  /** Stores a picture sent as a data URL text. Throws PictureRejected for bad input. */
+  async saveDataUrl(text: string): Promise<StoredPicture> {
+    return this.store(await this.encodeDataUrl(text));
+  }
+
+  async saveImage(bytes: Buffer, declared: PictureMediaType): Promise<StoredPicture> {
+    return this.store(await this.encodeImage(bytes, declared));
+  }
+
+  /**
+   * Checks, scales and encodes a picture sent as a data URL text, storing nothing yet; a call
+   * that takes two pictures encodes both before it stores either, so a refused second one
+   * leaves nothing behind. Throws PictureRejected for bad input.
+   */
+  async encodeDataUrl(text: string): Promise<EncodedPicture> {
+    const decoded = decodeBase64DataUrl(text);
+    if (decoded === undefined) throw new PictureRejected('not-a-data-url', 'not a base64 data URL');
+    const declared = acceptedMediaType(decoded.mediaType);
+    if (declared === undefined) {
+      throw new PictureRejected('media-type', `media type ${decoded.mediaType} is not accepted`);
+    }
+    return this.encodeImage(decoded.bytes, declared);
+  }
+
+  async encodeImage(bytes: Buffer, declared: PictureMediaType): Promise<EncodedPicture> {
+    if (sniffMediaType(bytes) !== declared) throw new PictureRejected('content-mismatch', `content is not ${declared}`);
+    await this.checkHeader(bytes, declared);
+
+    let encoded: { data: Buffer; info: sharp.OutputInfo };
+    try {
+      encoded = await this.decodes.run(() => reencode(bytes, declared));
+    } catch (cause) {
+      if (cause instanceof DecodeQueueBusy) throw new PictureRejected('busy', cause.message, { cause });
+      throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
+    }
+    const hash = createHash('sha256').update(encoded.data).digest('hex');
+    return {
+      name: `${hash}.${FILE_EXTENSIONS[declared]}`,
+      data: encoded.data,
+      mediaType: declared,
+      width: encoded.info.width,
+      height: encoded.info.height,
+    };
+  }
+
+  /** Writes an encoded picture's file (once per content) and its row. */
+  async store(picture: EncodedPicture): Promise<StoredPicture> {
+    const { name, data, mediaType, width, height } = picture;
+    await this.writeOnce(name, data);
+    await this.records.record({ name, mediaType, byteSize: data.length, width, height });
+    return { name, url: this.urlFor(name), mediaType, width, height };
+  }
+
+  /** The stored file, or undefined for an unknown or malformed name. */
+  async open(name: string): Promise<PictureFile | undefined> {
+    const match = NAME.exec(name);
+    if (match === null) return undefined;
+    const [, hash, extension] = match as unknown as [string, string, string];
+    try {
+      const bytes = await readFile(join(this.dir, name));
+      return { bytes, hash, mediaType: MEDIA_TYPE_OF_EXTENSION[extension] as PictureMediaType };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  /** Refuses from the header alone, so a picture bomb never reaches a decoder. */
+  private async checkHeader(bytes: Buffer, declared: PictureMediaType): Promise<void> {
+    let header: sharp.Metadata;
+    try {
+      // The limits are ours to check below, with a clearer message than sharp's.
+      header = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch (cause) {
+      throw new PictureRejected('undecodable', 'header cannot be read', { cause });
+    }
+    if (header.format !== SHARP_FORMAT[declared]) {
+      throw new PictureRejected('content-mismatch', `content is ${header.format}, not ${declared}`);
+    }
+    const problem = dimensionsProblem(header.width, header.height);
+    if (problem !== undefined) throw new PictureRejected('dimensions', `picture ${problem}`);
+  }
+
+  private async writeOnce(name: string, data: Buffer): Promise<void> {
+    const target = join(this.dir, name);
+    if (await exists(target)) return;
+    // Write aside and rename, so a reader never sees half a file under the final name.
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(temporary, data);
+      await rename(temporary, target);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** Decodes off the event loop (in sharp's worker), upright and at most 1080 px, without metadata. */
+function reencode(bytes: Buffer, declared: PictureMediaType): Promise<{ data: Buffer; info: sharp.OutputInfo }> {
+  const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true, autoOrient: true })
+    .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
+    .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+  const output =
+    declared === 'image/jpeg'
+      ? image.jpeg({ quality: 90 })
+      : declared === 'image/png'
+        ? image.png()
+        : image.webp({ quality: 90 });
+  return output.toBuffer({ resolveWithObject: true });
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}

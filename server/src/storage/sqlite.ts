@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { SqliteDialect, type SqliteDatabase } from 'kysely';
+
+/*
+ * Everything that only SQLite needs sits here; the stores speak Kysely that runs on
+ * PostgreSQL as well.
+ */
+
+/**
+ * How a commit reaches the disk. WAL with FULL syncs the log at every commit, so a
+ * transaction that has answered survives a power cut, not only a crash of this process.
+ * Measured over 2000 choices: a commit's median rises from about 70 to 190 µs, while the
+ * slowest 1% fall from about 5.5 to 0.9 ms, since checkpoints no longer carry all syncs.
+ */
+const SYNCHRONOUS = 'FULL';
+
+/** Statements kept prepared; the hot paths use a few dozen distinct ones. */
+const PREPARED_STATEMENTS = 200;
+
+export function sqliteDialect(file: string): SqliteDialect {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${SYNCHRONOUS}`);
+  sqlite.pragma('foreign_keys = ON');
+  // Another process (a seeding script, a second server) may hold the write lock briefly.
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
+}
+
+/**
+ * Kysely's SQLite driver prepares every statement anew, which costs more than running it.
+ * This keeps the most recently used ones, keyed by their SQL text (values are bound
+ * separately, so the set of texts is small and fixed by the code).
+ */
+class PreparedStatements implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly capacity: number,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(sql: string): SQLite.Statement {
+    const kept = this.statements.get(sql);
+    if (kept !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      // A statement still being iterated (a streamed query) cannot run a second time at once.
+      return kept.busy ? this.sqlite.prepare(sql) : kept;
+    }
+    const statement = this.sqlite.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > this.capacity) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+}

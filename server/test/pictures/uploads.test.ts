@@ -1,0 +1,105 @@
+import { readdirSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from '../helpers/app.js';
+import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
+import { dataUrl, makePicture } from '../helpers/pictures.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
+const files = () => readdirSync(t.config.pictureDir);
+const pictureRows = () => {
+  const db = new SQLite(t.config.databaseFile, { readonly: true });
+  try {
+    return (db.prepare('select count(*) as n from pictures').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
+
+describe('a refused picture', () => {
+  it.each([
+    ['a PNG bomb of 1 x 60,000,000 pixels', async () => dataUrl('image/png', pngBomb())],
+    ['a WebP of 16383 x 4000', async () => dataUrl('image/webp', await webpClaiming(16383, 4000))],
+    ['a JPEG of 20000 x 20000', async () => dataUrl('image/jpeg', await jpegClaiming(20000, 20000))],
+    ['a PNG sent as JPEG', async () => dataUrl('image/jpeg', await makePicture('png'))],
+    ['a text file', async () => dataUrl('text/plain', Buffer.from('not a picture at all'))],
+    ['a text file sent as JPEG', async () => dataUrl('image/jpeg', Buffer.from('not a picture at all'))],
+    ['a JPEG cut short', async () => dataUrl('image/jpeg', await truncatedJpeg())],
+  ])('%s gets code 400, and neither a file nor a row is stored', async (_case, make) => {
+    const uid = `refused-${Math.random()}`;
+    const kept = (await upload(uid, dataUrl('image/webp', await makePicture('webp', { r: 1, g: 99, b: 7 })))).json();
+    expect(kept.code).toBe(200);
+    const before = { files: files().length, rows: pictureRows(), picture: await profilePicture(uid) };
+
+    const response = await upload(uid, await make());
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 400 });
+    expect({ files: files().length, rows: pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
+  });
+});
+
+describe('uploads in progress', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leave pictures served at once while four heavy ones decode', async () => {
+    const served = await t.app.pictures.saveImage(await makePicture('png', { r: 9, g: 9, b: 9 }), 'image/png');
+    const heavy = dataUrl('image/png', await heavyPng());
+
+    // Every decode ends in toBuffer: count those that have finished.
+    let decodesFinished = 0;
+    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
+      const result = toBuffer.apply(this, args);
+      result.then(
+        () => (decodesFinished += 1),
+        () => (decodesFinished += 1),
+      );
+      return result;
+    } as never);
+
+    const uploads = ['h1', 'h2', 'h3', 'h4'].map((uid) => upload(uid, heavy));
+    // Wait until decoding is under way (sharp's own count of running tasks).
+    while (sharp.counters().process === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const response = await t.app.inject({ method: 'GET', url: `/pictures/${served.name}` });
+    expect(response.statusCode).toBe(200);
+    expect(decodesFinished).toBe(0);
+
+    for (const finished of await Promise.all(uploads)) expect(finished.json().code).toBe(200);
+    expect(decodesFinished).toBe(4);
+  });
+});
+
+describe('the upload rate limit', () => {
+  it('refuses the 31st upload of a user within ten minutes, and only that user', async () => {
+    const cheap = 'data:text/plain;base64,aGVsbG8=';
+    for (let i = 0; i < 30; i += 1) expect((await upload('eager', cheap)).json()).toEqual({ code: 400 });
+
+    const before = { files: files().length, rows: pictureRows() };
+    const refused = await upload('eager', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({ code: 400 });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect({ files: files().length, rows: pictureRows() }).toEqual(before);
+    expect(await profilePicture('eager')).toBeNull();
+
+    const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
+    expect(other.json().code).toBe(200);
+  });
+
+  it('counts only verified callers: a forged token is refused before it counts', async () => {
+    const forged = { authorization: 'victim==|==not-a-token' };
+    for (let i = 0; i < 31; i += 1) {
+      expect((await t.call('victim', 'updateProfileImage', 'data:text/plain;base64,aGVsbG8=', forged)).json()).toEqual({ code: 401 });
+    }
+    expect((await upload('victim', dataUrl('image/jpeg', await makePicture('jpeg')))).json().code).toBe(200);
+  });
+});

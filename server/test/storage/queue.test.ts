@@ -1,0 +1,140 @@
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChoiceValue } from '../../src/storage/index.js';
+import { startTestApp, type TestApp } from '../helpers/app.js';
+import { makePicture } from '../helpers/pictures.js';
+
+let t: TestApp;
+let pictures: [string, string];
+beforeEach(async () => {
+  t = await startTestApp();
+  const [a, b] = await Promise.all(
+    (['png', 'webp'] as const).map((format) => makePicture(format).then((bytes) => t.app.pictures.saveImage(bytes, `image/${format}`))),
+  );
+  pictures = [a!.name, b!.name];
+});
+afterEach(() => t.close());
+
+let made = 0;
+async function publish(app: FastifyInstance, ownerUid: string, options: { rankPosition?: number; createdAt?: string } = {}) {
+  await app.storage.users.ensure(ownerUid);
+  made += 1;
+  return app.storage.projects.create({
+    ownerUid,
+    picture1: pictures[0],
+    picture2: pictures[1],
+    description: `project ${made}`,
+    shareToken: `share-${made}`,
+    ...options,
+  });
+}
+
+/** The queue as one plain query states it: the rule itself, however slow. */
+function expectedQueue(uid: string, limit: number): number[] {
+  const db = new SQLite(t.config.databaseFile, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `select p.id from projects p
+         where p.status = 'Ativo' and p.owner_uid != :uid
+           and not exists (select 1 from choices c where c.user_uid = :uid and c.project_id = p.id)
+         order by p.rank_position desc, p.created_at desc, p.id desc
+         limit :limit`,
+      )
+      .pluck()
+      .all({ uid, limit }) as number[];
+  } finally {
+    db.close();
+  }
+}
+
+const queueIds = async (uid: string, limit = 30) => (await t.app.storage.projects.queueFor(uid, limit)).map((p) => p.id);
+const answer = async (uid: string, id: number, choosen: ChoiceValue = 1) => {
+  const project = (await t.app.storage.projects.findById(id))!;
+  await t.app.storage.choices.record(uid, project, choosen);
+};
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+describe('the queue after its floor has moved', () => {
+  it('never offers again what was answered, however deep the answered part of the ranking', async () => {
+    await t.app.storage.users.ensure('me');
+    const ids: number[] = [];
+    for (let i = 0; i < 150; i += 1) ids.push(await publish(t.app, `owner${i % 4}`, { createdAt: minutesAgo(1000 - i) }));
+
+    // Answer the queue from its top, 30 at a time, as the app does; the last round leaves some.
+    const seen = new Set<number>();
+    for (let round = 0; round < 5; round += 1) {
+      const queue = await queueIds('me');
+      expect(queue).toEqual(expectedQueue('me', 30));
+      for (const id of queue) {
+        expect(seen.has(id)).toBe(false);
+        seen.add(id);
+      }
+      for (const id of queue.slice(0, round === 4 ? 10 : 30)) await answer('me', id, (id % 3) as ChoiceValue);
+    }
+    expect(await queueIds('me')).toEqual([...ids].reverse().slice(130, 150));
+  });
+
+  it('offers what rose above it since: new, ranked up, published again', async () => {
+    const early = [];
+    for (let i = 0; i < 5; i += 1) early.push(await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) }));
+    const paused = await publish(t.app, 'owner', { createdAt: minutesAgo(50) });
+    const low = await publish(t.app, 'owner', { createdAt: minutesAgo(200) });
+    await t.app.storage.projects.setStatus(paused, 'Pausado');
+    await t.app.storage.users.ensure('me');
+    for (const id of await queueIds('me', 3)) await answer('me', id);
+    // The floor now sits below the three newest; everything above it is answered.
+    expect(await queueIds('me', 3)).toEqual([early[1], early[0], low]);
+
+    const fresh = await publish(t.app, 'owner');
+    await t.app.storage.projects.setRankPosition(low, 27);
+    await t.app.storage.projects.setStatus(paused, 'Ativo');
+    expect(await queueIds('me', 10)).toEqual([low, fresh, paused, early[1], early[0]]);
+  });
+
+  it('drops what was paused, answered out of turn, or is the caller’s own', async () => {
+    const ids = [];
+    for (let i = 0; i < 8; i += 1) ids.push(await publish(t.app, i === 5 ? 'me' : 'owner', { createdAt: minutesAgo(100 - i) }));
+    await t.app.storage.users.ensure('me');
+    expect(await queueIds('me', 3)).toEqual([ids[7], ids[6], ids[4]]);
+
+    await t.app.storage.projects.setStatus(ids[6]!, 'Pausado');
+    await answer('me', ids[2]!, 0);
+    await t.app.storage.projects.setRankPosition(ids[3]!, 0);
+    expect(await queueIds('me', 10)).toEqual([ids[7], ids[4], ids[3], ids[1], ids[0]]);
+  });
+
+  it('agrees with the plain rule through a long mix of changes and answers', async () => {
+    // A fixed pseudo-random sequence, so a failure repeats.
+    let seed = 20240601;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const users = ['ana', 'bo', 'cy'];
+    for (const uid of users) await t.app.storage.users.ensure(uid);
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i += 1) ids.push(await publish(t.app, users[random(3)]!, { createdAt: minutesAgo(random(500)) }));
+
+    for (let step = 0; step < 300; step += 1) {
+      const uid = users[random(3)]!;
+      const limit = 1 + random(8);
+      const action = random(10);
+      if (action < 4) {
+        const queue = await queueIds(uid, limit);
+        expect(queue, `step ${step}`).toEqual(expectedQueue(uid, limit));
+        for (const id of queue.slice(0, random(limit + 1))) await answer(uid, id, random(3) as ChoiceValue);
+      } else if (action === 4) {
+        ids.push(await publish(t.app, users[random(3)]!, { rankPosition: [0, 0, 27, 28][random(4)], createdAt: minutesAgo(random(500)) }));
+      } else if (action === 5) {
+        await t.app.storage.projects.setRankPosition(ids[random(ids.length)]!, [0, 27, 28][random(3)]!);
+      } else if (action === 6) {
+        await t.app.storage.projects.setStatus(ids[random(ids.length)]!, random(2) === 0 ? 'Pausado' : 'Ativo');
+      } else {
+        await answer(uid, ids[random(ids.length)]!, random(3) as ChoiceValue);
+      }
+    }
+    for (const uid of users) expect(await queueIds(uid, 100)).toEqual(expectedQueue(uid, 100));
+  });
+});
