@@ -2,14 +2,20 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
+import { capConnectionsPerAddress } from './connections/per-address-cap.js';
+import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
 import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
 import picturesPlugin from './plugins/pictures.js';
 import accountRoutes from './routes/accounts.js';
+import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
 import notificationRoutes from './routes/notifications.js';
+import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
+import profileRoutes from './routes/profile.js';
+import projectRoutes from './routes/projects.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +36,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     bodyLimit: config.bodyLimit,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
     ajv: { customOptions: { coerceTypes: false } },
+    ...serverTimeoutOptions(config.connections),
   });
+  capConnectionsPerAddress(app.server, config.connections.maxConnectionsPerAddress, app.log);
 
   app.decorate('config', config);
   app.register(bodyAndErrorsPlugin);
@@ -48,6 +56,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(pictureRoutes);
   app.register(choosingRoutes);
   app.register(notificationRoutes);
+  app.register(boardRoutes);
+  app.register(peopleRoutes);
   app.register(accountRoutes);
+  app.register(projectRoutes);
+  app.register(profileRoutes);
   return app;
 }

@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@fastify/type-provider-typebox';
@@ -8,9 +9,30 @@ const DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 /** Enough for two 1080-pixel pictures as base64 text in one request. */
 const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
+/**
+ * Two 1080-pixel pictures make a body of about 1.5 MB, which a phone at 256 kbit/s sends in
+ * about 50 s: two minutes leave room for a slower or stalling radio. Headers (about 2 kB
+ * with the token) arrive in well under a second even then.
+ */
+const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+/** Between two calls of the app; behind a proxy, set it above the proxy's own idle timeout. */
+const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** No byte either way for this long: a client that stopped reading, or a stalled handler. */
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DEFAULT_MAX_REQUESTS_PER_SOCKET = 1000;
+/** A phone opens a handful; a carrier's shared address or a benchmark a few hundred. */
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+/** The only NODE_ENV values (besides unset) under which the emulator's unsigned tokens count. */
+const DEVELOPMENT_ENVIRONMENTS: readonly string[] = ['development', 'test'];
+
+/** Milliseconds; under a second is refused, which also catches a value meant as seconds. */
+const Milliseconds = (defaultValue: number) =>
+  Type.Integer({ minimum: 1000, maximum: 3_600_000, default: defaultValue });
+
 function envShape() {
   return Type.Object({
-    NODE_ENV: Type.String({ default: 'development' }),
     PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8787 }),
     HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
@@ -21,12 +43,34 @@ function envShape() {
     FIREBASE_AUTH_EMULATOR_HOST: Type.Optional(Type.String()),
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
     CORS_ORIGINS: Type.Optional(Type.String()),
+    REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
+    HEADERS_TIMEOUT_MS: Milliseconds(DEFAULT_HEADERS_TIMEOUT_MS),
+    KEEP_ALIVE_TIMEOUT_MS: Milliseconds(DEFAULT_KEEP_ALIVE_TIMEOUT_MS),
+    IDLE_TIMEOUT_MS: Milliseconds(DEFAULT_IDLE_TIMEOUT_MS),
+    MAX_REQUESTS_PER_SOCKET: Type.Integer({ minimum: 0, default: DEFAULT_MAX_REQUESTS_PER_SOCKET }),
+    MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 0, default: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS }),
   });
 }
 
 type Env = Static<ReturnType<typeof envShape>>;
 
+/** What one connection and one client may hold; every timeout is in milliseconds. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to its last. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** An idle connection between two requests. */
+  keepAliveTimeout: number;
+  /** No traffic either way, whatever the request's state. */
+  idleTimeout: number;
+  /** 0: no limit. */
+  maxRequestsPerSocket: number;
+  /** Open connections from one address at a time (an IPv6 client counts by its /64); 0: no limit. */
+  maxConnectionsPerAddress: number;
+}
+
 export interface Config {
+  /** Anything but NODE_ENV unset, "development" or "test". */
   production: boolean;
   port: number;
   host: string;
@@ -42,6 +86,7 @@ export interface Config {
   bodyLimit: number;
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
+  connections: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -63,14 +108,12 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     throw new ConfigError(`Invalid settings: ${(error as Error).message}`);
   }
 
-  const production = env.NODE_ENV === 'production';
+  // Read as given, not trimmed: only the exact words count as a development setting.
+  const production = !isDevelopment(source.NODE_ENV);
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (production && authEmulatorHost !== undefined) {
-    throw new ConfigError(
-      'Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production. ' +
-        'The emulator issues unsigned tokens, so every token check would accept forged ones. ' +
-        'Unset FIREBASE_AUTH_EMULATOR_HOST for a production start.',
-    );
+  if (authEmulatorHost !== undefined) refuseUnsafeEmulator(authEmulatorHost, source.NODE_ENV);
+  if (env.HEADERS_TIMEOUT_MS > env.REQUEST_TIMEOUT_MS) {
+    throw new ConfigError('Invalid settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
 
   return {
@@ -87,11 +130,57 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    connections: {
+      requestTimeout: env.REQUEST_TIMEOUT_MS,
+      headersTimeout: env.HEADERS_TIMEOUT_MS,
+      keepAliveTimeout: env.KEEP_ALIVE_TIMEOUT_MS,
+      idleTimeout: env.IDLE_TIMEOUT_MS,
+      maxRequestsPerSocket: env.MAX_REQUESTS_PER_SOCKET,
+      maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS,
+    },
   };
 }
 
 export function loadConfig(): Config {
   return buildConfig(process.env);
+}
+
+function isDevelopment(nodeEnv: string | undefined): boolean {
+  return nodeEnv === undefined || nodeEnv.trim() === '' || DEVELOPMENT_ENVIRONMENTS.includes(nodeEnv);
+}
+
+/**
+ * The emulator's tokens are unsigned, so trusting them is safe only for a local emulator on a
+ * machine set up for development; anything else refuses to start rather than guess.
+ */
+function refuseUnsafeEmulator(emulatorHost: string, nodeEnv: string | undefined): void {
+  const why = 'The emulator issues unsigned tokens, so every token check would accept forged ones.';
+  if (!isDevelopment(nodeEnv)) {
+    throw new ConfigError(
+      `Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=${JSON.stringify(nodeEnv)}. ${why} ` +
+        'The emulator is allowed only with NODE_ENV unset, "development" or "test" (exactly these words); ' +
+        'unset FIREBASE_AUTH_EMULATOR_HOST for any other start.',
+    );
+  }
+  if (!isLoopbackHostAndPort(emulatorHost)) {
+    throw new ConfigError(
+      `Refusing to start: FIREBASE_AUTH_EMULATOR_HOST=${JSON.stringify(emulatorHost)} does not name an emulator on ` +
+        `this machine. ${why} Use localhost, 127.0.0.1 or [::1] with the emulator's port, for example 127.0.0.1:9099.`,
+    );
+  }
+}
+
+/** "host:port" (as the identity service's tools write it) on a loopback address. */
+function isLoopbackHostAndPort(text: string): boolean {
+  if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(`http://${text}/`);
+  } catch {
+    return false;
+  }
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
 }
 
 function publicBaseUrl(env: Env): string {

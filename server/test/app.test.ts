@@ -64,6 +64,59 @@ describe('request bodies', () => {
   });
 });
 
+describe('texts in request bodies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const post = (uid: string, endpoint: string, payload: string | Buffer, contentType: string) =>
+    t.app.inject({ method: 'POST', url: `/${endpoint}`, headers: { ...appHeaders(uid), 'content-type': contentType }, payload });
+  const json = (text: string) => Buffer.from(text, 'utf8');
+  const bytes = (...parts: Array<string | number[]>) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part))));
+
+  // JSON escapes are the only way to send these: raw, they are no valid JSON or no valid UTF-8.
+  it.each([
+    ['a NUL', json('{"pushNotificationToken":"device\\u0000-1"}')],
+    ['a lone high surrogate', json('{"pushNotificationToken":"device-\\ud83d"}')],
+    ['a lone low surrogate', json('{"pushNotificationToken":"\\ude09device"}')],
+    ['a surrogate pair in the wrong order', json('{"pushNotificationToken":"\\ude09\\ud83d"}')],
+    ['a NUL deep inside a member the endpoint ignores', json('{"pushNotificationToken":"ok","x":{"y":[[{"z":"\\u0000"}]]}}')],
+    ['a NUL in a member name', json('{"pushNotificationToken":"ok","\\u0000":1}')],
+    ['bytes that are not UTF-8', bytes('{"pushNotificationToken":"device-', [0xc3, 0x28], '"}')],
+    ['a surrogate half written as UTF-8 bytes', bytes('{"pushNotificationToken":"device-', [0xed, 0xa0, 0xbd], '"}')],
+  ])('a JSON body with %s gets code 400 and stores nothing', async (name, payload) => {
+    const uid = `unsound-${name.replaceAll(' ', '-')}`;
+    const response = await post(uid, 'setPushNotificationToken', payload, 'application/json');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: 400 });
+    expect((await t.app.storage.users.find(uid))?.push_token ?? null).toBeNull();
+  });
+
+  it.each([
+    ['a NUL', bytes('Ana', [0x00])],
+    ['bytes that are not UTF-8', bytes('An', [0xe1])],
+  ])('a bare text body with %s gets code 400', async (_case, payload) => {
+    expect((await post('searcher', 'searchUsers', payload, 'text/plain')).json()).toEqual({ code: 400 });
+    expect((await post('searcher', 'searchUsers', 'Ana', 'text/plain')).json()).toMatchObject({ code: 200 });
+  });
+
+  it('keeps every sound text as sent: pairs, control characters, the replacement character', async () => {
+    const token = 'device 😉 \u0001\u001f \ufffd é';
+    expect((await t.call('sound', 'setPushNotificationToken', { pushNotificationToken: token })).json()).toEqual({ code: 200 });
+    expect((await t.app.storage.users.find('sound'))?.push_token).toBe(token);
+  });
+
+  it('checks a deeply nested body without running out of stack', async () => {
+    const deep = `{"pushNotificationToken":"ok","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    const response = await post('deep', 'setPushNotificationToken', deep, 'application/json');
+    expect(response.statusCode).toBe(200);
+    expect((await t.app.storage.users.find('deep'))?.push_token).toBe('ok');
+  });
+});
+
 describe('failures of our own making', () => {
   it('answer HTTP 500 without detail', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));

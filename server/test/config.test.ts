@@ -14,6 +14,14 @@ describe('buildConfig', () => {
       authEmulatorHost: undefined,
       bodyLimit: 8 * 1024 * 1024,
       corsOrigins: undefined,
+      connections: {
+        requestTimeout: 120_000,
+        headersTimeout: 20_000,
+        keepAliveTimeout: 10_000,
+        idleTimeout: 60_000,
+        maxRequestsPerSocket: 1000,
+        maxConnectionsPerAddress: 256,
+      },
     });
     expect(config.databaseFile).toMatch(/[/\\]server[/\\]data[/\\]kavelo\.sqlite$/);
     expect(config.pictureDir).toMatch(/[/\\]server[/\\]data[/\\]pictures$/);
@@ -31,6 +39,12 @@ describe('buildConfig', () => {
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       BODY_LIMIT: '1048576',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.test',
+      REQUEST_TIMEOUT_MS: '300000',
+      HEADERS_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      IDLE_TIMEOUT_MS: '30000',
+      MAX_REQUESTS_PER_SOCKET: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -44,6 +58,14 @@ describe('buildConfig', () => {
       authEmulatorHost: '127.0.0.1:9099',
       bodyLimit: 1048576,
       corsOrigins: ['http://localhost:8100', 'https://app.example.test'],
+      connections: {
+        requestTimeout: 300_000,
+        headersTimeout: 5000,
+        keepAliveTimeout: 65_000,
+        idleTimeout: 30_000,
+        maxRequestsPerSocket: 0,
+        maxConnectionsPerAddress: 0,
+      },
     });
   });
 
@@ -59,12 +81,69 @@ describe('buildConfig', () => {
     expect(config.corsOrigins).toBeUndefined();
   });
 
-  it('refuses a production start that would trust the emulator', () => {
-    const start = () => buildConfig({ NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
-    expect(start).toThrow(ConfigError);
-    expect(start).toThrow(/FIREBASE_AUTH_EMULATOR_HOST.*NODE_ENV=production/);
-    expect(buildConfig({ NODE_ENV: 'production' }).production).toBe(true);
-    expect(buildConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).authEmulatorHost).toBe('127.0.0.1:9099');
+  describe('the emulator, whose tokens are unsigned, only on a machine set up for development', () => {
+    const LOCAL = '127.0.0.1:9099';
+    it.each([
+      // NODE_ENV: only unset (or blank), "development" and "test", exactly so, allow it.
+      [undefined, LOCAL, 'emulator'],
+      ['', LOCAL, 'emulator'],
+      ['development', LOCAL, 'emulator'],
+      ['test', LOCAL, 'emulator'],
+      ['production', LOCAL, 'refused'],
+      ['Production', LOCAL, 'refused'],
+      ['PRODUCTION', LOCAL, 'refused'],
+      ['prod', LOCAL, 'refused'],
+      [' production', LOCAL, 'refused'],
+      ['production ', LOCAL, 'refused'],
+      ['staging', LOCAL, 'refused'],
+      ['Development', LOCAL, 'refused'],
+      ['development ', LOCAL, 'refused'],
+      ['dev', LOCAL, 'refused'],
+      ['testing', LOCAL, 'refused'],
+      // The emulator's address: only loopback, as host:port.
+      ['development', 'localhost:9099', 'emulator'],
+      ['development', '[::1]:9099', 'emulator'],
+      ['development', '127.0.0.5:9099', 'emulator'],
+      ['development', '10.0.0.5:9099', 'refused'],
+      ['development', '0.0.0.0:9099', 'refused'],
+      ['development', '[::]:9099', 'refused'],
+      ['development', 'emulator.example.test:9099', 'refused'],
+      ['development', 'localhost.example.test:9099', 'refused'],
+      ['development', '127.0.0.1.nip.io:9099', 'refused'],
+      ['development', 'http://127.0.0.1:9099', 'refused'],
+      ['development', 'user@127.0.0.1:9099', 'refused'],
+      ['development', '127.0.0.1:9099/path', 'refused'],
+      ['development', '127.0.0.1', 'refused'],
+      ['development', '127.0.0.1:99999', 'refused'],
+    ] as const)('NODE_ENV=%j with FIREBASE_AUTH_EMULATOR_HOST=%s: %s', (nodeEnv, host, outcome) => {
+      const start = () => buildConfig({ NODE_ENV: nodeEnv, FIREBASE_AUTH_EMULATOR_HOST: host });
+      if (outcome === 'emulator') {
+        expect(start().authEmulatorHost).toBe(host);
+      } else {
+        expect(start).toThrow(ConfigError);
+        expect(start).toThrow(/^Refusing to start: FIREBASE_AUTH_EMULATOR_HOST/);
+      }
+    });
+
+    it('names the NODE_ENV it refused, as given', () => {
+      expect(() => buildConfig({ NODE_ENV: ' production', FIREBASE_AUTH_EMULATOR_HOST: LOCAL })).toThrow(
+        'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=" production"',
+      );
+      expect(() => buildConfig({ FIREBASE_AUTH_EMULATOR_HOST: '10.0.0.5:9099' })).toThrow(
+        'FIREBASE_AUTH_EMULATOR_HOST="10.0.0.5:9099" does not name an emulator on this machine',
+      );
+    });
+
+    it.each([
+      [undefined, false],
+      ['development', false],
+      ['test', false],
+      ['production', true],
+      ['Production', true],
+      ['staging', true],
+    ] as const)('NODE_ENV=%j counts as production: %s', (nodeEnv, production) => {
+      expect(buildConfig({ NODE_ENV: nodeEnv }).production).toBe(production);
+    });
   });
 
   it.each([
@@ -73,7 +152,26 @@ describe('buildConfig', () => {
     ['BODY_LIMIT', '-5'],
     ['PUBLIC_BASE_URL', 'not a url'],
     ['PUBLIC_BASE_URL', 'ftp://files.example.test/'],
+    // A timeout of 0 would mean none at all; 120 is seconds meant, not milliseconds.
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '120'],
+    ['REQUEST_TIMEOUT_MS', 'two minutes'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '5'],
+    ['IDLE_TIMEOUT_MS', '1.5'],
+    ['IDLE_TIMEOUT_MS', '86400000'],
+    ['MAX_REQUESTS_PER_SOCKET', '-1'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => buildConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('rejects a header timeout longer than the whole request may take', () => {
+    expect(() => buildConfig({ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' })).toThrow(
+      /HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/,
+    );
+    expect(buildConfig({ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '10000' }).connections.headersTimeout).toBe(
+      10_000,
+    );
   });
 });

@@ -29,10 +29,10 @@ describe('server.ts', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('refuses a production start with the emulator host set', async () => {
-    const server = startServer({ ...testEnv(dir), NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+  it('refuses a production start with the emulator host set, whatever the spelling', async () => {
+    const server = startServer({ ...testEnv(dir), NODE_ENV: 'Production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
     expect(await server.exited).toBe(1);
-    expect(server.output()).toMatch(/Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production/);
+    expect(server.output()).toContain('Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV="Production"');
   });
 
   it('listens on 127.0.0.1, answers, and closes on SIGTERM', async () => {

@@ -1,12 +1,12 @@
 import {
   UnsecuredJWT,
-  createRemoteJWKSet,
   errors,
   jwtVerify,
   type JWTClaimVerificationOptions,
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
+import { createIdentityKeySet } from './identity-key-set.js';
 
 /** Thrown for a token that does not prove who the caller is. */
 export class TokenRejected extends Error {
@@ -14,7 +14,10 @@ export class TokenRejected extends Error {
 }
 
 export interface TokenVerifier {
-  /** The user id that the identity token proves; throws TokenRejected otherwise. */
+  /**
+   * The user id that the identity token proves; throws TokenRejected for a token that proves
+   * nothing, anything else (such as KeysUnavailable) when the token could not be checked.
+   */
   verify(idToken: string): Promise<string>;
 }
 
@@ -44,10 +47,10 @@ function subjectOf(payload: JWTPayload): string {
   return subject;
 }
 
-/** Malformed, expired or mis-addressed tokens are the caller's fault; anything else is ours. */
+/** Malformed, expired, forged or mis-addressed tokens are the caller's fault; anything else is ours. */
 function rejectOrRethrow(error: unknown): never {
   if (error instanceof TokenRejected) throw error;
-  if (error instanceof errors.JOSEError && !(error instanceof errors.JWKSTimeout)) {
+  if (error instanceof errors.JOSEError) {
     throw new TokenRejected(error.code, { cause: error });
   }
   throw error;
@@ -73,7 +76,7 @@ export function createEmulatorTokenVerifier(projectId: string): TokenVerifier {
 /** Checks the signature against the identity service's published keys, then the claims. */
 export function createGoogleTokenVerifier(
   projectId: string,
-  keys: JWTVerifyGetKey = createRemoteJWKSet(new URL(GOOGLE_SECURETOKEN_JWKS_URL)),
+  keys: JWTVerifyGetKey = createIdentityKeySet(new URL(GOOGLE_SECURETOKEN_JWKS_URL)),
 ): TokenVerifier {
   const options = { ...claimOptions(projectId), algorithms: ['RS256'] };
   return {

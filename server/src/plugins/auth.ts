@@ -8,6 +8,7 @@ import {
   type TokenVerifier,
 } from '../auth/token-verifier.js';
 import { envelope } from '../envelope.js';
+import { rateLimitedWarning } from '../rate-limited-warning.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,7 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) =
       : createGoogleTokenVerifier(identityProjectId));
 
   app.decorateRequest('userId', '');
+  const warnUnchecked = rateLimitedWarning(app.log, 'a token could not be checked and was refused');
 
   // Neither the header nor the token is ever logged, not even on rejection.
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -57,7 +59,10 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) =
     try {
       uid = await verifier.verify(claimed.token);
     } catch (error) {
-      if (!(error instanceof TokenRejected)) throw error;
+      // Fails closed: a token that cannot be checked (keys out of reach) proves nothing either.
+      // The reason alone is logged, without a stack: anyone can send such tokens in bulk.
+      if (!(error instanceof TokenRejected))
+        warnUnchecked({ reason: error instanceof Error ? error.message : String(error) });
       return reply.send(envelope.code(Codes.unauthorized));
     }
     if (uid !== claimed.uid) {

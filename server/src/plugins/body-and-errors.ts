@@ -2,11 +2,14 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { Codes } from '@kavelo/contract';
 import { envelope } from '../envelope.js';
+import { assertSoundStrings, decodeBodyText } from '../request-text.js';
 
 /**
  * How bodies are read and how failures are answered, for every route:
  * - a JSON body may be empty (the app posts some calls without one, with or without a
  *   Content-Type), a text/plain body is the bare text;
+ * - every text, at any depth of a JSON body or as the bare body, is sound UTF-8 without NUL
+ *   or lone surrogates, checked here once for all routes;
  * - bad input is a handled request: HTTP 200 with the envelope code 400;
  * - an oversized body is refused with HTTP 413; our own faults are HTTP 500 without detail.
  */
@@ -14,17 +17,40 @@ const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
 
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeBodyText(body as Buffer);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // The default parser answers through its callback; it returns nothing to wait for.
+    void parseJson(request, text, (error, value) => {
+      if (error !== null) {
+        done(error, undefined);
+        return;
+      }
+      try {
+        assertSoundStrings(value);
+      } catch (unsound) {
+        done(unsound as Error, undefined);
+        return;
+      }
+      done(null, value);
+    });
   });
 
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, body as string);
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, decodeBodyText(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

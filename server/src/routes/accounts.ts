@@ -3,24 +3,11 @@ import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
 import { PictureRejected } from '../pictures/picture-rejected.js';
+import { publicPictureAddress } from '../public-picture-address.js';
 import type { SignInDetails } from '../storage/index.js';
 
 function present(value: string | null | undefined): string | undefined {
   return value === null || value === undefined || value.trim() === '' ? undefined : value;
-}
-
-/**
- * The provider's picture address is only remembered, never fetched here: fetching an
- * address that a client names would let it make this server call anything it can reach.
- */
-function webAddress(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +20,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       email: present(body.email),
       fullname: present(body.fullname),
       firstname: present(body.firstname),
-      externalPictureUrl: webAddress(present(body.imageUrl)),
+      // Only remembered, never fetched here: fetching an address that a client names would
+      // let it make this server call anything it can reach.
+      externalPictureUrl: publicPictureAddress(present(body.imageUrl)),
     };
     const { created } = await app.storage.users.registerSignIn(request.userId, details);
     return envelope.code(created ? Codes.created : Codes.ok);

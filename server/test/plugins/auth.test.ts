@@ -11,8 +11,10 @@ import {
 } from '../../src/auth/token-verifier.js';
 import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
+import { createIdentityKeySet } from '../../src/auth/identity-key-set.js';
 import { parseAuthorization } from '../../src/plugins/auth.js';
 import { startTestApp, testEnv, type TestApp } from '../helpers/app.js';
+import { refusingUrl, signingKey, startKeyServer, type KeyServer } from '../helpers/key-server.js';
 import { APP_HEADERS, TEST_PROJECT_ID, authorization, emulatorToken } from '../helpers/tokens.js';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -218,5 +220,67 @@ describe('emulator verifier', () => {
       .encode();
     await expect(verifier.verify(token)).resolves.toBe('made-by-jose');
     await expect(verifier.verify(emulatorToken('helper-made'))).resolves.toBe('helper-made');
+  });
+});
+
+describe('a token that cannot be checked (the key service out of reach)', () => {
+  function logLines() {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter((line) => line !== ''));
+        done();
+      },
+    });
+    return { lines, stream };
+  }
+
+  let server: KeyServer | undefined;
+  afterAll(() => server?.close());
+
+  it.each([
+    ['a port that refuses', async () => ({ url: await refusingUrl(), fetches: undefined })],
+    ['a key service that never answers', async () => (server = await startKeyServer([], 'hang'))],
+  ])('%s: 300 calls each get HTTP 200 with code 401, one key fetch, one short warning', async (_case, start) => {
+    const target: { url: URL; fetches: (() => number) | undefined } = await start();
+    const key = await signingKey('k1');
+    const log = logLines();
+    const frozen = Date.now();
+    const t = await startTestApp(
+      { FIREBASE_AUTH_EMULATOR_HOST: undefined },
+      {
+        logger: { level: 'warn', stream: log.stream },
+        tokenVerifier: createGoogleTokenVerifier(
+          TEST_PROJECT_ID,
+          createIdentityKeySet(target.url, { timeoutMs: 300, now: () => frozen }),
+        ),
+      },
+    );
+    try {
+      const call = async (uid: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/isThereNewNotifications',
+          headers: { ...APP_HEADERS, authorization: authorization(uid, await key.sign(uid)) },
+        });
+      const replies = await Promise.all(Array.from({ length: 150 }, (_, i) => call(`parallel-${i}`)));
+      for (let i = 0; i < 150; i += 1) replies.push(await call(`sequential-${i}`));
+
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual({ code: 401 });
+      }
+      // A refused connection is not seen by anyone; the hanging service counts its fetches.
+      if (target.fetches !== undefined) expect(target.fetches()).toBe(1);
+      for (const uid of ['parallel-0', 'sequential-149']) expect(await t.app.storage.users.find(uid)).toBeUndefined();
+
+      const warnings = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.level === 40);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatchObject({ msg: 'a token could not be checked and was refused' });
+      expect(String(warnings[0]!.reason)).toMatch(/keys could not be fetched/);
+      expect(log.lines.join('\n')).not.toMatch(/"stack"|\n\s+at /);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
+import { appHeaders } from '../helpers/tokens.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -57,26 +58,78 @@ describe('login', () => {
     expect(await t.app.storage.users.find('fb')).toMatchObject({ fullname: 'No Photo', email: null, external_picture_url: null });
   });
 
-  it('remembers a web address as the picture without fetching it, and ignores other addresses', async () => {
+  it('remembers a public https address as the picture without fetching it', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    await t.call('web', 'login', { imageUrl: 'https://graph.example.test/picture?height=1024' });
-    expect((await cardOf('web'))?.profilepicture).toBe('https://graph.example.test/picture?height=1024');
-
-    for (const [uid, imageUrl] of [
-      ['file', 'file:///etc/passwd'],
-      ['script', 'javascript:alert(1)'],
-      ['data', 'data:image/png;base64,iVBORw0KGgo='],
-      ['text', 'not an address'],
-    ] as const) {
-      expect((await t.call(uid, 'login', { imageUrl })).json()).toEqual({ code: 201 });
-      expect((await t.app.storage.users.find(uid))?.external_picture_url).toBeNull();
-    }
+    const address = 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=10100&height=1024';
+    expect((await t.call('web', 'login', { imageUrl: address })).json()).toEqual({ code: 201 });
+    expect((await cardOf('web'))?.profilepicture).toBe(address);
+    // The address as the URL parser writes it: host lower-cased, default port left out.
+    await t.call('written', 'login', { imageUrl: 'https://Graph.Facebook.COM:443/10100/picture' });
+    expect((await t.app.storage.users.find('written'))?.external_picture_url).toBe('https://graph.facebook.com/10100/picture');
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['plain http', 'http://graph.facebook.com/10100/picture'],
+    ['a file', 'file:///etc/passwd'],
+    ['a script', 'javascript:alert(1)'],
+    ['a data URL', 'data:image/png;base64,iVBORw0KGgo='],
+    ['no address at all', 'not an address'],
+    ['the cloud metadata address', 'https://169.254.169.254/latest/meta-data/'],
+    ['an IPv4 literal', 'https://203.0.113.9/me.jpg'],
+    ['an IPv4 literal written as one number', 'https://2130706433/me.jpg'],
+    ['an IPv4 literal in hex', 'https://0x7f.0.0.1/me.jpg'],
+    ['an IPv6 literal', 'https://[2001:db8::1]/me.jpg'],
+    ['an IPv6 loopback', 'https://[::1]/me.jpg'],
+    ['localhost', 'https://localhost/me.jpg'],
+    ['localhost with a trailing dot', 'https://localhost./me.jpg'],
+    ['a name under localhost', 'https://pictures.localhost/me.jpg'],
+    ['a single-label name', 'https://intranet/me.jpg'],
+    ['a trailing dot', 'https://graph.facebook.com./me.jpg'],
+    ['a .local name', 'https://printer.local/me.jpg'],
+    ['an .internal name', 'https://metadata.google.internal/computeMetadata/v1/'],
+    ['a .home.arpa name', 'https://nas.home.arpa/me.jpg'],
+    ['a reverse-lookup name', 'https://1.0.0.127.in-addr.arpa/me.jpg'],
+    ['a .lan name', 'https://router.lan/me.jpg'],
+    ['a .test name', 'https://app.kavelo.test/me.jpg'],
+    ['a user name in the address', 'https://user@graph.facebook.com/me.jpg'],
+    ['a password in the address', 'https://user:secret@graph.facebook.com/me.jpg'],
+    ['another port', 'https://graph.facebook.com:8443/me.jpg'],
+    ['port 80 on https', 'https://graph.facebook.com:80/me.jpg'],
+    ['a numeric top-level label', 'https://graph.facebook.123/me.jpg'],
+  ])('ignores %s as picture address; the login still succeeds', async (_case, imageUrl) => {
+    expect((await t.call('addr', 'login', { fullname: 'Addressed', imageUrl })).json()).toEqual({ code: 201 });
+    expect(await t.app.storage.users.find('addr')).toMatchObject({ fullname: 'Addressed', external_picture_url: null });
+    expect((await cardOf('addr'))?.profilepicture).toBe('');
+  });
+
+  it.each([
+    ['a NUL in the name', '{"fullname":"Ana\\u0000Admin"}'],
+    ['a lone surrogate in the name', '{"fullname":"Ana \\ud83d"}'],
+    ['a lone surrogate in the first name', '{"firstname":"\\udc00"}'],
+    ['a NUL in the e-mail address', '{"email":"ana@example.test\\u0000.evil"}'],
+    ['a NUL in the picture address', '{"imageUrl":"https://graph.facebook.com/\\u0000"}'],
+  ])('answers code 400 to %s and stores nothing', async (_case, payload) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/login',
+      headers: { ...appHeaders('unsound'), 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.json()).toEqual({ code: 400 });
+    expect(await t.app.storage.users.find('unsound')).toMatchObject({
+      registered_at: null,
+      fullname: null,
+      firstname: null,
+      email: null,
+      external_picture_url: null,
+    });
   });
 
   it.each([
     ['a name over 200 characters', { fullname: 'n'.repeat(201) }],
     ['an e-mail address over 320 characters', { email: `${'e'.repeat(320)}@x.test` }],
+    ['a picture address over 2048 characters', { imageUrl: `https://graph.facebook.com/${'p'.repeat(2048)}` }],
     ['a number as name', { fullname: 42 }],
     ['no body', undefined],
     ['a list', ['fullname']],
@@ -123,7 +176,8 @@ describe('updateProfileImage', () => {
   });
 
   it('replaces a picture remembered from the sign-in provider', async () => {
-    await t.call('u1', 'login', { imageUrl: 'https://graph.example.test/me.jpg' });
+    await t.call('u1', 'login', { imageUrl: 'https://graph.facebook.com/10100/picture' });
+    expect((await cardOf('u1'))?.profilepicture).toBe('https://graph.facebook.com/10100/picture');
     const uploaded = (await t.call('u1', 'updateProfileImage', dataUrl('image/jpeg', await makePicture('jpeg')))).json().data;
     expect((await cardOf('u1'))?.profilepicture).toBe(uploaded);
   });
