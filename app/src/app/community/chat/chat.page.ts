@@ -1,9 +1,143 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params, Router } from '@angular/router';
+import type { BoardMessage, RankUpReply } from '@kavelo/contract';
+import { Codes, codeIs } from '@kavelo/contract/wire';
+import { addIcons } from 'ionicons';
+import { send, star, starHalf, starOutline, sync } from 'ionicons/icons';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { DebugLog } from '../../core/log/debug-log.service';
+import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { queryParamsChanges } from '../query-params-changes';
+import { RANK_CONTROLS, RankPosition } from './rank-controls';
 
-// Built in a later step; until then the route shows the screen's name only.
+addIcons({ send, sync, star, starHalf, starOutline });
+
+const ALERT_BUTTON = 'I got it';
+
+/** The public message board of one project; the moderator also ranks the project from here. */
 @Component({
   selector: 'app-chat',
   templateUrl: 'chat.page.html',
+  styleUrls: ['chat.page.scss'],
   standalone: false,
 })
-export class ChatPage {}
+export class ChatPage implements OnInit {
+  private readonly calls = injectScreenCalls(this);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly config = inject(APP_CONFIG);
+  private readonly log = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Built from the opener's `useruid` and `token`; this screen never asks the identity service. */
+  readonly context = inject(RequestContextFactory).fromRoute();
+
+  projectId = '';
+  picture1 = '';
+  picture2 = '';
+  description = '';
+  /** `data` of the last board reply that carried data; absent until then. */
+  messages?: BoardMessage[];
+  /** The message being written, bound to the input. */
+  text?: string;
+  loading = false;
+  posting = false;
+  connectionissue = false;
+
+  protected readonly rankControls = RANK_CONTROLS;
+
+  get userUID(): string {
+    return this.context.userUID;
+  }
+
+  get userToken(): string {
+    return this.context.userToken;
+  }
+
+  /** An unset moderator setting names nobody, not a user without an id. */
+  protected get moderator(): boolean {
+    const moderatorUid = this.config.moderatorUid;
+    return moderatorUid !== '' && this.userUID === moderatorUid;
+  }
+
+  ngOnInit(): void {
+    queryParamsChanges(this.route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((params) => this.openBoard(params));
+  }
+
+  async getProjectChat(projectId: string): Promise<void> {
+    this.loading = true;
+    const reply = await this.calls.callOrFlag(this.context, 'getProjectChat', projectId);
+    this.loading = false;
+    if (Array.isArray(reply?.data)) {
+      this.messages = reply.data;
+    }
+  }
+
+  async sendMessage(): Promise<void> {
+    const text = this.text;
+    if (!text) {
+      return;
+    }
+    this.posting = true;
+    this.loading = true;
+    const reply = await this.calls.callOrFlag(this.context, 'postProjectChat', { project: this.projectId, text });
+    if (reply && codeIs(reply.code, Codes.ok)) {
+      this.text = '';
+      // Started before the flags clear, so the refetch runs without the spinner.
+      void this.getProjectChat(this.projectId);
+    } else if (reply) {
+      // Refused or empty: the post is over all the same, and the text stays for another try.
+      this.log.write(`message not stored: ${reply.code}`);
+    }
+    this.posting = false;
+    this.loading = false;
+  }
+
+  showPublicProfile(user: string): void {
+    void this.router.navigate(['/public-profile'], { queryParams: { profileid: user, ...this.context.handOver() } });
+  }
+
+  async rankUp(position: RankPosition): Promise<void> {
+    this.loading = true;
+    const reply = await this.calls.callOrFlag(this.context, 'rankUp', { project: this.projectId, position });
+    this.loading = false;
+    if (!reply) {
+      return;
+    }
+    const message = replyMessage(reply);
+    if (message) {
+      this.presentAlert(message);
+    } else {
+      this.log.write(`rank-up answered without a message: ${reply.code}`);
+    }
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  private openBoard(params: Params): void {
+    this.context.applyRoute(params);
+    this.projectId = text(params['projectId']);
+    this.picture1 = text(params['picture1']);
+    this.picture2 = text(params['picture2']);
+    this.description = text(params['description']);
+    void this.getProjectChat(this.projectId);
+  }
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** `rankUp` answers with `message` beside `code`; a reply may lack it. */
+function replyMessage(reply: object): string | undefined {
+  const { message } = reply as Partial<RankUpReply>;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}

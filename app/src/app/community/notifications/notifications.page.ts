@@ -1,9 +1,105 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params, Router } from '@angular/router';
+import type { NotificationEntry } from '@kavelo/contract';
+import { addIcons } from 'ionicons';
+import { flag } from 'ionicons/icons';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { queryParamsChanges } from '../query-params-changes';
+import { NotificationRow, notificationRow } from './notification-row';
 
-// Built in a later step; until then the route shows the screen's name only.
+addIcons({ flag });
+
+/** What other users did on the signed-in user's projects: votes and board messages. */
 @Component({
   selector: 'app-notifications',
   templateUrl: 'notifications.page.html',
+  styleUrls: ['notifications.page.scss'],
   standalone: false,
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  private readonly calls = injectScreenCalls(this);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Filled from the opener's `useruid` and `token`. */
+  readonly context = inject(RequestContextFactory).fromRoute();
+
+  /** `data` of the last reply that carried data; absent until then. */
+  notifications?: NotificationEntry[];
+  loading = false;
+  connectionissue = false;
+
+  protected rows: NotificationRow[] = [];
+
+  get userUID(): string {
+    return this.context.userUID;
+  }
+
+  get userToken(): string {
+    return this.context.userToken;
+  }
+
+  ngOnInit(): void {
+    queryParamsChanges(this.route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((params) => this.open(params));
+  }
+
+  async getNotifications(): Promise<void> {
+    // The headers of each call are built at its moment from the stored id and token.
+    this.context.setUser(this.userUID, this.userToken);
+    this.loading = true;
+    const reply = await this.calls.callOrFlag(this.context, 'getNotifications');
+    this.loading = false;
+    if (Array.isArray(reply?.data)) {
+      this.notifications = reply.data;
+      this.rows = reply.data.map(notificationRow);
+    }
+  }
+
+  showPublicProfile(profileId: string): void {
+    void this.router.navigate(['/public-profile'], {
+      queryParams: { profileid: profileId, ...this.context.handOver() },
+    });
+  }
+
+  showProjectVotes(entry: NotificationEntry): void {
+    void this.router.navigate(['/project-statistics'], {
+      queryParams: {
+        ...this.context.handOver(),
+        id: String(entry.projectid),
+        picture1: entry.pictureProjectUrl1,
+        picture2: entry.pictureProjectUrl2,
+      },
+    });
+  }
+
+  showPublicChat(entry: NotificationEntry): void {
+    void this.router.navigate(['/chat'], {
+      queryParams: {
+        projectId: String(entry.projectid),
+        picture1: entry.pictureProjectUrl1,
+        picture2: entry.pictureProjectUrl2,
+        description: entry.description,
+        ...this.context.handOver(),
+      },
+    });
+  }
+
+  /** A thumbnail's or the message line's tap, by where the row leads. */
+  protected openTarget(row: NotificationRow): void {
+    if (row.target === 'statistics') {
+      this.showProjectVotes(row.entry);
+    } else if (row.target === 'chat') {
+      this.showPublicChat(row.entry);
+    }
+  }
+
+  private open(params: Params): void {
+    this.context.applyRoute(params);
+    void this.getNotifications();
+  }
+}

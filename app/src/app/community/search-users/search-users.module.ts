@@ -1,10 +1,24 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonAvatar, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { SearchUsersPageRoutingModule } from './search-users-routing.module';
 import { SearchUsersPage } from './search-users.page';
 
 @NgModule({
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, SearchUsersPageRoutingModule],
+  imports: [
+    FormsModule,
+    IonAvatar,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonInput,
+    ConnectionIssueComponent,
+    LoadingSpinnerComponent,
+    SearchUsersPageRoutingModule,
+  ],
   declarations: [SearchUsersPage],
 })
 export class SearchUsersPageModule {}

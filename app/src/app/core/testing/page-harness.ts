@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, EnvironmentProviders, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, Routes, provideRouter } from '@angular/router';
+import { ActivatedRoute, Params, Router, Routes, provideRouter } from '@angular/router';
+import { ReplaySubject } from 'rxjs';
 import { FakeAlertPresenter, FakePlatform, provideFakePlatform } from '../platform/testing';
 import { AlertPresenter } from '../ui/alert-presenter.service';
 
@@ -23,7 +24,7 @@ export class RouteStub {}
  */
 export const STUB_ROUTES: Routes = [
   { path: '', redirectTo: '/tabs/choose2', pathMatch: 'full' },
-  ...['tabs', 'tabs/choose2', 'welcome', 'welcomelogin', 'welcomesignup', 'chat', 'public-profile', 'notifications'].map(
+  ...['tabs', 'tabs/choose2', 'welcome', 'welcomelogin', 'welcomesignup', 'chat', 'public-profile', 'notifications', 'project-statistics', 'tabs/newproject', 'tabs/projects', 'tabs/profile', 'choose-history'].map(
     (path) => ({ path, component: RouteStub }),
   ),
 ];
@@ -37,6 +38,22 @@ export function pageProviders(fakes: FakePlatform, alerts: FakeAlertPresenter): 
     provideRouter([]),
     { provide: AlertPresenter, useValue: alerts },
   ];
+}
+
+/**
+ * The route of a screen opened by navigation, whose query parameters the test delivers:
+ * `providers: [...pageProviders(fakes, alerts), route.provider()]`, then `route.deliver({...})`.
+ */
+export class RouteParamsFeed {
+  private readonly params = new ReplaySubject<Params>(1);
+
+  deliver(params: Params): void {
+    this.params.next(params);
+  }
+
+  provider(): Provider {
+    return { provide: ActivatedRoute, useValue: { queryParams: this.params.asObservable() } };
+  }
 }
 
 /** Puts the router on `url` of the stub table, as if the app had opened the screen there. */
@@ -67,5 +84,23 @@ export function tap(fixture: ComponentFixture<unknown>, label: string): void {
     throw new Error(`no control "${label}" on screen`);
   }
   button.click();
+  fixture.detectChanges();
+}
+
+/**
+ * Types into the ion-input labelled `label` the way Ionic reports it. The label is its `label`,
+ * or the `aria-label` that Ionic moves from the host to the inner input.
+ */
+export function typeInto(fixture: ComponentFixture<unknown>, label: string, value: string): void {
+  fixture.detectChanges();
+  const inputs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement & { value: string }>('ion-input'));
+  const labelOf = (item: HTMLElement) =>
+    item.getAttribute('label') ?? item.getAttribute('aria-label') ?? item.querySelector('input')?.getAttribute('aria-label');
+  const input = inputs.find((item) => labelOf(item) === label);
+  if (!input) {
+    throw new Error(`no input "${label}" on screen`);
+  }
+  input.value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
   fixture.detectChanges();
 }

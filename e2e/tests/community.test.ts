@@ -1,0 +1,407 @@
+import type {
+  BoardMessage,
+  Envelope,
+  NotificationEntry,
+  ProjectCard,
+  PublicProfile,
+  UserEntry,
+} from '@kavelo/contract';
+import type { Browser, Page, Response } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { expectAccessible } from '../support/accessibility.ts';
+import { callBackend, signInAs, type Caller } from '../support/backend.ts';
+import { newPhoneContext } from '../support/browser.ts';
+import { readDatabase } from '../support/database.ts';
+import { test } from '../support/fixture.ts';
+import { PageProblems } from '../support/page-problems.ts';
+import { ScreenTrail } from '../support/screen-trail.ts';
+
+const stack = inject('stack');
+const HINT = 'To play just tap on the image that you like the most.';
+const NOT_ENOUGH_CHOICES = "Sorry. You didn't make enough choices yet to see this feature.";
+
+const isCall = (endpoint: string) => (response: Response) =>
+  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
+
+async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
+  return (await (await response).json()) as Envelope<T>;
+}
+
+/** Counts the calls of `endpoint` that `page` sends from now on. */
+function countCalls(page: Page, endpoint: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url() === `${stack.backendUrl}${endpoint}` && request.method() === 'POST') count += 1;
+  });
+  return () => count;
+}
+
+/** Signs in through the login screen and closes the game's hint; resolves with the first queue. */
+async function signInThroughApp(page: Page, email: string, password: string): Promise<ProjectCard[]> {
+  await page.goto(`${stack.appUrl}welcomelogin`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
+  await page.waitForURL('**/tabs/choose2');
+  await page.locator('ion-alert').getByText(HINT).waitFor();
+  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  return (await queue).data ?? [];
+}
+
+/** A second phone for another user in the same test, its problems collected like the first's. */
+async function secondPhone(browser: Browser, trail: string) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const problems = new PageProblems();
+  problems.watch(page);
+  return {
+    page,
+    screens: new ScreenTrail(page, trail),
+    async close() {
+      problems.report(trail);
+      await context.close();
+      expect(problems.exceptions, `uncaught exceptions in the ${trail} page`).toEqual([]);
+    },
+  };
+}
+
+/** An account of its own for a test, known to the identity service and to the backend. */
+async function freshUser(name: string): Promise<Caller & { email: string; password: string }> {
+  const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
+  const password = stack.demoPassword;
+  await new IdentityClient(stack.identityUrl).createAccount({ email, password, displayName: name });
+  const caller = await signInAs(stack, email, password);
+  const registered = await callBackend(stack, caller, 'login', { email, fullname: name, firstname: name });
+  expect(registered.code).toBe(201);
+  return { ...caller, email, password };
+}
+
+function shown(locator: ReturnType<Page['locator']>): Promise<string[]> {
+  return locator.allTextContents();
+}
+
+test('a message on a board reaches the owner: the bell counts it, and the notifications open the board', async ({
+  browser,
+  page,
+  screens,
+}) => {
+  // The poster opens the board of the first project of the queue.
+  const queue = await signInThroughApp(page, stack.voter.email, stack.voter.password);
+  const project = queue[0];
+  const owner = stack.users.find((user) => user.uid === project?.profileId);
+  if (project === undefined || owner === undefined) {
+    throw new Error("The voter's queue does not start with a project of a demo account");
+  }
+  const ownerCaller = await signInAs(stack, owner.email, stack.demoPassword);
+  const countBefore = (await callBackend(stack, ownerCaller, 'isThereNewNotifications')).data ?? 0;
+
+  const firstBoard = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  await page.getByRole('button', { name: 'Message board', exact: true }).tap();
+  await page.waitForURL('**/chat?**');
+  const before = (await firstBoard).data ?? [];
+  const chat = page.locator('app-chat');
+  await chat.getByText('Public message board', { exact: true }).waitFor();
+  await chat.locator('.description').getByText(project.description, { exact: true }).waitFor();
+  if (before.length === 0) await chat.getByText('Be the first to post a message!', { exact: true }).waitFor();
+  expect(await chat.locator('.rank-controls button').count()).toBe(0);
+  const send = chat.getByRole('button', { name: 'Send', exact: true });
+  expect(await send.isDisabled()).toBe(true);
+  await screens.shoot('board');
+  await expectAccessible(page, 'chat');
+
+  // Posting: the input empties and the refetched board shows the message first.
+  const text = `Mountains, clearly! (${Date.now()})`;
+  await chat.getByRole('textbox', { name: 'Message' }).fill(text);
+  expect(await send.isDisabled()).toBe(false);
+  await screens.shoot('board-typed');
+  const posted = envelopeOf<unknown>(page.waitForResponse(isCall('postProjectChat')));
+  const refetched = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  await send.tap();
+  expect((await posted).code).toBe(200);
+  const after = (await refetched).data ?? [];
+  expect(after[0]?.message).toBe(text);
+  expect(after[0]?.user).toBe((await signInAs(stack, stack.voter.email, stack.voter.password)).uid);
+  await expect.poll(() => chat.locator('.entry .message').first().textContent()).toBe(text);
+  expect(await chat.locator('.entry .date').first().textContent()).toBe(after[0]!.date);
+  expect(await chat.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
+  expect(await chat.getByText('Be the first to post a message!').count()).toBe(0);
+  await screens.shoot('board-posted');
+  await expectAccessible(page, 'chat after posting');
+
+  // The poster has made too few choices for the similarity search of a button.
+  await chat
+    .getByRole('button', { name: /^back$/i })
+    .first()
+    .tap();
+  await page.waitForURL('**/tabs/choose2');
+  await chat.waitFor({ state: 'detached' });
+  const entrySearch = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  await page.getByRole('tab', { name: 'Search', exact: true }).tap();
+  expect((await entrySearch).data).toEqual([]);
+  await page.getByText('Search users', { exact: true }).waitFor();
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  await page.getByRole('button', { name: 'FIND YOUR OPPOSITE', exact: true }).tap();
+  await page.locator('ion-alert').getByText(NOT_ENOUGH_CHOICES).waitFor();
+  await screens.shoot('search-not-enough-choices');
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  // The owner: the bell counts the message, and the notifications list it.
+  const countAfter = (await callBackend(stack, ownerCaller, 'isThereNewNotifications')).data ?? 0;
+  expect(countAfter).toBe(countBefore + 1);
+  const ownerPhone = await secondPhone(browser, 'community-1-owner');
+  try {
+    const ownerPage = ownerPhone.page;
+    const bellCount = envelopeOf<number>(ownerPage.waitForResponse(isCall('isThereNewNotifications')));
+    await signInThroughApp(ownerPage, owner.email, stack.demoPassword);
+    expect((await bellCount).data).toBe(countAfter);
+    const bell = ownerPage.getByRole('button', { name: /^Notifications\b/ });
+    await expect.poll(() => bell.locator('ion-badge').textContent()).toBe(String(countAfter));
+
+    const listing = envelopeOf<NotificationEntry[]>(ownerPage.waitForResponse(isCall('getNotifications')));
+    await bell.tap();
+    await ownerPage.waitForURL('**/notifications?**');
+    const entries = (await listing).data ?? [];
+    const index = entries.findIndex((entry) => entry.type === 'board' && entry.text === text);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const notifications = ownerPage.locator('app-notifications');
+    await notifications.getByText('Notifications', { exact: true }).waitFor();
+    const row = notifications.locator('.row').nth(index);
+    await row.getByText(text, { exact: true }).waitFor();
+    expect(await row.locator('.kind').textContent()).toBe(' COMMENTED ');
+    expect(await row.getByRole('img', { name: 'New', exact: true }).count()).toBe(1);
+    const posterName = entries[index]!.nameWho;
+    expect(await row.locator('.name').textContent()).toBe(posterName);
+    expect(
+      await row.locator('.thumbnail img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual([project.picture1, project.picture2]);
+    // Every row as the reply has it: the kind of each, in reply order.
+    expect(await shown(notifications.locator('.row .kind'))).toEqual(
+      entries
+        .filter((entry) => entry.type === 'vote' || entry.type === 'board')
+        .map((entry) => (entry.type === 'vote' ? ' VOTED ' : ' COMMENTED ')),
+    );
+    await ownerPhone.screens.shoot('notifications');
+    await expectAccessible(ownerPage, 'notifications');
+
+    // From the message line to the board, which shows the message.
+    const boardCalls = countCalls(ownerPage, 'getProjectChat');
+    await row.getByRole('button', { name: text, exact: true }).tap();
+    await ownerPage.waitForURL('**/chat?**');
+    const ownerChat = ownerPage.locator('app-chat');
+    await ownerChat.locator('.entry .message').getByText(text, { exact: true }).waitFor();
+    await ownerChat.locator('.description').getByText(project.description, { exact: true }).waitFor();
+    await ownerPhone.screens.shoot('board-from-notifications');
+
+    // To the poster's profile and back: the board is not fetched again.
+    await ownerChat.getByRole('button', { name: 'Profile of the poster', exact: true }).first().tap();
+    await ownerPage.waitForURL('**/public-profile?**');
+    await ownerPage.locator('app-public-profile .head .name').getByText(posterName, { exact: true }).waitFor();
+    await ownerPhone.screens.shoot('poster-profile');
+    await expectAccessible(ownerPage, 'public profile');
+    await ownerPage
+      .locator('app-public-profile')
+      .getByRole('button', { name: /^back$/i })
+      .tap();
+    await ownerPage.waitForURL('**/chat?**');
+    await ownerChat.getByText('Public message board', { exact: true }).waitFor();
+    await ownerPage.locator('app-public-profile').waitFor({ state: 'detached' });
+    expect(boardCalls()).toBe(1);
+  } finally {
+    await ownerPhone.close();
+  }
+});
+
+test('the moderator ranks a project from its board, and it comes first in the queue of a user who has not answered it', async ({
+  browser,
+  page,
+  screens,
+}) => {
+  const moderator = stack.users.find((user) => user.uid === 'demo-moderator-0009');
+  if (moderator === undefined) throw new Error('The demo data names no moderator');
+  const rankOf = (id: number) =>
+    readDatabase(stack.databaseFile, (db) =>
+      db.prepare('SELECT rank_position AS rank FROM projects WHERE id = ?').get(id),
+    ) as {
+      rank: number;
+    };
+  const topRanked = () =>
+    readDatabase(stack.databaseFile, (db) =>
+      db.prepare("SELECT id FROM projects WHERE rank_position = 28 AND status = 'Ativo'").all(),
+    ) as { id: number }[];
+
+  // A user who has answered (skipped) every project at the top position, and nothing else.
+  const reader = await freshUser('Kim');
+  for (const { id } of topRanked()) {
+    expect((await callBackend(stack, reader, 'chooseImage20200314', { id, choosen: 0 })).code).toBe(200);
+  }
+
+  // The moderator skips the ranked projects of the queue up to the first unranked one.
+  const queue = await signInThroughApp(page, moderator.email, stack.demoPassword);
+  let shownIndex = 0;
+  while (queue[shownIndex] !== undefined && rankOf(queue[shownIndex]!.id).rank !== 0) {
+    await page.getByText(queue[shownIndex]!.description, { exact: true }).waitFor();
+    const skipped = page.waitForResponse(isCall('chooseImage20200314'));
+    await page.getByRole('button', { name: 'SKIP', exact: true }).tap();
+    await skipped;
+    shownIndex += 1;
+  }
+  const project = queue[shownIndex];
+  if (project === undefined) throw new Error("The moderator's queue holds no unranked project");
+  const readerQueueBefore = (await callBackend(stack, reader, 'getProjectsChoose')).data ?? [];
+  expect(readerQueueBefore.map((card) => card.id)).toContain(project.id);
+  expect(readerQueueBefore[0]?.id).not.toBe(project.id);
+
+  await page.getByText(project.description, { exact: true }).waitFor();
+  const boardCalls = countCalls(page, 'getProjectChat');
+  await page.getByRole('button', { name: 'Message board', exact: true }).tap();
+  await page.waitForURL('**/chat?**');
+  const chat = page.locator('app-chat');
+  await chat.locator('.description').getByText(project.description, { exact: true }).waitFor();
+  const stars = chat.locator('.rank-controls button');
+  await stars.first().waitFor();
+  expect(await stars.evaluateAll((buttons) => buttons.map((button) => button.className))).toEqual([
+    'rankup1',
+    'rankup2',
+    'rankup3',
+  ]);
+  await screens.shoot('moderator-board');
+  await expectAccessible(page, 'chat (moderator)');
+
+  /** Taps a star; the alert shows the backend's message. */
+  const rank = async (position: 28 | 27 | 0) => {
+    const reply = envelopeOf<unknown>(page.waitForResponse(isCall('rankUp')));
+    await chat.getByRole('button', { name: `Rank position ${position}`, exact: true }).tap();
+    const { code, message } = (await reply) as { code: number; message?: string };
+    expect(code).toBe(200);
+    expect(message).toBeTruthy();
+    await page.locator('ion-alert').getByText(message!, { exact: true }).waitFor();
+  };
+  await rank(28);
+  expect(rankOf(project.id).rank).toBe(28);
+  await screens.shoot('moderator-ranked');
+  await expectAccessible(page, 'rank-up alert');
+  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  // The reader's queue now starts with the ranked project.
+  const readerPhone = await secondPhone(browser, 'community-2-reader');
+  try {
+    const readerQueue = await signInThroughApp(readerPhone.page, reader.email, reader.password);
+    expect(readerQueue[0]?.id).toBe(project.id);
+    await readerPhone.page.locator('app-choose2 .card-header').getByText(project.profileName).waitFor();
+    expect(await readerPhone.page.getByRole('img', { name: 'First picture', exact: true }).getAttribute('src')).toBe(
+      project.picture1,
+    );
+    await readerPhone.page.getByText(project.description, { exact: true }).waitFor();
+    await readerPhone.screens.shoot('ranked-first');
+  } finally {
+    await readerPhone.close();
+  }
+
+  // The outlined star takes the rank away again; the board was never fetched again.
+  await rank(0);
+  expect(rankOf(project.id).rank).toBe(0);
+  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
+  expect(boardCalls()).toBe(1);
+});
+
+test("a public profile counts the two users' real choices, and the search tab lists people alike on entry", async ({
+  page,
+  screens,
+}) => {
+  const viewed = stack.users[1]!;
+  const viewer = await freshUser('Robin');
+  // Five projects that the viewed user chose a picture on: the same picture on three, the other on two.
+  const theirs = readDatabase(stack.databaseFile, (db) =>
+    db
+      .prepare(
+        `SELECT c.project_id AS id, c.choosen AS choice FROM choices c JOIN projects p ON p.id = c.project_id
+         WHERE c.user_uid = ? AND c.choosen IN (1, 2) ORDER BY c.project_id LIMIT 5`,
+      )
+      .all(viewed.uid),
+  ) as { id: number; choice: 1 | 2 }[];
+  expect(theirs).toHaveLength(5);
+  for (const [index, { id, choice }] of theirs.entries()) {
+    const mine = index < 3 ? choice : choice === 1 ? 2 : 1;
+    expect((await callBackend(stack, viewer, 'chooseImage20200314', { id, choosen: mine })).code).toBe(200);
+  }
+  // What the stored choices give, counted apart from the screen.
+  const shared = readDatabase(stack.databaseFile, (db) =>
+    db
+      .prepare(
+        `SELECT SUM(a.choosen = b.choosen) AS same, SUM(a.choosen <> b.choosen) AS different FROM choices a
+         JOIN choices b ON b.project_id = a.project_id AND b.user_uid = ?
+         WHERE a.user_uid = ? AND a.choosen IN (1, 2) AND b.choosen IN (1, 2)`,
+      )
+      .get(viewed.uid, viewer.uid),
+  ) as { same: number; different: number };
+  expect(shared).toEqual({ same: 3, different: 2 });
+
+  // The search tab lists the people alike on entry, with their percent in bold, and no alert.
+  await signInThroughApp(page, viewer.email, viewer.password);
+  const alike = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  await page.getByRole('tab', { name: 'Search', exact: true }).tap();
+  await page.waitForURL('**/tabs/search-users');
+  const people = (await alike).data ?? [];
+  const theViewed = people.find((person) => person.code === viewed.uid);
+  expect(theViewed?.percent).toBe(60);
+  await page
+    .locator('.user')
+    .nth(people.length - 1)
+    .waitFor();
+  expect(await shown(page.locator('.user .label'))).toEqual(
+    people.map((person) => (person.percent ? `${person.percent}%\u00a0${person.name}` : `\u00a0${person.name}`)),
+  );
+  expect(await page.locator('.user .label b').first().textContent()).toBe(String(people[0]!.percent));
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  await screens.shoot('search-alike');
+  await expectAccessible(page, 'search users');
+
+  // A typed name, searched only from the magnifier.
+  const byName = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchUsers')));
+  await page.getByRole('textbox', { name: 'Search text' }).fill('fischer');
+  await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  expect((await byName).data?.map((person) => person.name)).toEqual([viewed.fullname]);
+  await expect.poll(() => shown(page.locator('.user .label'))).toEqual([`\u00a0${viewed.fullname}`]);
+  await screens.shoot('search-by-name');
+
+  // The viewed user's profile, from the avatar.
+  const profileReply = envelopeOf<PublicProfile>(page.waitForResponse(isCall('getPublicProfile')));
+  await page.getByRole('button', { name: `Profile of ${viewed.fullname}`, exact: true }).tap();
+  await page.waitForURL('**/public-profile?**');
+  const profile = (await profileReply).data!;
+  await page.locator('.head .name').getByText(viewed.fullname, { exact: true }).waitFor();
+  const scores = page.locator('.similarity .score');
+  await scores.first().waitFor();
+  expect(
+    await scores.evaluateAll((rows) =>
+      rows.map((row) => `${row.querySelector('.label')!.textContent} ${row.querySelector('.value')!.textContent}`),
+    ),
+  ).toEqual(['Same choices: 3', 'Different choices: 2', 'Percent similarity: 60%']);
+  expect(await page.locator('.quiz').count()).toBe(5);
+  expect(await shown(page.locator('.quiz .quiz-title'))).toEqual(profile.votes.map((quiz) => quiz.titulo));
+  // Over each picture the mini avatars of who chose it: the viewer's first.
+  const avatars = await page.locator('.quiz').evaluateAll((cards) =>
+    cards.map((card) =>
+      Array.from(card.querySelectorAll('.mini-avatars'), (over) =>
+        // A user without a picture gets the avatar's empty circle.
+        Array.from(over.querySelectorAll('.mini'), (mini) => mini.querySelector('img')?.getAttribute('src') ?? ''),
+      ),
+    ),
+  );
+  expect(avatars).toEqual(
+    profile.votes.map((quiz) =>
+      ([1, 2] as const).map((picture) => [
+        ...(quiz.voto_user === picture ? [profile.myPicture] : []),
+        ...(quiz.voto_profile === picture ? [profile.profile.imageUrl] : []),
+      ]),
+    ),
+  );
+  await screens.shoot('public-profile');
+  await expectAccessible(page, 'public profile');
+});
