@@ -35,6 +35,7 @@ async function main(): Promise<void> {
       `  App:       ${stack.appUrl}   (open it at phone size, e.g. 390 x 844)`,
       `  Demo user: ${stack.users[0]?.email}`,
       `  Password:  ${password}   (setting KAVELO_DEMO_PASSWORD; opens the local emulator only)`,
+      `  Moderator: ${moderatorEmail(stack)}   (same password; ranks projects on the message boards)`,
       '',
       `  Backend:   ${stack.backend.url}`,
       `  Identity:  ${stack.identity.url} (emulator, project demo-kavelo)`,
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
+}
+
+function moderatorEmail(stack: LocalStack): string {
+  const { moderatorUid } = stack.backend.config;
+  return stack.users.find((user) => user.uid === moderatorUid)?.email ?? 'none (MODERATOR_UID is not a demo account)';
 }
 
 /** A service that dies on its own takes the whole stack down: half a stack only confuses. */

@@ -152,8 +152,13 @@ test('a newcomer signs in with the demo account, plays the queue through and com
   expect(await page.getByRole('img', { name: 'First picture', exact: true }).count()).toBe(0);
   await screens.shoot('end-of-queue');
   await expectAccessible(page, 'end-of-queue');
+  // Every project played got its choice stored (the demo data has older choices of its own).
   const stored = readDatabase(stack.databaseFile, (db) =>
-    db.prepare('SELECT COUNT(*) AS n FROM choices WHERE user_uid = ?').get(demo.uid),
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM choices WHERE user_uid = ? AND project_id IN (${projects.map(() => '?').join(', ')})`,
+      )
+      .get(demo.uid, ...projects.map((project) => project.id)),
   ) as { n: number };
   expect(stored.n).toBe(projects.length);
 

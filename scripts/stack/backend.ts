@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { buildConfig, type Config } from '../../server/src/config.ts';
 import { seedDemoData, type SeedSummary } from '../../server/src/demo/index.ts';
-import type { DemoUser } from './demo-accounts.ts';
+import { demoModerator, type DemoUser } from './demo-accounts.ts';
 import { IDENTITY_PROJECT_ID } from './identity-project.ts';
 
 export interface BackendOptions {
@@ -31,6 +31,7 @@ export interface Backend {
 
 /** Builds the backend in this process, seeds it and listens on 127.0.0.1. */
 export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const moderator = demoModerator(options.demoUsers);
   const config = buildConfig({
     ...options.baseEnv,
     // The stack's own settings win over inherited ones. NODE_ENV stays the caller's: a
@@ -42,6 +43,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     PUBLIC_BASE_URL: `http://127.0.0.1:${options.port}/`,
     IDENTITY_PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
+    // The demo moderator, with the id that the emulator holds for it.
+    ...(moderator === undefined ? {} : { MODERATOR_UID: moderator.uid }),
   });
   const app = buildApp(config, {
     logger: options.logStream

@@ -8,9 +8,22 @@ export interface DemoUser {
 }
 
 /**
+ * The moderator: the one user who ranks projects. Its fixed id is also the app's moderator
+ * setting in the development and e2e builds; the backend of the local stack is given the id
+ * that the emulator holds for it.
+ */
+export const DEMO_MODERATOR: DemoUser = {
+  uid: 'demo-moderator-0009',
+  email: 'moderator@kavelo.local',
+  fullname: 'Mira Moderator',
+  firstname: 'Mira',
+};
+
+/**
  * The demo community. The first one is the account that a newcomer signs in with; the
- * others publish the projects of its queue. Fixed user ids keep the backend's data and the
- * emulator's accounts matched even when the emulator's saved accounts get lost.
+ * others publish the projects of its queue, post on boards and answer alike or unlike it;
+ * the moderator comes last. Fixed user ids keep the backend's data and the emulator's
+ * accounts matched even when the emulator's saved accounts get lost.
  */
 export const DEMO_ACCOUNTS: readonly DemoUser[] = [
   { uid: 'demo-dana-0001', email: 'demo@kavelo.local', fullname: 'Dana Demo', firstname: 'Dana' },
@@ -18,7 +31,16 @@ export const DEMO_ACCOUNTS: readonly DemoUser[] = [
   { uid: 'demo-marco-0003', email: 'marco@kavelo.local', fullname: 'Marco Rossi', firstname: 'Marco' },
   { uid: 'demo-aiko-0004', email: 'aiko@kavelo.local', fullname: 'Aiko Tanaka', firstname: 'Aiko' },
   { uid: 'demo-sam-0005', email: 'sam@kavelo.local', fullname: 'Sam Okafor', firstname: 'Sam' },
+  { uid: 'demo-noor-0006', email: 'noor@kavelo.local', fullname: 'Noor Haddad', firstname: 'Noor' },
+  { uid: 'demo-jonas-0007', email: 'jonas@kavelo.local', fullname: 'Jonas Berg', firstname: 'Jonas' },
+  { uid: 'demo-priya-0008', email: 'priya@kavelo.local', fullname: 'Priya Nair', firstname: 'Priya' },
+  DEMO_MODERATOR,
 ];
+
+/** The moderator among the accounts that `ensureDemoAccounts` returned, with the emulator's id. */
+export function demoModerator(users: readonly DemoUser[]): DemoUser | undefined {
+  return users.find((user) => user.email === DEMO_MODERATOR.email);
+}
 
 /**
  * The demo accounts' password. It only opens accounts of the local emulator, so it may be

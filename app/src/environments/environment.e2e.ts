@@ -5,7 +5,7 @@ export const environment: AppConfig = {
   production: false,
   backendBaseUrl: 'http://127.0.0.1:8797/',
   shareLinkBase: 'http://localhost:8199/',
-  moderatorUid: '',
+  moderatorUid: 'demo-moderator-0009',
   identity: {
     apiKey: 'demo-api-key',
     authDomain: 'demo-kavelo.firebaseapp.com',

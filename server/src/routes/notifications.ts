@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
+import { toNotificationEntry } from '../wire-mapping/notification-entry.js';
+
+/** Notifications a listing shows, newest first; older ones stay unlisted and so still new. */
+export const NOTIFICATION_LIMIT = 100;
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -9,6 +13,12 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/isThereNewNotifications', { schema: endpointSchema('isThereNewNotifications') }, async (request) =>
     envelope.ok(await app.storage.notifications.countUnlisted(request.userId)),
   );
+
+  // The one read that writes: what it lists counts as seen from now on.
+  app.post('/getNotifications', { schema: endpointSchema('getNotifications') }, async (request) => {
+    const rows = await app.storage.notifications.listFor(request.userId, NOTIFICATION_LIMIT);
+    return envelope.ok(rows.map((row) => toNotificationEntry(row, app.pictures)));
+  });
 };
 
 export default notificationRoutes;

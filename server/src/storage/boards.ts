@@ -39,7 +39,12 @@ export class BoardStore {
    * Stores the text exactly as given. A post by anyone but the owner tells the owner, in
    * the same transaction, so a message and its notification exist together or not at all.
    */
-  async post(project: { id: number; owner_uid: string }, posterUid: string, message: string, at?: string): Promise<number> {
+  async post(
+    project: { id: number; owner_uid: string },
+    posterUid: string,
+    message: string,
+    at?: string,
+  ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('board_messages')

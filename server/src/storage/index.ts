@@ -57,4 +57,4 @@ export type { ProfileChanges, ProfileRow } from './profiles.js';
 export type { BoardMessageRow } from './boards.js';
 export type { NotificationRow } from './notifications.js';
 export type { PersonRow, SharedQuizRow } from './people.js';
-export type { PairCount, RankedPair } from './similarity.js';
+export type { RankedPair } from './similarity.js';

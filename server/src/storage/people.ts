@@ -36,6 +36,11 @@ export class PeopleStore {
     return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', '=', uid).executeTakeFirst();
   }
 
+  /** Sets the profile text of a user who has none; one the user wrote is never replaced. */
+  async fillBio(uid: string, bio: string): Promise<void> {
+    await this.db.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute();
+  }
+
   /**
    * The projects both users chose a picture on (skips left out), those the viewer answered
    * last first. Walks the viewer's picture choices newest first and probes the viewed
@@ -44,7 +49,9 @@ export class PeopleStore {
   async sharedQuizzes(viewerUid: string, viewedUid: string, limit: number): Promise<SharedQuizRow[]> {
     const rows = await this.db
       .selectFrom('choices as v')
-      .innerJoin('choices as w', (join) => join.onRef('w.project_id', '=', 'v.project_id').on('w.user_uid', '=', viewedUid))
+      .innerJoin('choices as w', (join) =>
+        join.onRef('w.project_id', '=', 'v.project_id').on('w.user_uid', '=', viewedUid),
+      )
       .innerJoin('projects as p', 'p.id', 'v.project_id')
       .select(['p.description', 'p.picture1', 'p.picture2', 'v.choosen as viewer_choice', 'w.choosen as viewed_choice'])
       .where('v.user_uid', '=', viewerUid)

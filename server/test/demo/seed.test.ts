@@ -9,9 +9,21 @@ const users: DemoUser[] = [
   { uid: 'ana-uid', email: 'ana@kavelo.test', fullname: 'Ana Lima', firstname: 'Ana' },
   { uid: 'ben-uid', email: 'ben@kavelo.test', fullname: 'Ben Okafor', firstname: 'Ben' },
   { uid: 'chloe-uid', email: 'chloe@kavelo.test', fullname: 'Chloé Martin', firstname: 'Chloé' },
+  // The test app's moderator setting.
+  { uid: 'moderator', email: 'mod@kavelo.test', fullname: 'Mo Moderator', firstname: 'Mo' },
 ];
+const ARCHIVE = 12;
+const OWN = 3;
 
-type Card = { id: number; profileId: string; profileName: string; profilepicture: string; description: string; picture1: string; picture2: string };
+type Card = {
+  id: number;
+  profileId: string;
+  profileName: string;
+  profilepicture: string;
+  description: string;
+  picture1: string;
+  picture2: string;
+};
 
 describe('seedDemoData', () => {
   let t: TestApp;
@@ -23,7 +35,7 @@ describe('seedDemoData', () => {
   });
   afterAll(() => t.close());
 
-  it('fills the demo account\'s queue with at least 20 projects of the other users', () => {
+  it("fills the demo account's queue with at least 20 projects of the other users", () => {
     expect(queue.length).toBeGreaterThanOrEqual(20);
     const owners = new Set(queue.map((card) => card.profileId));
     expect(owners).toEqual(new Set(['ana-uid', 'ben-uid', 'chloe-uid']));
@@ -38,7 +50,9 @@ describe('seedDemoData', () => {
   });
 
   it('gives some projects distinct rank positions, which lead the queue', async () => {
-    const ranks = await Promise.all(queue.map(async (card) => (await t.app.storage.projects.findById(card.id))!.rank_position));
+    const ranks = await Promise.all(
+      queue.map(async (card) => (await t.app.storage.projects.findById(card.id))!.rank_position),
+    );
     const ranked = ranks.filter((rank) => rank > 0);
     expect(ranked.length).toBeGreaterThanOrEqual(2);
     expect(new Set(ranked).size).toBe(ranked.length);
@@ -74,7 +88,8 @@ describe('seedDemoData', () => {
       profilePicturesSet: 0,
       projectsCreated: 0,
       choicesCreated: 0,
-      demoProjects: queue.length + 2,
+      messagesPosted: 0,
+      demoProjects: queue.length + OWN + ARCHIVE,
       firstUserQueue: queue.length,
     });
     expect(readdirSync(t.config.pictureDir).length).toBe(files);
@@ -82,7 +97,7 @@ describe('seedDemoData', () => {
     expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
   });
 
-  it("gives the demo account projects of its own that others voted on", async () => {
+  it('gives the demo account projects of its own that others voted on', async () => {
     expect(queue.some((card) => card.profileId === 'demo-uid')).toBe(false);
     expect((await t.call('demo-uid', 'isThereNewNotifications')).json().data).toBeGreaterThan(0);
   });
@@ -93,6 +108,78 @@ describe('seedDemoData', () => {
 
   it('needs a demo account and at least one publisher', async () => {
     await expect(seedDemoData(t.app, users.slice(0, 1))).rejects.toThrow(/at least two users/);
+    await expect(seedDemoData(t.app, [users[0]!, users[4]!])).rejects.toThrow(/publisher besides/);
+  });
+
+  it('lets the moderator publish and choose nothing, so every project waits in its queue', async () => {
+    const moderatorQueue = (await t.call('moderator', 'getProjectsChoose')).json().data as Card[];
+    expect(moderatorQueue).toHaveLength(30);
+    expect((await t.call('moderator', 'getProjects')).json().data).toEqual([]);
+    expect(await t.app.storage.similarity.pictureChoiceCount('moderator')).toBe(0);
+    const first = moderatorQueue[0]!;
+    expect((await t.call('moderator', 'rankUp', { project: String(first.id), position: 28 })).json().code).toBe(200);
+  });
+
+  it('gives the demo account enough choices, outside its queue, for both similarity searches', async () => {
+    expect(await t.app.storage.similarity.pictureChoiceCount('demo-uid')).toBeGreaterThanOrEqual(5);
+    const same = (await t.call('demo-uid', 'searchCompatilibity', 'same')).json().data as Array<{
+      code: string;
+      percent: number;
+    }>;
+    const different = (await t.call('demo-uid', 'searchCompatilibity', 'different')).json().data as typeof same;
+    expect(same.length).toBeGreaterThanOrEqual(2);
+    expect(different.length).toBeGreaterThanOrEqual(2);
+    // The first user after the demo account chooses most alike, the second most unlike.
+    expect(same[0]).toMatchObject({ code: 'ana-uid' });
+    expect(same[0]!.percent).toBeGreaterThanOrEqual(80);
+    expect(different[0]).toMatchObject({ code: 'ben-uid' });
+    expect(different[0]!.percent).toBeLessThanOrEqual(30);
+    expect([...same, ...different].map((entry) => entry.code)).not.toContain('moderator');
+
+    // The public profile shows the answered quizzes that these figures come from.
+    const { votes } = (await t.call('demo-uid', 'getPublicProfile', { profileid: 'ana-uid' })).json().data;
+    const alike = votes.filter(
+      (vote: { voto_user: number; voto_profile: number }) => vote.voto_user === vote.voto_profile,
+    );
+    expect(Math.round((100 * alike.length) / votes.length)).toBe(same[0]!.percent);
+  });
+
+  it("gives the demo account's own projects counts, votes and skips, and one paused", async () => {
+    const own = (await t.call('demo-uid', 'getProjects')).json().data as Array<{
+      id: number;
+      count1: number;
+      count2: number;
+      status: string;
+    }>;
+    expect(own).toHaveLength(OWN);
+    expect(own.filter((project) => project.status === 'Pausado')).toHaveLength(1);
+    expect(own.every((project) => project.count1 + project.count2 > 0)).toBe(true);
+    const voters = (
+      await Promise.all(
+        own.map(async (project) => (await t.call('demo-uid', 'getProjectVotes', { id: project.id })).json().data),
+      )
+    ).flat() as Array<{ voto: number }>;
+    expect(new Set(voters.map((voter) => voter.voto))).toEqual(new Set([0, 1, 2]));
+    // Newer than the archive, so a newcomer's queue still offers the published ones.
+    const newcomerQueue = (await t.call('newcomer', 'getProjectsChoose')).json().data as Card[];
+    expect(newcomerQueue.filter((card) => card.profileId === 'demo-uid')).toHaveLength(OWN - 1);
+  });
+
+  it('leaves messages on boards, and news of votes and posts for the demo account', async () => {
+    const board = (await t.call('demo-uid', 'getProjectChat', String(queue[0]!.id))).json().data as Array<{
+      user: string;
+    }>;
+    expect(board.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(board.map((message) => message.user)).size).toBeGreaterThanOrEqual(2);
+
+    const notifications = (await t.call('demo-uid', 'getNotifications')).json().data as Array<{
+      type: string;
+      profileId: string;
+    }>;
+    expect(new Set(notifications.map((entry) => entry.type))).toEqual(new Set(['vote', 'board']));
+    expect(notifications.filter((entry) => entry.type === 'board').length).toBeGreaterThanOrEqual(3);
+    // Its own post on its own board tells nobody.
+    expect(notifications.map((entry) => entry.profileId)).not.toContain('demo-uid');
   });
 });
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 
 describe('isThereNewNotifications', () => {
@@ -18,7 +18,7 @@ describe('isThereNewNotifications', () => {
   };
   const choose = (uid: string, id: number, choosen: number) => t.call(uid, 'chooseImage20200314', { id, choosen });
 
-  it('counts the votes on the caller\'s projects, once per voter, skips left out', async () => {
+  it("counts the votes on the caller's projects, once per voter, skips left out", async () => {
     const first = await createProject(t.app, 'owner');
     const second = await createProject(t.app, 'owner');
     expect(await count('owner')).toBe(0);
@@ -35,5 +35,86 @@ describe('isThereNewNotifications', () => {
     expect(await count('owner')).toBe(3);
     expect(await count('ann')).toBe(0);
     expect(await count('cyd')).toBe(0);
+  });
+});
+
+describe('getNotifications', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+  });
+  afterEach(() => t.close());
+
+  type Entry = Record<string, unknown> & { isnew: number; type: string };
+  const list = async (uid: string) => {
+    const body = (await t.call(uid, 'getNotifications')).json();
+    expect(body.code).toBe(200);
+    return body.data as Entry[];
+  };
+  const newCount = async (uid: string) => (await t.call(uid, 'isThereNewNotifications')).json().data as number;
+
+  it("lists votes and board posts on the caller's projects newest first, with who, what and where", async () => {
+    const project = await createProject(t.app, 'owner', { description: 'Sea or snow?' });
+    await t.call('ana', 'login', { fullname: 'Ana Lima' });
+    await t.call('bob', 'login', { firstname: 'Bob' });
+    await t.call('ana', 'chooseImage20200314', { id: project.id, choosen: 2 });
+    await t.call('bob', 'postProjectChat', { project: String(project.id), text: 'Snow, "obviously"' });
+    await t.call('cyd', 'chooseImage20200314', { id: project.id, choosen: 0 });
+
+    const picture = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
+    const where = {
+      projectid: project.id,
+      pictureProjectUrl1: picture(project.picture1.name),
+      pictureProjectUrl2: picture(project.picture2.name),
+      description: 'Sea or snow?',
+    };
+    const date = expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/);
+    expect(await list('owner')).toEqual([
+      {
+        type: 'board',
+        isnew: 1,
+        profileId: 'bob',
+        pictureWhoVoteUrl: '',
+        nameWho: 'Bob',
+        date,
+        text: 'Snow, "obviously"',
+        ...where,
+      },
+      { type: 'vote', isnew: 1, profileId: 'ana', pictureWhoVoteUrl: '', nameWho: 'Ana Lima', date, vote: 2, ...where },
+    ]);
+    expect(await list('ana')).toEqual([]);
+  });
+
+  it('marks what it listed as seen: new once, and no longer counted', async () => {
+    const project = await createProject(t.app, 'owner');
+    await t.call('ana', 'chooseImage20200314', { id: project.id, choosen: 1 });
+    await t.call('bob', 'chooseImage20200314', { id: project.id, choosen: 2 });
+    expect(await newCount('owner')).toBe(2);
+
+    expect((await list('owner')).map((entry) => entry.isnew)).toEqual([1, 1]);
+    expect(await newCount('owner')).toBe(0);
+    expect((await list('owner')).map((entry) => entry.isnew)).toEqual([0, 0]);
+
+    await t.call('cyd', 'postProjectChat', { project: String(project.id), text: 'Hello' });
+    expect(await newCount('owner')).toBe(1);
+    expect((await list('owner')).map((entry) => [entry.profileId, entry.isnew])).toEqual([
+      ['cyd', 1],
+      ['bob', 0],
+      ['ana', 0],
+    ]);
+    expect(await newCount('owner')).toBe(0);
+  });
+
+  it('lists the newest 100 and leaves the older ones unlisted, so still counted as new', async () => {
+    const project = await createProject(t.app, 'owner');
+    const row = (await t.app.storage.projects.findById(project.id))!;
+    await t.app.storage.users.ensure('ana');
+    for (let i = 0; i < 102; i += 1) {
+      await t.app.storage.boards.post(row, 'ana', `Post ${i}`, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString());
+    }
+    const listed = await list('owner');
+    expect(listed).toHaveLength(100);
+    expect([listed[0]?.text, listed.at(-1)?.text]).toEqual(['Post 101', 'Post 2']);
+    expect(await newCount('owner')).toBe(2);
   });
 });

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { rankPairs, wilsonLowerBound } from '../../src/storage/similarity.js';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../../src/storage/index.js';
+import { wilsonLowerBound } from '../../src/storage/similarity.js';
 
 describe('wilsonLowerBound', () => {
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+  });
+  afterAll(() => db.destroy());
+
   // Lower ends of 95 % Wilson intervals as statistics tables give them.
   it.each([
     [1, 1, 0.2065],
@@ -9,35 +17,11 @@ describe('wilsonLowerBound', () => {
     [50, 100, 0.4038],
     [5, 10, 0.2366],
     [0, 10, 0],
-    [0, 0, 0],
-  ])('of %i in %i is %f', (successes, trials, bound) => {
-    expect(wilsonLowerBound(successes, trials)).toBeCloseTo(bound, 4);
-  });
-});
-
-describe('rankPairs', () => {
-  const pairs = [
-    { uid: 'one-of-one', shared: 1, agreed: 1 },
-    { uid: 'many', shared: 100, agreed: 95 },
-    { uid: 'quarter', shared: 8, agreed: 2 },
-    { uid: 'never', shared: 3, agreed: 0 },
-  ];
-
-  it('puts many agreements above a lucky single one, and leaves out who never agreed', () => {
-    expect(rankPairs(pairs, 'same', 10).map((pair) => pair.uid)).toEqual(['many', 'one-of-one', 'quarter']);
-  });
-
-  it('ranks by disagreement for "different", with the percent still the agreement rate', () => {
-    expect(rankPairs(pairs, 'different', 10).map((pair) => [pair.uid, pair.percent])).toEqual([
-      ['never', 0],
-      ['quarter', 25],
-      ['many', 95],
-    ]);
-  });
-
-  it('rounds the percent halves up and keeps the best `limit`', () => {
-    const ranked = rankPairs([{ uid: 'eighth', shared: 8, agreed: 1 }, ...pairs], 'same', 2);
-    expect(ranked.map((pair) => pair.uid)).toEqual(['many', 'one-of-one']);
-    expect(rankPairs([{ uid: 'eighth', shared: 8, agreed: 1 }], 'same', 1)[0]?.percent).toBe(13);
+    [10, 10, 0.7225],
+  ])('of %i in %i is %f, computed by the database', async (hits, trials, bound) => {
+    const { rows } = await sql<{
+      bound: number;
+    }>`select ${wilsonLowerBound(sql.lit(hits), sql.lit(trials))} as bound`.execute(db);
+    expect(rows[0]?.bound).toBeCloseTo(bound, 4);
   });
 });

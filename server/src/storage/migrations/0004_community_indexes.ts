@@ -25,6 +25,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('notifications_by_recipient_date').execute();
-  await db.schema.createIndex('choices_by_project').on('choices').columns(['project_id', 'choosen']).ifNotExists().execute();
+  await db.schema
+    .createIndex('choices_by_project')
+    .on('choices')
+    .columns(['project_id', 'choosen'])
+    .ifNotExists()
+    .execute();
   await db.schema.dropIndex('choices_by_project_choice_user').execute();
 }

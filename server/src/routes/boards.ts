@@ -1,0 +1,91 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes, type RankUpReply } from '@kavelo/contract';
+import type { preSerializationAsyncHookHandler } from 'fastify';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope, type EnvelopeCode } from '../envelope.js';
+import { toBoardMessage } from '../wire-mapping/board-message.js';
+
+/** Messages a board lists, newest first. */
+export const BOARD_LIMIT = 100;
+
+/** The positions of the moderator's three controls; higher ones come first in queues. */
+export const RANK_POSITIONS = [28, 27, 0] as const;
+
+const RANK_UP_TEXTS = {
+  notModerator: 'Only the moderator can rank projects.',
+  unknownProject: 'This project does not exist (any more).',
+  badPosition: 'The position must be 28, 27 or 0.',
+  badRequest: 'This rank-up was not understood: it needs a project and a position.',
+  unauthorized: 'Your sign-in has expired. Please sign in again.',
+  failed: 'The rank-up failed.',
+} as const;
+
+function rankedText(position: number, unchanged: boolean, paused: boolean): string {
+  const was = unchanged ? ' (it had that position already)' : '';
+  const text =
+    position === 0
+      ? `Rank removed${was}: the project takes its place by date again in the queues.`
+      : `Project ranked at position ${position}${was}: it now comes ${
+          position === Math.max(...RANK_POSITIONS) ? 'first' : 'right after the projects at higher positions'
+        } in the queues of users who have not answered it.`;
+  return paused ? `${text} It is paused now, so it shows once its owner publishes it again.` : text;
+}
+
+/**
+ * Every `rankUp` reply carries a text to show, also the refusals answered before the
+ * handler runs (a bad body, a failed sign-in check), which know only their code.
+ */
+const withRankUpText: preSerializationAsyncHookHandler = async (_request, _reply, payload) => {
+  if (typeof payload !== 'object' || payload === null || 'message' in payload) return payload;
+  const { code } = payload as { code?: unknown };
+  const message =
+    code === Codes.badRequest
+      ? RANK_UP_TEXTS.badRequest
+      : code === Codes.unauthorized
+        ? RANK_UP_TEXTS.unauthorized
+        : RANK_UP_TEXTS.failed;
+  return { ...payload, message };
+};
+
+const rankUpReply = (code: EnvelopeCode, message: string): RankUpReply => ({ ...envelope.code(code), message });
+
+const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
+
+  app.post('/getProjectChat', { schema: endpointSchema('getProjectChat') }, async (request) => {
+    const project = await app.storage.projects.findById(Number(request.body));
+    if (project === undefined) return envelope.code(Codes.badRequest);
+    const messages = await app.storage.boards.messagesOf(project.id, BOARD_LIMIT);
+    return envelope.ok(messages.map((message) => toBoardMessage(message, app.pictures)));
+  });
+
+  app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request) => {
+    const { project: projectId, text } = request.body;
+    const project = await app.storage.projects.findById(Number(projectId));
+    // A paused project keeps its board: it is only out of the queues.
+    if (project === undefined) return envelope.code(Codes.badRequest);
+    await app.storage.boards.post(project, request.userId, text);
+    return envelope.code(Codes.ok);
+  });
+
+  app.post('/rankUp', { schema: endpointSchema('rankUp'), preSerialization: withRankUpText }, async (request) => {
+    const { moderatorUid } = app.config;
+    if (moderatorUid === '' || request.userId !== moderatorUid) {
+      return rankUpReply(Codes.forbidden, RANK_UP_TEXTS.notModerator);
+    }
+    const { project: projectId, position } = request.body;
+    if (!(RANK_POSITIONS as readonly number[]).includes(position)) {
+      return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.badPosition);
+    }
+    const project = await app.storage.projects.findById(Number(projectId));
+    if (project === undefined) return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.unknownProject);
+
+    const unchanged = project.rank_position === position;
+    // Setting the same position again would only make every queue look at it anew.
+    if (!unchanged) await app.storage.projects.setRankPosition(project.id, position);
+    return rankUpReply(Codes.ok, rankedText(position, unchanged, project.status !== 'Ativo'));
+  });
+};
+
+export default boardRoutes;

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@kavelo/contract';
+import { endpointSchema } from '../endpoint-schema.js';
+import { envelope } from '../envelope.js';
+import { toPublicProfile } from '../wire-mapping/public-profile.js';
+import { toUserEntry } from '../wire-mapping/user-entry.js';
+
+/** Users a search lists. */
+export const SEARCH_LIMIT = 50;
+/** Answered quizzes a public profile lists; its counts are taken from these. */
+export const SHARED_QUIZ_LIMIT = 500;
+/** Picture choices a user needs before the similarity searches list anyone. */
+export const MIN_OWN_CHOICES = 5;
+
+const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.ensureUser);
+
+  app.post('/getPublicProfile', { schema: endpointSchema('getPublicProfile') }, async (request) => {
+    const { profileid } = request.body;
+    const viewed = await app.storage.people.find(profileid);
+    // No made-up person for an id nobody has: the screen shows its empty state.
+    if (viewed === undefined) return envelope.code(Codes.badRequest);
+    const [viewer, quizzes] = await Promise.all([
+      app.storage.people.find(request.userId),
+      app.storage.people.sharedQuizzes(request.userId, profileid, SHARED_QUIZ_LIMIT),
+    ]);
+    return envelope.ok(toPublicProfile(viewed, viewer, quizzes, app.pictures));
+  });
+
+  app.post('/searchUsers', { schema: endpointSchema('searchUsers') }, async (request) => {
+    // Blanks around a name are no part of it; nothing typed finds nobody.
+    const text = request.body?.trim() ?? '';
+    if (text === '') return envelope.ok([]);
+    const people = await app.storage.people.searchByName(text, request.userId, SEARCH_LIMIT);
+    return envelope.ok(people.map((person) => toUserEntry(person, app.pictures)));
+  });
+
+  app.post('/searchCompatilibity', { schema: endpointSchema('searchCompatilibity') }, async (request) => {
+    const uid = request.userId;
+    if ((await app.storage.similarity.pictureChoiceCount(uid)) < MIN_OWN_CHOICES) return envelope.ok([]);
+    const ranked = await app.storage.similarity.ranked(uid, request.body, SEARCH_LIMIT);
+    const entries = [];
+    for (const pair of ranked) {
+      const person = await app.storage.people.find(pair.uid);
+      // The plain agreement rate, halves up, whichever way the list is ranked.
+      const percent = Math.round((100 * pair.agreed) / pair.shared);
+      if (person !== undefined) entries.push(toUserEntry(person, app.pictures, percent));
+    }
+    return envelope.ok(entries);
+  });
+};
+
+export default peopleRoutes;

@@ -1,0 +1,56 @@
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../helpers/app.js';
+import { createProject } from '../helpers/fixtures.js';
+
+let t: TestApp;
+let observer: SQLite.Database;
+beforeAll(async () => {
+  t = await startTestApp();
+  observer = new SQLite(t.config.databaseFile);
+});
+afterAll(async () => {
+  observer.close();
+  await t.close();
+});
+
+// data_version changes whenever another connection commits.
+const dataVersion = () => observer.pragma('data_version', { simple: true }) as number;
+
+describe('the community reads', () => {
+  it('write nothing, and getNotifications writes only when it lists something new', async () => {
+    const projects = await Promise.all([1, 2, 3, 4, 5].map(() => createProject(t.app, 'owner')));
+    for (const uid of ['reader', 'peer']) {
+      await t.call(uid, 'login', { fullname: `${uid} Person` });
+      for (const project of projects) await t.call(uid, 'chooseImage20200314', { id: project.id, choosen: 1 });
+    }
+    await t.call('peer', 'postProjectChat', { project: String(projects[0]!.id), text: 'Hi' });
+    const reads: Array<[string, unknown]> = [
+      ['getProjectChat', String(projects[0]!.id)],
+      ['getPublicProfile', { profileid: 'peer' }],
+      ['searchUsers', 'person'],
+      ['searchCompatilibity', 'same'],
+      ['getNotifications', undefined],
+    ];
+    // A first listing of the owner's news marks them.
+    let before = dataVersion();
+    expect((await t.call('owner', 'getNotifications')).json().data.length).toBeGreaterThan(0);
+    expect(dataVersion()).not.toBe(before);
+
+    before = dataVersion();
+    // Another process holds the write lock: a request that tried to write would fail.
+    observer.exec('begin immediate');
+    try {
+      for (const uid of ['reader', 'owner']) {
+        for (const [endpoint, body] of reads) {
+          const reply = (await t.call(uid, endpoint, body)).json();
+          expect(reply.code, `${endpoint} by ${uid}`).toBe(200);
+        }
+      }
+      expect((await t.call('reader', 'searchCompatilibity', 'same')).json().data).toHaveLength(1);
+    } finally {
+      observer.exec('rollback');
+    }
+    expect(dataVersion()).toBe(before);
+  });
+});

@@ -1,0 +1,278 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChoiceValue } from '../../src/storage/index.js';
+import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { createProject } from '../helpers/fixtures.js';
+import { dataUrl, makePicture } from '../helpers/pictures.js';
+
+type UserEntry = { code: string; profilepicture: string; name: string; percent?: number };
+
+/** Choices straight to storage: the similarity tests need hundreds of them. */
+async function chooseAll(app: FastifyInstance, uid: string, choices: Array<[projectId: number, choice: ChoiceValue]>) {
+  await app.storage.users.ensure(uid);
+  for (const [id, choice] of choices) {
+    const project = (await app.storage.projects.findById(id))!;
+    await app.storage.choices.record(uid, project, choice);
+  }
+}
+
+describe('getPublicProfile', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+  });
+  afterEach(() => t.close());
+
+  const profileOf = async (caller: string, profileid: string) =>
+    (await t.call(caller, 'getPublicProfile', { profileid })).json();
+
+  it("gives the viewed profile, the caller's picture and the projects both chose a picture on", async () => {
+    await t.call('viewed', 'login', { fullname: 'Vera Viewed' });
+    await t.call('viewed', 'updateProfile', {
+      imageUrl: '',
+      fullname: 'Vera Viewed',
+      gender: 'f',
+      dateOfBirth: '1990-01-02',
+      info: 'Likes <b>boats</b>',
+    });
+    const viewedPicture = (
+      await t.call('viewed', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))
+    ).json().data;
+    const myPicture = (
+      await t.call('me', 'updateProfileImage', dataUrl('image/jpeg', await makePicture('jpeg')))
+    ).json().data;
+
+    const [same, differ, bothSecond, iSkipped, theySkipped, onlyMine] = await Promise.all(
+      ['Same', 'Differ', 'Both second', 'I skipped', 'They skipped', 'Only mine'].map((description) =>
+        createProject(t.app, 'owner', { description }),
+      ),
+    );
+    const answers: Array<[string, number, ChoiceValue]> = [
+      ['me', same!.id, 1],
+      ['viewed', same!.id, 1],
+      ['me', differ!.id, 1],
+      ['viewed', differ!.id, 2],
+      ['me', bothSecond!.id, 2],
+      ['viewed', bothSecond!.id, 2],
+      ['me', iSkipped!.id, 0],
+      ['viewed', iSkipped!.id, 1],
+      ['me', theySkipped!.id, 2],
+      ['viewed', theySkipped!.id, 0],
+      ['me', onlyMine!.id, 1],
+    ];
+    for (const [uid, id, choosen] of answers) await t.call(uid, 'chooseImage20200314', { id, choosen });
+
+    const { code, data } = await profileOf('me', 'viewed');
+    expect(code).toBe(200);
+    expect(data.profile).toEqual({ imageUrl: viewedPicture, name: 'Vera Viewed', description: 'Likes <b>boats</b>' });
+    expect(data.myPicture).toBe(myPicture);
+    const picture = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
+    // The caller's latest answers first.
+    expect(data.votes).toEqual([
+      {
+        titulo: 'Both second',
+        image1: picture(bothSecond!.picture1.name),
+        image2: picture(bothSecond!.picture2.name),
+        voto_user: 2,
+        voto_profile: 2,
+      },
+      {
+        titulo: 'Differ',
+        image1: picture(differ!.picture1.name),
+        image2: picture(differ!.picture2.name),
+        voto_user: 1,
+        voto_profile: 2,
+      },
+      {
+        titulo: 'Same',
+        image1: picture(same!.picture1.name),
+        image2: picture(same!.picture2.name),
+        voto_user: 1,
+        voto_profile: 1,
+      },
+    ]);
+  });
+
+  it('gives a user without name, picture or shared choices as "Anonymous" with empty texts', async () => {
+    await t.app.storage.users.ensure('quiet');
+    expect(await profileOf('me', 'quiet')).toEqual({
+      code: 200,
+      data: { profile: { imageUrl: '', name: 'Anonymous', description: '' }, myPicture: '', votes: [] },
+    });
+  });
+
+  it.each([
+    ['an unknown profile id', { profileid: 'nobody-has-this' }],
+    ['an empty profile id', { profileid: '' }],
+    ['no profile id', {}],
+  ])('answers code 400 without data for %s', async (_case, body) => {
+    expect((await t.call('me', 'getPublicProfile', body)).json()).toEqual({ code: 400 });
+  });
+});
+
+describe('searchUsers', () => {
+  let t: TestApp;
+  const names: Record<string, string> = {
+    ana: 'Ana Lima',
+    anabel: 'ANABEL Stone',
+    diana: 'Diana Prince',
+    percent: '100% Real',
+    underscore: 'snake_case',
+    lookalike: 'snakeXcase',
+    quote: "Dan O'Brien",
+    dquote: 'The "Boss"',
+    backslash: 'Back\\slash',
+    me: 'Anakin Me',
+  };
+  beforeAll(async () => {
+    t = await startTestApp();
+    for (const [uid, fullname] of Object.entries(names)) await t.call(uid, 'login', { fullname });
+    // The shown name decides: a blank full name falls back to the first name.
+    await t.call('firstonly', 'login', { fullname: '  ', firstname: 'Anouk' });
+  });
+  afterAll(() => t.close());
+
+  const search = async (text: string | undefined) => {
+    const body = (await t.call('me', 'searchUsers', text)).json();
+    expect(body.code).toBe(200);
+    return body.data as UserEntry[];
+  };
+
+  it.each<[string, string | undefined, string[]]>([
+    ['a substring in any case', 'ANA', ['ana', 'anabel', 'diana']],
+    ['the first name when the full name is blank', 'anou', ['firstonly']],
+    ['% only as itself', '%', ['percent']],
+    ['_ only as itself', '_', ['underscore']],
+    ['a single quote', "O'B", ['quote']],
+    ['double quotes', '"Boss"', ['dquote']],
+    ['a backslash as itself', 'k\\s', ['backslash']],
+    ['an SQL-looking text as text', "' OR '1'='1", []],
+    ['blanks around the text', '  lima ', ['ana']],
+    ['nothing that matches', 'zzz', []],
+    ['an empty text', '', []],
+    ['blanks only', '   ', []],
+    ['no body at all', undefined, []],
+  ])('finds %s', async (_case, text, uids) => {
+    expect((await search(text)).map((entry) => entry.code)).toEqual(uids);
+  });
+
+  it('lists users by name with their picture and no percent, leaving out the caller', async () => {
+    const found = await search('an');
+    expect(found.map((entry) => entry.code)).not.toContain('me');
+    expect(found.find((entry) => entry.code === 'ana')).toEqual({ code: 'ana', profilepicture: '', name: 'Ana Lima' });
+    const shown = found.map((entry) => entry.name.toLowerCase());
+    expect(shown).toEqual([...shown].sort());
+  });
+
+  it('lists at most 50 users', async () => {
+    for (let i = 0; i < 55; i += 1) await t.call(`many-${i}`, 'login', { fullname: `Manyfold ${i}` });
+    expect(await search('manyfold')).toHaveLength(50);
+  });
+
+  it('answers code 400 to a text over 200 characters', async () => {
+    expect((await t.call('me', 'searchUsers', 'a'.repeat(201))).json()).toEqual({ code: 400 });
+  });
+});
+
+describe('searchCompatilibity', () => {
+  let t: TestApp;
+  let projects: number[];
+  beforeAll(async () => {
+    t = await startTestApp();
+    projects = [];
+    for (let i = 0; i < 100; i += 1) projects.push((await createProject(t.app, `owner-${i % 4}`)).id);
+    const names = {
+      steady: 'Steady Sam',
+      lucky: 'Lucky Lou',
+      contrarian: 'Contrarian Cat',
+      onceoff: 'Once Off',
+      eighth: 'Eighth Eve',
+      skipper: 'Skip Per',
+    };
+    for (const [uid, fullname] of Object.entries(names)) await t.call(uid, 'login', { fullname });
+
+    // The caller chose picture 1 on all 100.
+    await chooseAll(
+      t.app,
+      'me',
+      projects.map((id) => [id, 1]),
+    );
+    await chooseAll(
+      t.app,
+      'steady',
+      projects.map((id, i) => [id, i < 95 ? 1 : 2]),
+    );
+    await chooseAll(t.app, 'lucky', [[projects[0]!, 1]]);
+    await chooseAll(
+      t.app,
+      'contrarian',
+      projects.map((id, i) => [id, i < 10 ? 1 : 2]),
+    );
+    await chooseAll(t.app, 'onceoff', [[projects[1]!, 2]]);
+    await chooseAll(
+      t.app,
+      'eighth',
+      projects.slice(0, 8).map((id, i) => [id, i === 0 ? 1 : 2]),
+    );
+    await chooseAll(
+      t.app,
+      'skipper',
+      projects.map((id) => [id, 0]),
+    );
+  });
+  afterAll(() => t.close());
+
+  const similar = async (uid: string, kind: string) => {
+    const body = (await t.call(uid, 'searchCompatilibity', kind)).json();
+    expect(body.code).toBe(200);
+    return body.data as UserEntry[];
+  };
+
+  it('ranks "same" by the lower bound of agreement: 95 of 100 above 1 of 1', async () => {
+    expect((await similar('me', 'same')).map((entry) => [entry.code, entry.percent])).toEqual([
+      ['steady', 95],
+      ['lucky', 100],
+      ['contrarian', 10],
+      // 1 of 8 is 12.5 %, shown as 13.
+      ['eighth', 13],
+    ]);
+  });
+
+  it('ranks "different" by the lower bound of disagreement', async () => {
+    expect((await similar('me', 'different')).map((entry) => [entry.code, entry.percent])).toEqual([
+      ['contrarian', 10],
+      ['eighth', 13],
+      ['onceoff', 0],
+      ['steady', 95],
+    ]);
+  });
+
+  it('lists each user with picture and name', async () => {
+    expect((await similar('me', 'same'))[0]).toEqual({
+      code: 'steady',
+      profilepicture: '',
+      name: 'Steady Sam',
+      percent: 95,
+    });
+  });
+
+  it('counts only picture choices of the caller: under five gives an empty list', async () => {
+    const few = projects.slice(0, 4).map((id): [number, ChoiceValue] => [id, 1]);
+    const skips = projects.slice(4, 30).map((id): [number, ChoiceValue] => [id, 0]);
+    await chooseAll(t.app, 'newbie', [...few, ...skips]);
+    expect(await similar('newbie', 'same')).toEqual([]);
+    expect(await similar('newbie', 'different')).toEqual([]);
+
+    await chooseAll(t.app, 'newbie', [[projects[40]!, 1]]);
+    expect((await similar('newbie', 'same')).map((entry) => entry.code)).toContain('steady');
+  });
+
+  it('lists at most 50 users', async () => {
+    for (let i = 0; i < 55; i += 1) await chooseAll(t.app, `crowd-${i}`, [[projects[i]!, 1]]);
+    expect(await similar('me', 'same')).toHaveLength(50);
+  });
+
+  it.each(['Same', 'similar', '', ' same', '"same"'])('answers code 400 to the kind %j', async (kind) => {
+    expect((await t.call('me', 'searchCompatilibity', kind)).json()).toEqual({ code: 400 });
+  });
+});
