@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
+export const APP_DIR = join(REPO, 'app');
+export const BARE_DIR = join(REPO, 'bench', 'bare-ionic');
+
+/** A production build in a scratch folder: the browser files and the bundler's stats. */
+export interface WebBuild {
+  label: string;
+  /** Where index.html and the scripts are. */
+  browserDir: string;
+  statsFile: string;
+  seconds: number;
+}
+
+export interface WebBuilds {
+  app: WebBuild;
+  bare: WebBuild;
+}
+
+/** Both apps use the one Angular CLI of the root node_modules, so their versions are the same. */
+function angularCli(): string {
+  const require = createRequire(join(APP_DIR, 'package.json'));
+  return join(require.resolve('@angular/cli/package.json'), '..', 'bin', 'ng.js');
+}
+
+function ngBuild(label: string, projectDir: string, outDir: string): Promise<WebBuild> {
+  const started = Date.now();
+  const child = spawn(
+    process.execPath,
+    [angularCli(), 'build', '--configuration', 'production', '--output-path', outDir, '--stats-json'],
+    {
+      cwd: projectDir,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`the ${label} build failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      resolve({
+        label,
+        browserDir: join(outDir, 'browser'),
+        statsFile: join(outDir, 'stats.json'),
+        seconds: (Date.now() - started) / 1000,
+      });
+    });
+  });
+}
+
+/** Both production builds, made once per run and side by side; removed by `removeBuilds`. */
+export class BuildCache {
+  private readonly root = mkdtempSync(join(tmpdir(), 'kavelo-bench-web-'));
+  private builds: Promise<WebBuilds> | undefined;
+
+  get(): Promise<WebBuilds> {
+    this.builds ??= (async () => {
+      const [app, bare] = await Promise.all([
+        ngBuild('app', APP_DIR, join(this.root, 'app')),
+        ngBuild('bare Ionic tabs app', BARE_DIR, join(this.root, 'bare')),
+      ]);
+      return { app, bare };
+    })();
+    return this.builds;
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
