@@ -30,6 +30,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A camera that draws a test pattern; whether a page may use it is each test's grant.
+      '--use-fake-device-for-media-stream',
     ],
   });
 }

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /**
  * Shown over a screen's content while its busy flag is set; takes every tap. The `double`
- * form puts one spinner in each half of the screen and leaves the content visible.
+ * form puts one spinner in each half of the screen and leaves the content visible. A screen
+ * that wants another layer colour sets `--app-loading-layer` on the element.
  */
 @Component({
   selector: 'app-loading-spinner',
@@ -29,13 +30,14 @@ import { IonSpinner } from '@ionic/angular';
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(255, 255, 255, 0.35);
+      background: var(--app-loading-layer, rgba(255, 255, 255, 0.35));
     }
     .half {
       flex: 1;
       display: flex;
       align-items: center;
       justify-content: center;
+      background: var(--app-loading-layer, transparent);
     }
     ion-spinner {
       width: 64px;

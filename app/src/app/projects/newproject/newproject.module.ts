@@ -1,10 +1,20 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { NewprojectPageRoutingModule } from './newproject-routing.module';
 import { NewprojectPage } from './newproject.page';
 
 @NgModule({
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, NewprojectPageRoutingModule],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonIcon,
+    ConnectionIssueComponent,
+    LoadingSpinnerComponent,
+    NewprojectPageRoutingModule,
+  ],
   declarations: [NewprojectPage],
 })
 export class NewprojectPageModule {}

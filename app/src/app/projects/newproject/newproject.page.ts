@@ -1,9 +1,236 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Codes, TextLimits, codeIs } from '@kavelo/contract/wire';
+import { addIcons } from 'ionicons';
+import { camera, images, send, trash } from 'ionicons/icons';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { BuildOptions } from '../../core/context/identity-request-context';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { DebugLog } from '../../core/log/debug-log.service';
+import { ANDROID_PERMISSIONS } from '../../core/platform/android-permissions.port';
+import { CAMERA, CameraOptions } from '../../core/platform/camera.port';
+import { CROPPER, CropOptions } from '../../core/platform/cropper.port';
+import { FILE_READER } from '../../core/platform/file-reader.port';
+import { MESSAGE_BOX } from '../../core/platform/message-box.port';
+import { PICTURE_PICKER, PicturePickerOptions } from '../../core/platform/picture-picker.port';
+import { STATUS_BAR } from '../../core/platform/status-bar.port';
+import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
+import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { croppedFile } from './cropped-file';
 
-// Built in a later step; until then the route shows the screen's name only.
+addIcons({ camera, images, send, trash });
+
+/** Slot 1 is the upper picture (`picture1`), slot 2 the lower one (`picture2`). */
+export type Slot = 1 | 2;
+
+const ALERT_BUTTON = 'OK';
+const PROJECT_CREATED = 'Project created';
+const CONNECTION_PROBLEM = 'A connection problem just happened. Please, try again!';
+const SHOW_IMAGE_ERROR = 'Error in showing image';
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+const LINE_FEEDS = /[\r\n]/g;
+const CROP_OPTIONS: CropOptions = { quality: 50 };
+const CAMERA_OPTIONS: CameraOptions = {
+  quality: 100,
+  targetWidth: 1080,
+  targetHeight: 1080,
+  allowEdit: true,
+  saveToPhotoAlbum: true,
+};
+
+/** Composes a project: two pictures from the camera or the gallery and a one-line description. */
 @Component({
   selector: 'app-newproject',
   templateUrl: 'newproject.page.html',
+  styleUrls: ['newproject.page.scss'],
   standalone: false,
 })
-export class NewprojectPage {}
+export class NewprojectPage {
+  private readonly calls = injectScreenCalls(this);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly statusBarSetup = inject(StatusBarSetup);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly permissions = inject(ANDROID_PERMISSIONS);
+  private readonly picker = inject(PICTURE_PICKER);
+  private readonly cropper = inject(CROPPER);
+  private readonly fileReader = inject(FILE_READER);
+  private readonly camera = inject(CAMERA);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  private readonly log = inject(DebugLog);
+
+  readonly context = inject(RequestContextFactory).fromIdentity();
+  readonly imagePickerOptions: PicturePickerOptions = {
+    maximumImagesCount: 1,
+    width: 1080,
+    height: 1080,
+    quality: 100,
+  };
+
+  /** Data URL of the upper picture, or "" while the slot is empty. */
+  image1 = '';
+  /** Data URL of the lower picture, or "" while the slot is empty. */
+  image2 = '';
+  description = '';
+  blockpublish = false;
+  connectionissue = false;
+
+  /** The backend takes no longer description; the field stops there rather than fail the publish. */
+  protected readonly descriptionLimit = TextLimits.description;
+  protected readonly slots: readonly Slot[] = [1, 2];
+
+  ionViewWillEnter(): void {
+    this.statusBarSetup.apply(STATUS_BAR_DARK, 'light');
+    this.description = '';
+    this.connectionissue = false;
+    void this.requestPermitions();
+    this.buildContext();
+  }
+
+  /** Asked on every entry; refusals and failures show nothing of their own. */
+  async requestPermitions(): Promise<void> {
+    const camera = await this.permissions.requestPermission('CAMERA').catch((error: unknown) => {
+      this.log.write('camera permission request failed', error);
+      return null;
+    });
+    if (!camera) {
+      return;
+    }
+    await this.picker
+      .requestReadPermission()
+      .catch((error: unknown) => this.log.write('read permission request failed', error));
+  }
+
+  /** Without read permission this only asks for it; the next tap opens the picker. */
+  async pickImage(slot: Slot): Promise<void> {
+    const granted = await this.picker.hasReadPermission().catch((error: unknown) => {
+      this.log.write('read permission unknown', error);
+      return false;
+    });
+    if (!granted) {
+      await this.picker
+        .requestReadPermission()
+        .catch((error: unknown) => this.log.write('read permission request failed', error));
+      return;
+    }
+    await this.getPicture(slot);
+  }
+
+  async getPicture(slot: Slot): Promise<void> {
+    const paths = await this.picker.getPictures(this.imagePickerOptions).catch((error: unknown) => {
+      this.log.write('picker failed', error);
+      return [];
+    });
+    for (const path of paths) {
+      await this.cropImage(path, slot);
+    }
+  }
+
+  async cropImage(path: string, slot: Slot): Promise<void> {
+    const address = await this.cropper.crop(path, CROP_OPTIONS).catch((error: unknown) => {
+      this.log.write('crop cancelled or failed', error);
+      return null;
+    });
+    if (address !== null) {
+      await this.showCroppedImage(address, slot);
+    }
+  }
+
+  async showCroppedImage(address: string, slot: Slot): Promise<void> {
+    const { folder, file } = croppedFile(address);
+    const dataUrl = await this.fileReader.readAsDataURL(folder, file).catch((error: unknown) => {
+      this.log.write('cropped file not read', error);
+      const text = error instanceof Error ? error.message : String(error);
+      this.messageBox
+        .alert(SHOW_IMAGE_ERROR + text)
+        .catch((failure: unknown) => this.log.write('message box failed', failure));
+      return null;
+    });
+    if (dataUrl !== null) {
+      this.setSlot(slot, dataUrl);
+    }
+  }
+
+  async takePicture(slot: Slot): Promise<void> {
+    const base64 = await this.camera.takePicture(CAMERA_OPTIONS).catch((error: unknown) => {
+      this.log.write('camera cancelled or failed', error);
+      return null;
+    });
+    if (base64) {
+      this.setSlot(slot, JPEG_DATA_URL + base64);
+    }
+    await this.blinkStatusBarOverlay();
+  }
+
+  resetImages(): void {
+    this.image1 = '';
+    this.image2 = '';
+    this.description = '';
+  }
+
+  postProject(): void {
+    this.description = this.description.replace(LINE_FEEDS, '');
+    if (!this.image1 || !this.image2 || this.blockpublish) {
+      return;
+    }
+    this.blockpublish = true;
+    void this.createProjectRecord();
+  }
+
+  async createProjectRecord(): Promise<void> {
+    const reply = await this.calls.callOrFlag(this.context, 'newProject', {
+      picture1: this.image1,
+      picture2: this.image2,
+      description: this.description,
+    });
+    // Only a created project empties the screen; after any other outcome the user can try again.
+    if (reply && codeIs(reply.code, Codes.ok)) {
+      this.presentAlert(PROJECT_CREATED);
+      this.resetImages();
+    } else if (reply && codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
+      this.log.write('token refused: renewing');
+      this.buildContext({ forceRefresh: true });
+      this.presentAlert(CONNECTION_PROBLEM);
+    }
+    this.blockpublish = false;
+  }
+
+  lastLoginOld(): boolean {
+    return this.context.lastLoginOld();
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  protected pictureOf(slot: Slot): string {
+    return slot === 1 ? this.image1 : this.image2;
+  }
+
+  private buildContext(options: BuildOptions = {}): void {
+    this.context.build(
+      {
+        ready: () => this.log.write('new project: context ready'),
+        failed: () => (this.connectionissue = true),
+      },
+      options,
+    );
+  }
+
+  private setSlot(slot: Slot, dataUrl: string): void {
+    if (slot === 1) {
+      this.image1 = dataUrl;
+    } else {
+      this.image2 = dataUrl;
+    }
+  }
+
+  /** The camera's own view can leave the page laid out under the bar; this lays it out again. */
+  private async blinkStatusBarOverlay(): Promise<void> {
+    try {
+      await this.statusBar.setOverlaysContent(true);
+      await this.statusBar.setOverlaysContent(false);
+    } catch (error) {
+      this.log.write('status bar overlay switch failed', error);
+    }
+  }
+}

@@ -1,10 +1,21 @@
 import { NgModule } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { ProjectStatisticsPageRoutingModule } from './project-statistics-routing.module';
 import { ProjectStatisticsPage } from './project-statistics.page';
 
 @NgModule({
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ProjectStatisticsPageRoutingModule],
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    ConnectionIssueComponent,
+    ProjectStatisticsPageRoutingModule,
+  ],
   declarations: [ProjectStatisticsPage],
 })
 export class ProjectStatisticsPageModule {}

@@ -1,9 +1,83 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params, Router } from '@angular/router';
+import type { Envelope } from '@kavelo/contract';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
+import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { ProjectDetailsRecord, VoteRecord } from './vote-record';
+import { VoteRow, voteRow } from './vote-row';
 
-// Built in a later step; until then the route shows the screen's name only.
+/** The votes reply carries the project's totals and description beside `data`. */
+type VotesReply = Envelope<VoteRecord[]> & { projectdetails?: ProjectDetailsRecord };
+
+/** Who answered one of the user's projects: each voter on the side of the chosen picture, or skipped. */
 @Component({
   selector: 'app-project-statistics',
   templateUrl: 'project-statistics.page.html',
+  styleUrls: ['project-statistics.page.scss'],
   standalone: false,
 })
-export class ProjectStatisticsPage {}
+export class ProjectStatisticsPage implements OnInit {
+  private readonly calls = injectScreenCalls(this);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly statusBar = inject(StatusBarSetup);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The opener's user id and token, from the route. */
+  readonly context = inject(RequestContextFactory).fromRoute();
+
+  votes: VoteRecord[] = [];
+  /** The totals of the last reply with project details; absent until then. */
+  count1?: number;
+  count2?: number;
+  description = '';
+  picture1 = '';
+  picture2 = '';
+  id = Number.NaN;
+  connectionissue = false;
+
+  ngOnInit(): void {
+    this.connectionissue = false;
+    this.route.queryParams.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => this.open(params));
+  }
+
+  ionViewWillEnter(): void {
+    this.statusBar.apply(STATUS_BAR_DARK);
+  }
+
+  async getProjectVotes(): Promise<void> {
+    const reply: VotesReply | undefined = await this.calls.callOrFlag(this.context, 'getProjectVotes', { id: this.id });
+    if (!reply) {
+      return;
+    }
+    this.votes = Array.isArray(reply.data) ? reply.data : [];
+    const details = reply.projectdetails;
+    if (details) {
+      this.count1 = Number(details.totalVoteImage1);
+      this.count2 = Number(details.totalVoteImage2);
+      this.description = details.description;
+    }
+  }
+
+  /** Only the picture opens the profile; a skip has none. */
+  showPublicProfile(codvotante: string | number): void {
+    void this.router.navigate(['/public-profile'], {
+      queryParams: { profileid: String(codvotante), ...this.context.handOver() },
+    });
+  }
+
+  protected rowOf(vote: VoteRecord): VoteRow {
+    return voteRow(vote.voto);
+  }
+
+  private open(params: Params): void {
+    this.context.applyRoute(params);
+    this.id = Number(params['id']);
+    this.picture1 = String(params['picture1'] ?? '');
+    this.picture2 = String(params['picture2'] ?? '');
+    void this.getProjectVotes();
+  }
+}

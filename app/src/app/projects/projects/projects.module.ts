@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { ProjectsPageRoutingModule } from './projects-routing.module';
 import { ProjectsPage } from './projects.page';
 
 @NgModule({
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, ProjectsPageRoutingModule],
+  imports: [IonContent, IonIcon, ConnectionIssueComponent, LoadingSpinnerComponent, ProjectsPageRoutingModule],
   declarations: [ProjectsPage],
 })
 export class ProjectsPageModule {}

@@ -1,9 +1,122 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ProjectStatus } from '@kavelo/contract';
+import { Codes, codeIs } from '@kavelo/contract/wire';
+import { addIcons } from 'ionicons';
+import { arrowRedo, chatbubbles, heartHalf, pause, play } from 'ionicons/icons';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { APP_CONFIG } from '../../core/config/app-config';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { DebugLog } from '../../core/log/debug-log.service';
+import { SHARE_SHEET } from '../../core/platform/share.port';
+import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
+import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { whileBusy } from '../../core/ui/while-busy';
+import { OwnProjectRecord } from './own-project-record';
+import { StatusButton, statusButton } from './status-button';
 
-// Built in a later step; until then the route shows the screen's name only.
+addIcons({ arrowRedo, chatbubbles, heartHalf, pause, play });
+
+const ALERT_BUTTON = 'OK';
+const SHARE_SUBJECT = 'You have been invited to vote in a quiz';
+const EMPTY_STATE =
+  'Everyone can post pictures to be chosen. Those are called projects and you can create them by clicking on the ' +
+  '"New" icon. Your projects will appear here and you can use this place to see how many people helped making choices.';
+
+/** The user's own projects with their counts: pause or resume, share, open the board and the voters. */
 @Component({
   selector: 'app-projects',
   templateUrl: 'projects.page.html',
+  styleUrls: ['projects.page.scss'],
   standalone: false,
 })
-export class ProjectsPage {}
+export class ProjectsPage {
+  private readonly calls = injectScreenCalls(this);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly statusBar = inject(StatusBarSetup);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly router = inject(Router);
+  private readonly log = inject(DebugLog);
+  private readonly config = inject(APP_CONFIG);
+
+  readonly context = inject(RequestContextFactory).fromIdentity();
+
+  /** The list of the last reply that carried one; until then the empty-state card shows. */
+  projects?: OwnProjectRecord[];
+  loading = false;
+  connectionissue = false;
+
+  protected readonly emptyText = EMPTY_STATE;
+
+  ionViewWillEnter(): void {
+    this.statusBar.apply(STATUS_BAR_WHITE, 'dark');
+    this.connectionissue = false;
+    this.loading = true;
+    this.context.build({
+      ready: () => void this.getProjects(),
+      failed: () => {
+        this.connectionissue = true;
+        this.loading = false;
+      },
+    });
+  }
+
+  async getProjects(): Promise<void> {
+    const reply = await this.calls.callOrFlag(this.context, 'getProjects');
+    if (reply && Array.isArray(reply.data)) {
+      this.projects = reply.data;
+    }
+    this.loading = false;
+  }
+
+  /** The card changes only once the backend has confirmed the change. */
+  async changeStatus(id: number, status: ProjectStatus, record: OwnProjectRecord): Promise<void> {
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'changeProjectStatus', { status, id }),
+    );
+    if (reply && codeIs(reply.code, Codes.ok)) {
+      record.status = status;
+    }
+  }
+
+  shareProject(record: OwnProjectRecord): void {
+    const url = `${this.config.shareLinkBase}?project=${record.project_token}`;
+    this.shareSheet.share({ message: '', subject: SHARE_SUBJECT, file: null, url }).catch((error: unknown) => {
+      this.log.write('sharing failed', error);
+      this.presentAlert('Sharing error');
+    });
+  }
+
+  showPublicChat(record: OwnProjectRecord): void {
+    void this.router.navigate(['/chat'], {
+      queryParams: {
+        projectId: String(record.id),
+        picture1: record.picture1,
+        picture2: record.picture2,
+        description: record.description,
+        ...this.context.handOver(),
+      },
+    });
+  }
+
+  showProjectVotes(record: OwnProjectRecord): void {
+    void this.router.navigate(['/project-statistics'], {
+      queryParams: {
+        ...this.context.handOver(),
+        id: String(record.id),
+        picture1: record.picture1,
+        picture2: record.picture2,
+      },
+    });
+  }
+
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  protected statusButtonOf(record: OwnProjectRecord): StatusButton | null {
+    return statusButton(record.status);
+  }
+}

@@ -1,4 +1,4 @@
-import { WebShareSheet } from './web-share-sheet';
+import { LINK_COPIED, WebShareSheet } from './web-share-sheet';
 
 const REQUEST = { message: '', subject: 'You have been invited to vote in a quiz', file: null, url: 'https://share.test/?project=t1' };
 
@@ -33,5 +33,20 @@ describe('WebShareSheet', () => {
     const sheet = new WebShareSheet({ share: async (data?: ShareData) => void shared.push(data) });
     await expect(sheet.share({ ...REQUEST, file: 'file:///picture.jpg' })).rejects.toThrow(/no file/);
     expect(shared).toEqual([]);
+  });
+
+  it('copies the link where the browser has no share sheet, and says so only once it is copied', async () => {
+    const told: string[] = [];
+    const copied: string[] = [];
+    const clipboard = { writeText: async (text: string) => void copied.push(text) } as Clipboard;
+    await new WebShareSheet({ clipboard }, (message) => told.push(message)).share(REQUEST);
+    expect([copied, told]).toEqual([[REQUEST.url], [LINK_COPIED]]);
+
+    const refused = {
+      writeText: () => Promise.reject(new DOMException('Write permission denied', 'NotAllowedError')),
+    } as unknown as Clipboard;
+    const sheet = new WebShareSheet({ clipboard: refused }, (message) => told.push(message));
+    await expect(sheet.share(REQUEST)).rejects.toThrow('denied');
+    expect(told).toEqual([LINK_COPIED]);
   });
 });

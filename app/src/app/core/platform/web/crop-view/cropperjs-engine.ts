@@ -6,9 +6,13 @@ const RESIZE_HANDLES = ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
   .map((side) => `<cropper-handle action="${side}-resize"></cropper-handle>`)
   .join('');
 
-/** The picture stays put and fits the stage; the user moves and resizes the frame over it. */
+/**
+ * The picture stays put and fits the stage; the user moves and resizes the frame over it. The
+ * frame's handles stick out of the picture, so the canvas must not clip them: cut at the edge
+ * of a picture as wide as the stage, the outer half of each side handle took no touch.
+ */
 const TEMPLATE =
-  '<cropper-canvas style="width: 100%; height: 100%">' +
+  '<cropper-canvas style="width: 100%; height: 100%; overflow: visible">' +
   '<cropper-image initial-center-size="contain"></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
   '<cropper-selection movable resizable outlined>' +
