@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import envSchema from 'env-schema';
+import { GOOGLE_SECURETOKEN_JWKS_URL } from './auth/token-verifier.js';
 
 const DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
@@ -41,6 +42,7 @@ function envShape() {
     MODERATOR_UID: Type.String({ default: '' }),
     IDENTITY_PROJECT_ID: Type.String({ minLength: 1, default: 'demo-kavelo' }),
     FIREBASE_AUTH_EMULATOR_HOST: Type.Optional(Type.String()),
+    IDENTITY_KEYS_URL: Type.String({ minLength: 1, default: GOOGLE_SECURETOKEN_JWKS_URL }),
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
     CORS_ORIGINS: Type.Optional(Type.String()),
     REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
@@ -83,6 +85,8 @@ export interface Config {
   identityProjectId: string;
   /** Set only when tokens come from the identity emulator. */
   authEmulatorHost: string | undefined;
+  /** Where the public keys that sign identity tokens are published (unused with the emulator). */
+  identityKeysUrl: URL;
   bodyLimit: number;
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
@@ -126,6 +130,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     moderatorUid: env.MODERATOR_UID,
     identityProjectId: env.IDENTITY_PROJECT_ID,
     authEmulatorHost,
+    identityKeysUrl: identityKeysUrl(env.IDENTITY_KEYS_URL, production),
     bodyLimit: env.BODY_LIMIT,
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
@@ -181,6 +186,26 @@ function isLoopbackHostAndPort(text: string): boolean {
   }
   const host = url.hostname;
   return host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
+}
+
+/**
+ * Whoever serves the keys decides which tokens pass, so they are fetched over https; plain
+ * http only from this machine, and only on a development setup (a local stand-in key set).
+ */
+function identityKeysUrl(text: string, production: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`Invalid settings: IDENTITY_KEYS_URL "${text}" is not an absolute URL`);
+  }
+  if (url.protocol === 'https:') return url;
+  const host = url.hostname;
+  const loopback = host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
+  if (url.protocol === 'http:' && loopback && !production) return url;
+  throw new ConfigError(
+    'Invalid settings: IDENTITY_KEYS_URL must be an https URL (http only on a loopback address in development)',
+  );
 }
 
 function publicBaseUrl(env: Env): string {

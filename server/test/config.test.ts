@@ -166,6 +166,31 @@ describe('buildConfig', () => {
     expect(() => buildConfig({ [name]: value })).toThrow(ConfigError);
   });
 
+  describe('the address of the keys that sign identity tokens', () => {
+    it("is the identity service's own unless set", () => {
+      expect(buildConfig({}).identityKeysUrl.href).toBe(
+        'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+      );
+    });
+
+    it.each([
+      ['https://keys.example.test/jwks', 'production', true],
+      ['http://127.0.0.1:9000/keys', 'development', true],
+      ['http://localhost:9000/keys', undefined, true],
+      ['http://[::1]:9000/keys', 'test', true],
+      // Whoever answers a plain http fetch could hand out keys that pass forged tokens.
+      ['http://127.0.0.1:9000/keys', 'production', false],
+      ['http://keys.example.test/jwks', 'development', false],
+      ['http://10.0.0.5/keys', 'development', false],
+      ['ftp://127.0.0.1/keys', 'development', false],
+      ['not a url', 'development', false],
+    ])('%s with NODE_ENV=%s is accepted: %s', (url, nodeEnv, accepted) => {
+      const build = () => buildConfig({ IDENTITY_KEYS_URL: url, NODE_ENV: nodeEnv });
+      if (accepted) expect(build().identityKeysUrl.href).toBe(new URL(url).href);
+      else expect(build).toThrow(ConfigError);
+    });
+  });
+
   it('rejects a header timeout longer than the whole request may take', () => {
     expect(() => buildConfig({ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' })).toThrow(
       /HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/,

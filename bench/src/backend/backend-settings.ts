@@ -1,8 +1,12 @@
+import { benchKeySetUrl } from './identity-keys.ts';
 import type { ScratchDir } from './scratch-database.ts';
 import { BENCH_PROJECT_ID } from './tokens.ts';
 
-/** The backend's settings as its own config builder reads them: local, emulator tokens. */
-export function backendSettings(dir: ScratchDir, moderatorUid = ''): Record<string, string> {
+/**
+ * The backend's settings as its own config builder reads them: local, and checking signed
+ * tokens against the bench's key set as production checks them (no emulator).
+ */
+export async function backendSettings(dir: ScratchDir, moderatorUid = ''): Promise<Record<string, string>> {
   return {
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
@@ -11,8 +15,7 @@ export function backendSettings(dir: ScratchDir, moderatorUid = ''): Record<stri
     PICTURE_DIR: dir.pictureDir,
     PUBLIC_BASE_URL: 'http://127.0.0.1:8787/',
     IDENTITY_PROJECT_ID: BENCH_PROJECT_ID,
-    // Never contacted: its presence selects the verifier of unsigned emulator tokens.
-    FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    IDENTITY_KEYS_URL: await benchKeySetUrl(),
     MODERATOR_UID: moderatorUid,
   };
 }

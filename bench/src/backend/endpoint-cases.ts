@@ -7,7 +7,7 @@ import type { Fixture } from './fixture.ts';
  */
 export type Caller = 'reader' | 'writer' | 'moderator' | 'uploaders';
 
-const UPLOADERS = 10_000;
+export const UPLOADERS = 10_000;
 
 type Body<E extends EndpointName> = Exclude<RequestBody<E>, void>;
 

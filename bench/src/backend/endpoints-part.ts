@@ -2,8 +2,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { EndpointName } from '@kavelo/contract';
 import { figure, met, ratio, section, times, type Section } from '../report.ts';
 import { backendSettings } from './backend-settings.ts';
-import { ENDPOINT_CASES, callerUid, type Caller } from './endpoint-cases.ts';
+import { ENDPOINT_CASES, UPLOADERS, callerUid, type Caller } from './endpoint-cases.ts';
 import { buildFixture, type Fixture } from './fixture.ts';
+import { TOKEN_CHECK, benchKeySetUrl } from './identity-keys.ts';
 import { loadTest, probe, type LoadFigures, type LoadRequest } from './load.ts';
 import { makeScratchDir } from './scratch-database.ts';
 import { startTarget, type Target } from './target.ts';
@@ -41,6 +42,8 @@ export async function probeCase(
   const headersOf = (n: number) => appHeaders(callerUid(fixture, testCase.caller, n));
   // Fixed headers where the caller is one user: the load generator then builds each request once.
   const headers = testCase.caller === 'uploaders' ? headersOf : headersOf(0);
+  // Signing takes about a millisecond: every uploader's token is made before the load, not in it.
+  if (testCase.caller === 'uploaders') for (let n = 0; n < UPLOADERS; n += 1) headersOf(n);
   const makeBody = testCase.body;
   const body = makeBody === undefined ? undefined : (n: number) => makeBody(fixture, n);
   const reply = await probe(`${backend.url}/${endpoint}`, headersOf(0), body?.(0));
@@ -68,23 +71,17 @@ function loadRow(name: string, code: string, figures: LoadFigures, base: LoadFig
 }
 
 export async function benchEndpoints(durationSeconds: number): Promise<Section> {
-  const table = section(`Endpoints at ${CONNECTIONS} connections, ${durationSeconds} s each, against a bare route`, [
-    'endpoint',
-    'code',
-    'req/s',
-    'p50 ms',
-    'p99 ms',
-    'failed',
-    'vs bare',
-    `>= ${MIN_RATIO}x, p99 <= ${MAX_P99_MS} ms`,
-  ]);
+  const table = section(
+    `Endpoints at ${CONNECTIONS} connections, ${durationSeconds} s each, against a bare route (token check: ${TOKEN_CHECK})`,
+    ['endpoint', 'code', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs bare', `>= ${MIN_RATIO}x, p99 <= ${MAX_P99_MS} ms`],
+  );
   const dir = makeScratchDir('endpoints');
   const targets: Target[] = [];
   try {
     const fixture = await buildFixture(dir);
-    const bare = await startTarget({ kind: 'bare', projectId: BENCH_PROJECT_ID });
+    const bare = await startTarget({ kind: 'bare', projectId: BENCH_PROJECT_ID, keysUrl: await benchKeySetUrl() });
     targets.push(bare);
-    const backend = await startTarget({ kind: 'backend', settings: backendSettings(dir, fixture.moderatorUid) });
+    const backend = await startTarget({ kind: 'backend', settings: await backendSettings(dir, fixture.moderatorUid) });
     targets.push(backend);
 
     const bareLoad = () =>

@@ -23,7 +23,7 @@ export async function benchMemory(): Promise<Section> {
   let backend: Target | undefined;
   try {
     const fixture = await buildFixture(dir);
-    backend = await startTarget({ kind: 'backend', settings: backendSettings(dir, fixture.moderatorUid) });
+    backend = await startTarget({ kind: 'backend', settings: await backendSettings(dir, fixture.moderatorUid) });
     const served: ServedCase[] = [];
     for (const endpoint of ENDPOINTS.filter(isRead)) {
       const testCase = await probeCase(backend, fixture, endpoint);

@@ -19,7 +19,7 @@ const OTHERS = 5;
 const CALLERS = [
   { key: 'fresh', label: 'fresh' },
   { key: 'answered', label: 'answered 10 %' },
-  { key: 'afterPublish', label: 'answered 10 %, then a project published' },
+  { key: 'afterPublish', label: 'answered 10 %, then 1 new project published' },
 ] as const;
 type CallerKey = (typeof CALLERS)[number]['key'];
 
@@ -72,7 +72,7 @@ async function measureScale(projects: number, picture: string): Promise<ScaleFig
     });
     const buildSeconds = (Date.now() - started) / 1000;
 
-    const backend = await startTarget({ kind: 'backend', settings: backendSettings(dir) });
+    const backend = await startTarget({ kind: 'backend', settings: await backendSettings(dir) });
     try {
       const url = `${backend.url}/getProjectsChoose`;
       const sample = (uid: string) =>
@@ -131,7 +131,7 @@ export async function benchQueue(): Promise<Section> {
       .map((result) => `${result.projects.toLocaleString('en-US')} projects in ${figure(result.buildSeconds, 1)} s`)
       .join(', ')}; ${OTHERS} other users have answered 10 % each.`,
     '"answered 10 %": the caller has answered the first tenth of the projects in queue order, as choosing from the queue leaves them;',
-    '"then a project published": another user publishes one through newProject, which tops the caller\'s queue.',
+    '"then 1 new project published": another user publishes one through newProject, which tops the caller\'s queue.',
     'Times measured by the client over one kept-alive connection, microsecond clock.',
   );
   for (const result of results) {

@@ -33,7 +33,14 @@ export async function fillDatabase(file: string, fill: (db: SQLite.Database) => 
     // A scratch file: losing it to a crash mid-load costs nothing.
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -262144');
-    db.transaction(() => fill(db))();
+    db.transaction(() => {
+      fill(db);
+      // Bulk choices bypass the store, which keeps the vote counts on each project.
+      db.exec(`update projects set
+                 count1 = (select count(*) from choices c where c.project_id = projects.id and c.choosen = 1),
+                 count2 = (select count(*) from choices c where c.project_id = projects.id and c.choosen = 2)
+               where id in (select project_id from choices where choosen > 0)`);
+    })();
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

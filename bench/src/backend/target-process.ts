@@ -3,15 +3,16 @@
 // side shares its event loop with the load generator.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app.ts';
-import { createEmulatorTokenVerifier } from '../../../server/src/auth/token-verifier.ts';
+import { createIdentityKeySet } from '../../../server/src/auth/identity-key-set.ts';
+import { createGoogleTokenVerifier } from '../../../server/src/auth/token-verifier.ts';
 import { buildConfig } from '../../../server/src/config.ts';
 import { parseAuthorization } from '../../../server/src/plugins/auth.ts';
 import type { ParentMessage, TargetSpec } from './target-protocol.ts';
 
 /** What the backend's auth plugin checks, and nothing else. */
-function buildBareApp(projectId: string): FastifyInstance {
+function buildBareApp(projectId: string, keysUrl: string): FastifyInstance {
   const app = Fastify({ logger: false });
-  const verifier = createEmulatorTokenVerifier(projectId);
+  const verifier = createGoogleTokenVerifier(projectId, createIdentityKeySet(new URL(keysUrl)));
   app.post('/bare', async (request) => {
     const claimed = parseAuthorization(request.headers.authorization);
     if (claimed === undefined) return { code: 401 };
@@ -31,7 +32,8 @@ function send(message: unknown): void {
 
 async function main(): Promise<void> {
   const spec = JSON.parse(process.argv[2] ?? '') as TargetSpec;
-  const app = spec.kind === 'backend' ? buildApp(buildConfig(spec.settings)) : buildBareApp(spec.projectId);
+  const app =
+    spec.kind === 'backend' ? buildApp(buildConfig(spec.settings)) : buildBareApp(spec.projectId, spec.keysUrl);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

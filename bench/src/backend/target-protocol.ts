@@ -1,5 +1,6 @@
 /** What a target child process serves. */
-export type TargetSpec = { kind: 'backend'; settings: Record<string, string> } | { kind: 'bare'; projectId: string };
+export type TargetSpec =
+  { kind: 'backend'; settings: Record<string, string> } | { kind: 'bare'; projectId: string; keysUrl: string };
 
 export type ParentMessage = { type: 'rss' } | { type: 'stop' };
 

@@ -1,11 +1,10 @@
 import { AUTHORIZATION_SEPARATOR } from '@kavelo/contract';
+import { signJwt } from './identity-keys.ts';
 
 export const BENCH_PROJECT_ID = 'demo-kavelo-bench';
 
-const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-
-/** An identity token as the Auth emulator issues it: alg "none" and an empty signature. */
-export function emulatorToken(uid: string): string {
+/** An identity token with the identity service's claims, signed by the bench's key. */
+export function identityToken(uid: string): string {
   const now = Math.floor(Date.now() / 1000);
   const claims = {
     name: `Bench ${uid}`,
@@ -21,7 +20,7 @@ export function emulatorToken(uid: string): string {
     iss: `https://securetoken.google.com/${BENCH_PROJECT_ID}`,
     sub: uid,
   };
-  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
+  return signJwt(claims);
 }
 
 const headersByUid = new Map<string, Record<string, string>>();
@@ -42,6 +41,6 @@ function makeHeaders(uid: string): Record<string, string> {
     'access-control-allow-origin': '*',
     'access-control-allow-methods': 'POST, GET, OPTIONS, PUT',
     'access-control-allow-headers': 'Authorization, Origin, Content-Type, X-CSRF-Token',
-    authorization: `${uid}${AUTHORIZATION_SEPARATOR}${emulatorToken(uid)}`,
+    authorization: `${uid}${AUTHORIZATION_SEPARATOR}${identityToken(uid)}`,
   };
 }

@@ -27,6 +27,12 @@ export interface EncodedPicture {
   height: number;
 }
 
+/** Bytes whose header passed the checks, not yet decoded. */
+interface CheckedPicture {
+  bytes: Buffer;
+  declared: PictureMediaType;
+}
+
 export interface PictureFile {
   bytes: Buffer;
   mediaType: PictureMediaType;
@@ -54,6 +60,8 @@ export interface PictureLibraryOptions {
    * and file reads wait for a free one: kept below the pool size, serving never waits.
    */
   decodeSlots?: number;
+  /** Calls that may wait for a decode; one more is refused at once. */
+  waitingPlaces?: number;
 }
 
 /**
@@ -72,7 +80,11 @@ export class PictureLibrary {
     this.dir = options.dir;
     this.publicBaseUrl = options.publicBaseUrl;
     this.records = options.records;
-    this.decodes = new DecodeQueue({ concurrency: options.decodeSlots ?? 2, maxWaiting: 16, maxWaitMs: 30_000 });
+    this.decodes = new DecodeQueue({
+      concurrency: options.decodeSlots ?? 2,
+      maxWaiting: options.waitingPlaces ?? 16,
+      maxWaitMs: 30_000,
+    });
   }
 
   async init(): Promise<void> {
@@ -92,40 +104,68 @@ export class PictureLibrary {
     return this.store(await this.encodeImage(bytes, declared));
   }
 
-  /**
-   * Checks, scales and encodes a picture sent as a data URL text, storing nothing yet; a call
-   * that takes two pictures encodes both before it stores either, so a refused second one
-   * leaves nothing behind. Throws PictureRejected for bad input.
-   */
+  /** Checks, scales and encodes a picture sent as a data URL text, storing nothing yet. */
   async encodeDataUrl(text: string): Promise<EncodedPicture> {
-    const decoded = decodeBase64DataUrl(text);
-    if (decoded === undefined) throw new PictureRejected('not-a-data-url', 'not a base64 data URL');
-    const declared = acceptedMediaType(decoded.mediaType);
-    if (declared === undefined) {
-      throw new PictureRejected('media-type', `media type ${decoded.mediaType} is not accepted`);
+    const [encoded] = await this.encodeDataUrls([text]);
+    return encoded!;
+  }
+
+  /**
+   * Checks, scales and encodes the pictures of one call, storing nothing yet, so a refused
+   * second one leaves nothing behind. They are decoded one after the other in a single turn
+   * of the decode queue: a call that held a turn while waiting for another could be refused
+   * after half its work, and under load all of them would be. Throws PictureRejected for bad
+   * input, or when the queue is full.
+   */
+  async encodeDataUrls(texts: readonly string[]): Promise<EncodedPicture[]> {
+    const checked: CheckedPicture[] = [];
+    // One after the other: a first picture refused leaves the second unread.
+    for (const text of texts) {
+      const decoded = decodeBase64DataUrl(text);
+      if (decoded === undefined) throw new PictureRejected('not-a-data-url', 'not a base64 data URL');
+      const declared = acceptedMediaType(decoded.mediaType);
+      if (declared === undefined) {
+        throw new PictureRejected('media-type', `media type ${decoded.mediaType} is not accepted`);
+      }
+      checked.push(await this.checked(decoded.bytes, declared));
     }
-    return this.encodeImage(decoded.bytes, declared);
+    return this.encodeChecked(checked);
   }
 
   async encodeImage(bytes: Buffer, declared: PictureMediaType): Promise<EncodedPicture> {
+    const [encoded] = await this.encodeChecked([await this.checked(bytes, declared)]);
+    return encoded!;
+  }
+
+  private async checked(bytes: Buffer, declared: PictureMediaType): Promise<CheckedPicture> {
     if (sniffMediaType(bytes) !== declared) throw new PictureRejected('content-mismatch', `content is not ${declared}`);
     await this.checkHeader(bytes, declared);
+    return { bytes, declared };
+  }
 
-    let encoded: { data: Buffer; info: sharp.OutputInfo };
+  private async encodeChecked(pictures: readonly CheckedPicture[]): Promise<EncodedPicture[]> {
+    let encoded: { data: Buffer; info: sharp.OutputInfo }[];
     try {
-      encoded = await this.decodes.run(() => reencode(bytes, declared));
+      encoded = await this.decodes.run(async () => {
+        const done = [];
+        for (const { bytes, declared } of pictures) done.push(await reencode(bytes, declared));
+        return done;
+      });
     } catch (cause) {
       if (cause instanceof DecodeQueueBusy) throw new PictureRejected('busy', cause.message, { cause });
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
-    const hash = createHash('sha256').update(encoded.data).digest('hex');
-    return {
-      name: `${hash}.${FILE_EXTENSIONS[declared]}`,
-      data: encoded.data,
-      mediaType: declared,
-      width: encoded.info.width,
-      height: encoded.info.height,
-    };
+    return encoded.map(({ data, info }, at) => {
+      const { declared } = pictures[at]!;
+      const hash = createHash('sha256').update(data).digest('hex');
+      return {
+        name: `${hash}.${FILE_EXTENSIONS[declared]}`,
+        data,
+        mediaType: declared,
+        width: info.width,
+        height: info.height,
+      };
+    });
   }
 
   /** Writes an encoded picture's file (once per content) and its row. */

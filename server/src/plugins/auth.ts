@@ -7,6 +7,7 @@ import {
   createGoogleTokenVerifier,
   type TokenVerifier,
 } from '../auth/token-verifier.js';
+import { createIdentityKeySet } from '../auth/identity-key-set.js';
 import { envelope } from '../envelope.js';
 import { rateLimitedWarning } from '../rate-limited-warning.js';
 
@@ -39,12 +40,12 @@ export function parseAuthorization(header: string | undefined): { uid: string; t
 }
 
 const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) => {
-  const { identityProjectId, authEmulatorHost } = app.config;
+  const { identityProjectId, authEmulatorHost, identityKeysUrl } = app.config;
   const verifier =
     options.verifier ??
     (authEmulatorHost !== undefined
       ? createEmulatorTokenVerifier(identityProjectId)
-      : createGoogleTokenVerifier(identityProjectId));
+      : createGoogleTokenVerifier(identityProjectId, createIdentityKeySet(identityKeysUrl)));
 
   app.decorateRequest('userId', '');
   const warnUnchecked = rateLimitedWarning(app.log, 'a token could not be checked and was refused');

@@ -40,9 +40,12 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const uid = request.userId;
     if ((await app.storage.similarity.pictureChoiceCount(uid)) < MIN_OWN_CHOICES) return envelope.ok([]);
     const ranked = await app.storage.similarity.ranked(uid, request.body, SEARCH_LIMIT);
+    const people = new Map(
+      (await app.storage.people.findMany(ranked.map((pair) => pair.uid))).map((person) => [person.uid, person]),
+    );
     const entries = [];
     for (const pair of ranked) {
-      const person = await app.storage.people.find(pair.uid);
+      const person = people.get(pair.uid);
       // The plain agreement rate, halves up, whichever way the list is ranked.
       const percent = Math.round((100 * pair.agreed) / pair.shared);
       if (person !== undefined) entries.push(toUserEntry(person, app.pictures, percent));

@@ -31,15 +31,13 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored: string[] = [];
       let published = false;
       try {
-        // One after the other: a first picture refused leaves the second undecoded.
-        for (const dataUrl of [picture1, picture2]) {
-          const picture = await app.pictures.saveDataUrl(dataUrl).catch((error: unknown) => {
-            if (error instanceof PictureRejected) return undefined;
-            throw error;
-          });
-          if (picture === undefined) return envelope.code(Codes.badRequest);
-          stored.push(picture.name);
-        }
+        // Both decoded before either is stored, in one turn of the decode queue.
+        const encoded = await app.pictures.encodeDataUrls([picture1, picture2]).catch((error: unknown) => {
+          if (error instanceof PictureRejected) return undefined;
+          throw error;
+        });
+        if (encoded === undefined) return envelope.code(Codes.badRequest);
+        for (const picture of encoded) stored.push((await app.pictures.store(picture)).name);
         const id = await app.storage.projects.create({
           ownerUid: request.userId,
           picture1: stored[0]!,

@@ -8,8 +8,8 @@ export class ChoiceStore {
 
   /**
    * Stores the first choice of `userUid` on the project and ignores later ones. A vote
-   * for a picture (not a skip) tells the owner, in the same transaction, so a vote and
-   * its notification exist together or not at all.
+   * for a picture (not a skip) counts on the project and tells the owner, in the same
+   * transaction, so a vote, its count and its notification exist together or not at all.
    */
   async record(
     userUid: string,
@@ -23,6 +23,14 @@ export class ChoiceStore {
         .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
         .executeTakeFirst();
       const stored = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (stored && choosen !== 0) {
+        const column = choosen === 1 ? 'count1' : 'count2';
+        await trx
+          .updateTable('projects')
+          .set((eb) => ({ [column]: eb(column, '+', 1) }))
+          .where('id', '=', project.id)
+          .execute();
+      }
       if (stored && choosen !== 0 && project.owner_uid !== userUid) {
         await insertNotification(trx, {
           recipient_uid: project.owner_uid,
@@ -37,14 +45,11 @@ export class ChoiceStore {
   }
 
   async counts(projectId: number): Promise<VoteCounts> {
-    const rows = await this.db
-      .selectFrom('choices')
-      .select(({ fn }) => ['choosen', fn.countAll<number>().as('count')])
-      .where('project_id', '=', projectId)
-      .where('choosen', 'in', [1, 2])
-      .groupBy('choosen')
-      .execute();
-    const countOf = (choice: ChoiceValue) => Number(rows.find((row) => row.choosen === choice)?.count ?? 0);
-    return { vote1: countOf(1), vote2: countOf(2) };
+    const row = await this.db
+      .selectFrom('projects')
+      .select(['count1', 'count2'])
+      .where('id', '=', projectId)
+      .executeTakeFirst();
+    return { vote1: row?.count1 ?? 0, vote2: row?.count2 ?? 0 };
   }
 }

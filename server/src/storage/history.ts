@@ -1,14 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import { PROJECT_CARD_COLUMNS, voteCountColumns } from './project-card-columns.js';
+import { PROJECT_CARD_COLUMNS, VOTE_COUNT_COLUMNS } from './project-card-columns.js';
 import type { QueuedProject } from './projects.js';
 import type { Database } from './schema.js';
 
 /** A project that the user chose a picture on, with both counts and the user's picture. */
 export interface HistoryRow extends QueuedProject {
   myvote: 1 | 2;
-  /** Counts as the driver gives them (a number in SQLite, text in PostgreSQL). */
-  count1: number | string | null;
-  count2: number | string | null;
+  count1: number;
+  count2: number;
 }
 
 export class ChooseHistoryStore {
@@ -16,7 +15,7 @@ export class ChooseHistoryStore {
 
   /**
    * The projects `uid` chose a picture on, newest choice first; skips are left out. The
-   * literal `choosen > 0` matches the partial index choices_history, which serves the
+   * literal `choosen > 0` matches the partial index of picture choices, which serves the
    * order without reading the user's skips.
    */
   async of(uid: string, limit: number): Promise<HistoryRow[]> {
@@ -26,7 +25,7 @@ export class ChooseHistoryStore {
       .innerJoin('users as u', 'u.uid', 'p.owner_uid')
       .select(PROJECT_CARD_COLUMNS)
       .select('c.choosen as myvote')
-      .select((eb) => voteCountColumns(eb))
+      .select(VOTE_COUNT_COLUMNS)
       .where('c.user_uid', '=', uid)
       .where('c.choosen', '>', sql.lit(0))
       .orderBy('c.created_at', 'desc')

@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely';
-import { PROJECT_CARD_COLUMNS, voteCountColumns } from './project-card-columns.js';
+import { PROJECT_CARD_COLUMNS, VOTE_COUNT_COLUMNS } from './project-card-columns.js';
 import type { QueuedProject } from './projects.js';
 import type { ChoiceValue, Database, ProjectStatus } from './schema.js';
 
 /** One of a user's own projects, with its card, its counts and its status. */
 export interface OwnProjectRow extends QueuedProject {
   status: ProjectStatus;
-  /** Counts as the driver gives them (a number in SQLite, text in PostgreSQL). */
-  count1: number | string | null;
-  count2: number | string | null;
+  count1: number;
+  count2: number;
 }
 
 /** One user's answer to a project, with what the voters' list shows of that user. */
@@ -62,6 +61,6 @@ export class OwnProjectStore {
       .innerJoin('users as u', 'u.uid', 'p.owner_uid')
       .select(PROJECT_CARD_COLUMNS)
       .select('p.status')
-      .select((eb) => voteCountColumns(eb));
+      .select(VOTE_COUNT_COLUMNS);
   }
 }

@@ -36,6 +36,12 @@ export class PeopleStore {
     return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', '=', uid).executeTakeFirst();
   }
 
+  /** The users among `uids` that exist, in no particular order. */
+  async findMany(uids: readonly string[]): Promise<PersonRow[]> {
+    if (uids.length === 0) return [];
+    return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', 'in', uids).execute();
+  }
+
   /** Sets the profile text of a user who has none; one the user wrote is never replaced. */
   async fillBio(uid: string, bio: string): Promise<void> {
     await this.db.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute();

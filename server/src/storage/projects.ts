@@ -39,6 +39,15 @@ interface QueueFloor {
   stamp: number;
 }
 
+interface RisenScan {
+  /** The best `limit` of them. */
+  picked: RankKey[];
+  /** Rows read that are stamped before the first one picked: a later floor need not read them. */
+  settled: number;
+  /** The lowest stamp among all that could be picked. */
+  pendingStamp: number | undefined;
+}
+
 /** Negative when `a` comes before `b` in the ranking. */
 function compareRank(a: RankKey, b: RankKey): number {
   if (a.rank_position !== b.rank_position) return b.rank_position - a.rank_position;
@@ -56,7 +65,7 @@ const sameKey = (a: RankKey, b: RankKey) => compareRank(a, b) === 0;
 const firstBatch = (wanted: number) => 2 * wanted + 16;
 const nextBatch = (size: number) => Math.min(size * 4, 1024);
 const ROWS_BETWEEN_TURNS = 1024;
-/** Stamped projects read past a floor's stamp after which the floor is saved even if unmoved. */
+/** Stamped projects that a saved floor would spare each later queue, worth a write even if unmoved. */
 const STAMPS_WORTH_SAVING = 64;
 
 export class ProjectStore {
@@ -122,25 +131,34 @@ export class ProjectStore {
    *
    * The ranking is read from the user's floor down, and above it only the projects stamped
    * since the floor was saved, so the cost follows the queue's length and what changed
-   * lately, not the user's history. The floor moves to the first project offered.
+   * lately, not the user's history. The floor only ever moves to a project the ranking
+   * walk reached: a project that rose above the floor is found again through its stamp, so
+   * the floor stays below the answered run and the walk never reads that run twice.
    */
   async queueFor(uid: string, limit: number): Promise<QueuedProject[]> {
     // The clock is read before anything else, so whatever changes during the reads below
     // carries a later stamp and is looked at again next time.
     const { clock, floor } = await this.floorOf(uid);
     // Nothing stamped since the floor was saved: nothing can have risen above it.
-    const risen =
-      floor === undefined || clock === floor.stamp ? { picked: [], scanned: 0 } : await this.risenAbove(uid, floor, limit);
+    const risen: RisenScan =
+      floor === undefined || clock === floor.stamp
+        ? { picked: [], settled: 0, pendingStamp: undefined }
+        : await this.risenAbove(uid, floor, limit);
     const ranked =
       risen.picked.length < limit
         ? await this.rankedFrom(uid, floor?.key, limit - risen.picked.length)
         : { picked: [], lastScanned: undefined };
     const picked = [...risen.picked, ...ranked.picked];
 
-    const next = picked[0] ?? ranked.lastScanned ?? floor?.key;
-    const moved = next !== undefined && (floor === undefined || !sameKey(next, floor.key));
-    if (next !== undefined && (moved || (clock > floor!.stamp && risen.scanned >= STAMPS_WORTH_SAVING))) {
-      await this.saveFloor(uid, { key: next, stamp: clock });
+    const key = ranked.picked[0] ?? ranked.lastScanned ?? floor?.key;
+    // A risen project still unanswered must be found by its stamp next time too, and so must
+    // everything stamped after it.
+    const stamp = risen.pendingStamp === undefined ? clock : risen.pendingStamp - 1;
+    if (key !== undefined) {
+      const moved = floor === undefined || !sameKey(key, floor.key);
+      if (moved || (stamp > floor.stamp && risen.settled >= STAMPS_WORTH_SAVING)) {
+        await this.saveFloor(uid, { key, stamp: Math.max(stamp, floor?.stamp ?? 0) });
+      }
     }
     return this.cards(picked.map((project) => project.id));
   }
@@ -155,7 +173,10 @@ export class ProjectStore {
     const floor =
       row.stamp === null || row.rank_position === null || row.created_at === null || row.project_id === null
         ? undefined
-        : { stamp: row.stamp, key: { rank_position: row.rank_position, created_at: row.created_at, id: row.project_id } };
+        : {
+            stamp: row.stamp,
+            key: { rank_position: row.rank_position, created_at: row.created_at, id: row.project_id },
+          };
     return { clock: row.clock, floor };
   }
 
@@ -174,10 +195,11 @@ export class ProjectStore {
   }
 
   /** Unanswered published projects of others stamped since the floor and now above it, best first. */
-  private async risenAbove(uid: string, floor: QueueFloor, limit: number): Promise<{ picked: RankKey[]; scanned: number }> {
+  private async risenAbove(uid: string, floor: QueueFloor, limit: number): Promise<RisenScan> {
     const picked: RankKey[] = [];
+    let pendingStamp: number | undefined;
+    let settled = 0;
     let after: { stamp: number; id: number } | undefined;
-    let scanned = 0;
     let sinceTurn = 0;
     for (let size = firstBatch(limit); ; size = nextBatch(size)) {
       const rows = await this.db
@@ -195,15 +217,16 @@ export class ProjectStore {
         .orderBy('p.id')
         .limit(size)
         .execute();
-      scanned += rows.length;
       for (const row of rows) {
         if (row.status === 'Ativo' && row.owner_uid !== uid && !row.answered && compareRank(row, floor.key) < 0) {
           picked.push(row);
+          pendingStamp ??= row.queue_stamp;
         }
+        if (pendingStamp === undefined || row.queue_stamp < pendingStamp) settled += 1;
       }
       picked.sort(compareRank).splice(limit);
       const last = rows.at(-1);
-      if (last === undefined || rows.length < size) return { picked, scanned };
+      if (last === undefined || rows.length < size) return { picked, settled, pendingStamp };
       after = { stamp: last.queue_stamp, id: last.id };
       sinceTurn = await takeTurnAfter(sinceTurn + rows.length);
     }
@@ -283,6 +306,12 @@ async function nextQueueStamp(trx: Transaction<Database>): Promise<number> {
 /** Whether `uid` has chosen or skipped project p: one probe of the choices' primary key. */
 function answeredBy(eb: ExpressionBuilder<Database & { p: ProjectsTable }, 'p'>, uid: string) {
   return eb
-    .exists(eb.selectFrom('choices as c').select('c.project_id').whereRef('c.project_id', '=', 'p.id').where('c.user_uid', '=', uid))
+    .exists(
+      eb
+        .selectFrom('choices as c')
+        .select('c.project_id')
+        .whereRef('c.project_id', '=', 'p.id')
+        .where('c.user_uid', '=', uid),
+    )
     .as('answered');
 }

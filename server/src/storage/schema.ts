@@ -52,6 +52,9 @@ export interface ProjectsTable {
   created_at: Timestamp;
   /** The queue clock's value when the project last became able to rise in queues. */
   queue_stamp: ColumnType<number, number | undefined, number>;
+  /** Votes for picture 1 and picture 2, kept with each stored choice. */
+  count1: ColumnType<number, number | undefined, number>;
+  count2: ColumnType<number, number | undefined, number>;
 }
 
 /** One row, id 1: counts the events that can put a project above a queue floor. */

@@ -27,6 +27,12 @@ export function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('foreign_keys = ON');
   // Another process (a seeding script, a second server) may hold the write lock briefly.
   sqlite.pragma('busy_timeout = 5000');
+  // Pages kept in memory (64 MiB, against the default 2 MiB) and read through a map of the
+  // file rather than by copying, so hot indexes stay resident; sorts and temporary tables of
+  // the bounded lists never touch the disk.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
+  sqlite.pragma('temp_store = MEMORY');
   return new SqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
 }
 

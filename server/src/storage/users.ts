@@ -34,6 +34,9 @@ export class UserStore {
    * `created` is true for the first sign-in of this user.
    */
   async registerSignIn(uid: string, details: SignInDetails): Promise<{ created: boolean }> {
+    // A returning user whose row already holds what it would be given: nothing to write.
+    const known = await this.find(uid);
+    if (known !== undefined && signInChanges(known, details) === undefined) return { created: false };
     return this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
@@ -41,20 +44,9 @@ export class UserStore {
         .onConflict((oc) => oc.column('uid').doNothing())
         .execute();
       const user = await trx.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
-
-      const created = user.registered_at === null;
-      await trx
-        .updateTable('users')
-        .set({
-          email: user.email ?? details.email ?? null,
-          fullname: user.fullname ?? details.fullname ?? null,
-          firstname: user.firstname ?? details.firstname ?? null,
-          external_picture_url: user.external_picture_url ?? details.externalPictureUrl ?? null,
-          registered_at: user.registered_at ?? new Date().toISOString(),
-        })
-        .where('uid', '=', uid)
-        .execute();
-      return { created };
+      const changes = signInChanges(user, details);
+      if (changes !== undefined) await trx.updateTable('users').set(changes).where('uid', '=', uid).execute();
+      return { created: user.registered_at === null };
     });
   }
 
@@ -65,4 +57,22 @@ export class UserStore {
   async setPicture(uid: string, pictureName: string): Promise<void> {
     await this.db.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute();
   }
+}
+
+/** What a sign-in fills in (fields still empty, the first sign-in's time), or undefined for nothing. */
+function signInChanges(user: UserRow, details: SignInDetails) {
+  const changes = {
+    email: user.email ?? details.email ?? null,
+    fullname: user.fullname ?? details.fullname ?? null,
+    firstname: user.firstname ?? details.firstname ?? null,
+    external_picture_url: user.external_picture_url ?? details.externalPictureUrl ?? null,
+    registered_at: user.registered_at ?? new Date().toISOString(),
+  };
+  const same =
+    changes.email === user.email &&
+    changes.fullname === user.fullname &&
+    changes.firstname === user.firstname &&
+    changes.external_picture_url === user.external_picture_url &&
+    changes.registered_at === user.registered_at;
+  return same ? undefined : changes;
 }

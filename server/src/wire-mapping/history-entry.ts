@@ -6,8 +6,8 @@ import { toProjectCard } from './project-card.js';
 export function toHistoryEntry(entry: HistoryRow, pictures: PictureLibrary): HistoryEntry {
   return {
     ...toProjectCard(entry, pictures),
-    count1: Number(entry.count1 ?? 0),
-    count2: Number(entry.count2 ?? 0),
+    count1: entry.count1,
+    count2: entry.count2,
     myvote: entry.myvote,
   };
 }

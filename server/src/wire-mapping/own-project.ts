@@ -6,8 +6,8 @@ import { toProjectCard } from './project-card.js';
 export function toOwnProject(project: OwnProjectRow, pictures: PictureLibrary): OwnProject {
   return {
     ...toProjectCard(project, pictures),
-    count1: Number(project.count1 ?? 0),
-    count2: Number(project.count2 ?? 0),
+    count1: project.count1,
+    count2: project.count2,
     status: project.status,
   };
 }

@@ -78,6 +78,53 @@ describe('uploads in progress', () => {
   });
 });
 
+describe('a burst of two-picture uploads', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('decodes only for calls it serves under steady load and refuses the rest at once', async () => {
+    // Two slots and sixteen waiting places: at least as many calls as that are admitted, and
+    // an admitted call must get both its pictures decoded, even while new calls keep coming.
+    const admitted = 2 + 16;
+    const [a, b] = await Promise.all([
+      makePicture('jpeg', { r: 1, g: 2, b: 3 }, 600),
+      makePicture('png', { r: 4, g: 5, b: 6 }, 600),
+    ]);
+    const body = { picture1: dataUrl('image/jpeg', a), picture2: dataUrl('image/png', b), description: 'burst' };
+    let decodes = 0;
+    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
+      decodes += 1;
+      return toBuffer.apply(this, args);
+    } as never);
+    // 40 clients, each sending its next call as soon as the last one is answered. A call that
+    // held a turn while waiting for another would sit until the queue's 30 s wait limit, far
+    // past this test's own time limit.
+    const replies: { json(): { code: number } }[] = [];
+    let sent = 0;
+    const client = async () => {
+      while (sent < 240) {
+        sent += 1;
+        replies.push(await t.call(`burst-${sent % 200}`, 'newProject', body));
+      }
+    };
+    await Promise.all(Array.from({ length: 40 }, client));
+
+    const codes = replies.map((reply) => reply.json().code as number);
+    const served = codes.filter((code) => code === 200).length;
+    expect(codes.filter((code) => code !== 200 && code !== 400)).toEqual([]);
+    expect(served).toBeGreaterThanOrEqual(admitted);
+    // No decode is spent on a call that is then refused for want of a second turn.
+    expect(decodes).toBe(2 * served);
+    const db = new SQLite(t.config.databaseFile, { readonly: true });
+    try {
+      const made = db.prepare(`select count(*) as n from projects where description = 'burst'`).get() as { n: number };
+      expect(made.n).toBe(served);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('the upload rate limit', () => {
   it('refuses the 31st upload of a user within ten minutes, and only that user', async () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
@@ -98,7 +145,9 @@ describe('the upload rate limit', () => {
   it('counts only verified callers: a forged token is refused before it counts', async () => {
     const forged = { authorization: 'victim==|==not-a-token' };
     for (let i = 0; i < 31; i += 1) {
-      expect((await t.call('victim', 'updateProfileImage', 'data:text/plain;base64,aGVsbG8=', forged)).json()).toEqual({ code: 401 });
+      expect((await t.call('victim', 'updateProfileImage', 'data:text/plain;base64,aGVsbG8=', forged)).json()).toEqual({
+        code: 401,
+      });
     }
     expect((await upload('victim', dataUrl('image/jpeg', await makePicture('jpeg')))).json().code).toBe(200);
   });

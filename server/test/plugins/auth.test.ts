@@ -63,15 +63,27 @@ describe('the token check on every endpoint', () => {
   const forged: Array<[string, string]> = [
     ['a token of another user', authorization('victim', emulatorToken('attacker'))],
     ['another project as audience', authorization('u1', emulatorToken('u1', { aud: 'demo-elsewhere' }))],
-    ['another issuer', authorization('u1', emulatorToken('u1', { iss: 'https://securetoken.google.com/demo-elsewhere' }))],
+    [
+      'another issuer',
+      authorization('u1', emulatorToken('u1', { iss: 'https://securetoken.google.com/demo-elsewhere' })),
+    ],
     ['an expired token', authorization('u1', emulatorToken('u1', { iat: now() - 7200, exp: now() - 60 }))],
-    ['a token issued in the future', authorization('u1', emulatorToken('u1', { iat: now() + 3600, exp: now() + 7200 }))],
+    [
+      'a token issued in the future',
+      authorization('u1', emulatorToken('u1', { iat: now() + 3600, exp: now() + 7200 })),
+    ],
     ['a token without exp', authorization('u1', emulatorToken('u1', { exp: undefined }))],
     ['a token with a signature part', authorization('u1', `${emulatorToken('u1')}c2lnbmF0dXJl`)],
-    ['a token claiming a signing algorithm', authorization('u1', (() => {
-      const [, payload] = emulatorToken('u1').split('.');
-      return `${Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url')}.${payload}.`;
-    })())],
+    [
+      'a token claiming a signing algorithm',
+      authorization(
+        'u1',
+        (() => {
+          const [, payload] = emulatorToken('u1').split('.');
+          return `${Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url')}.${payload}.`;
+        })(),
+      ),
+    ],
     ['garbage instead of a token', authorization('u1', 'not-a-jwt')],
     ['no separator', `u1${emulatorToken('u1')}`],
     ['an empty user id', `==|==${emulatorToken('u1')}`],
@@ -79,7 +91,10 @@ describe('the token check on every endpoint', () => {
   ];
 
   it.each(forged)('%s gets code 401 and leaves no trace', async (_case, header) => {
-    const response = await post('setPushNotificationToken', { authorization: header, 'content-type': 'application/json' });
+    const response = await post('setPushNotificationToken', {
+      authorization: header,
+      'content-type': 'application/json',
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 401 });
     for (const uid of ['u1', 'victim', 'attacker']) expect(await t.app.storage.users.find(uid)).toBeUndefined();
@@ -97,11 +112,14 @@ describe('authenticating and ensuring the user row are two steps', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-auth-'));
     const app = buildApp(buildConfig(testEnv(dir)));
     app.register(async (scope) => {
-      scope.post('/only-authenticated', { onRequest: scope.authenticate }, async (request) => ({ uid: request.userId }));
+      scope.post('/only-authenticated', { onRequest: scope.authenticate }, async (request) => ({
+        uid: request.userId,
+      }));
       scope.post('/with-row', { onRequest: [scope.authenticate, scope.ensureUser] }, async () => ({ ok: true }));
       scope.post('/row-without-check', { onRequest: scope.ensureUser }, async () => ({ ok: true }));
     });
-    const post = (url: string) => app.inject({ method: 'POST', url, headers: { authorization: authorization('fresh') } });
+    const post = (url: string) =>
+      app.inject({ method: 'POST', url, headers: { authorization: authorization('fresh') } });
     try {
       expect((await post('/only-authenticated')).json()).toEqual({ uid: 'fresh' });
       expect(await app.storage.users.find('fresh')).toBeUndefined();
@@ -130,8 +148,16 @@ describe('logging', () => {
     const t = await startTestApp({}, { logger: { level: 'trace', stream } });
     try {
       const token = emulatorToken('logged');
-      await t.app.inject({ method: 'POST', url: '/getProjectsChoose', headers: { authorization: authorization('logged', token) } });
-      await t.app.inject({ method: 'POST', url: '/getProjectsChoose', headers: { authorization: authorization('other', token) } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/getProjectsChoose',
+        headers: { authorization: authorization('logged', token) },
+      });
+      await t.app.inject({
+        method: 'POST',
+        url: '/getProjectsChoose',
+        headers: { authorization: authorization('other', token) },
+      });
       expect(lines.length).toBeGreaterThan(0);
       const log = lines.join('');
       expect(log).not.toContain(token.split('.')[1]);
@@ -209,6 +235,33 @@ describe('signed tokens (no emulator)', () => {
   });
 });
 
+describe('the key address from the settings', () => {
+  it('checks signed tokens against the keys published there', async () => {
+    const key = await signingKey('configured');
+    const server = await startKeyServer([key.publicJwk]);
+    const t = await startTestApp({ FIREBASE_AUTH_EMULATOR_HOST: undefined, IDENTITY_KEYS_URL: server.url.href });
+    try {
+      const signed = await t.app.inject({
+        method: 'POST',
+        url: '/isThereNewNotifications',
+        headers: { authorization: authorization('keyed-user', await key.sign('keyed-user')) },
+      });
+      expect(signed.json()).toEqual({ code: 200, data: 0 });
+      expect(server.fetches()).toBe(1);
+      const stranger = await signingKey('configured');
+      const forged = await t.app.inject({
+        method: 'POST',
+        url: '/isThereNewNotifications',
+        headers: { authorization: authorization('keyed-user', await stranger.sign('keyed-user')) },
+      });
+      expect(forged.json()).toEqual({ code: 401 });
+    } finally {
+      await t.close();
+      await server.close();
+    }
+  });
+});
+
 describe('emulator verifier', () => {
   it('reads the subject of a well-formed unsigned token', async () => {
     const verifier = createEmulatorTokenVerifier(TEST_PROJECT_ID);
@@ -228,7 +281,11 @@ describe('a token that cannot be checked (the key service out of reach)', () => 
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter((line) => line !== ''));
+        lines.push(
+          ...String(chunk)
+            .split('\n')
+            .filter((line) => line !== ''),
+        );
         done();
       },
     });
@@ -274,7 +331,9 @@ describe('a token that cannot be checked (the key service out of reach)', () => 
       if (target.fetches !== undefined) expect(target.fetches()).toBe(1);
       for (const uid of ['parallel-0', 'sequential-149']) expect(await t.app.storage.users.find(uid)).toBeUndefined();
 
-      const warnings = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.level === 40);
+      const warnings = log.lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((entry) => entry.level === 40);
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toMatchObject({ msg: 'a token could not be checked and was refused' });
       expect(String(warnings[0]!.reason)).toMatch(/keys could not be fetched/);

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
@@ -24,6 +25,28 @@ describe('login', () => {
   it('answers 201 for a new user and 200 afterwards', async () => {
     expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 201 });
     expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 200 });
+  });
+
+  it('writes nothing when a returning user signs in with what the row already holds', async () => {
+    const details = { email: 'back@example.test', fullname: 'Back Again', firstname: 'Back' };
+    expect((await t.call('back', 'login', details)).json()).toEqual({ code: 201 });
+    // data_version moves when another connection has committed a change.
+    const observer = new SQLite(t.config.databaseFile, { readonly: true });
+    try {
+      const version = () => observer.pragma('data_version', { simple: true });
+      const before = version();
+      expect((await t.call('back', 'login', details)).json()).toEqual({ code: 200 });
+      expect((await t.call('back', 'login', { email: 'other@example.test' })).json()).toEqual({ code: 200 });
+      expect(version()).toBe(before);
+      // A field still empty is filled, which is a write.
+      expect(
+        (await t.call('back', 'login', { ...details, imageUrl: 'https://pictures.example.com/b.jpg' })).json(),
+      ).toEqual({ code: 200 });
+      expect(version()).not.toBe(before);
+      expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe('https://pictures.example.com/b.jpg');
+    } finally {
+      observer.close();
+    }
   });
 
   it('answers 201 at the first login even when the user made other calls before it', async () => {
@@ -53,9 +76,18 @@ describe('login', () => {
   });
 
   it('takes null for a value the provider does not have (a Facebook account without photo)', async () => {
-    const response = await t.call('fb', 'login', { fullname: 'No Photo', firstname: 'No', email: null, imageUrl: null });
+    const response = await t.call('fb', 'login', {
+      fullname: 'No Photo',
+      firstname: 'No',
+      email: null,
+      imageUrl: null,
+    });
     expect(response.json()).toEqual({ code: 201 });
-    expect(await t.app.storage.users.find('fb')).toMatchObject({ fullname: 'No Photo', email: null, external_picture_url: null });
+    expect(await t.app.storage.users.find('fb')).toMatchObject({
+      fullname: 'No Photo',
+      email: null,
+      external_picture_url: null,
+    });
   });
 
   it('remembers a public https address as the picture without fetching it', async () => {
@@ -65,7 +97,9 @@ describe('login', () => {
     expect((await cardOf('web'))?.profilepicture).toBe(address);
     // The address as the URL parser writes it: host lower-cased, default port left out.
     await t.call('written', 'login', { imageUrl: 'https://Graph.Facebook.COM:443/10100/picture' });
-    expect((await t.app.storage.users.find('written'))?.external_picture_url).toBe('https://graph.facebook.com/10100/picture');
+    expect((await t.app.storage.users.find('written'))?.external_picture_url).toBe(
+      'https://graph.facebook.com/10100/picture',
+    );
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
@@ -141,7 +175,9 @@ describe('login', () => {
 
 describe('setPushNotificationToken', () => {
   it('stores the latest token of the caller', async () => {
-    expect((await t.call('u1', 'setPushNotificationToken', { pushNotificationToken: 'device-1' })).json()).toEqual({ code: 200 });
+    expect((await t.call('u1', 'setPushNotificationToken', { pushNotificationToken: 'device-1' })).json()).toEqual({
+      code: 200,
+    });
     await t.call('u1', 'setPushNotificationToken', { pushNotificationToken: 'device-2' });
     expect((await t.app.storage.users.find('u1'))?.push_token).toBe('device-2');
   });
@@ -162,7 +198,10 @@ describe('updateProfileImage', () => {
   it('stores the picture once and makes it the profile picture', async () => {
     const text = dataUrl('image/png', await makePicture('png', { r: 5, g: 6, b: 7 }));
     const first = (await t.call('u1', 'updateProfileImage', text)).json();
-    expect(first).toEqual({ code: 200, data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) });
+    expect(first).toEqual({
+      code: 200,
+      data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
+    });
     expect(first.data.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
@@ -178,7 +217,8 @@ describe('updateProfileImage', () => {
   it('replaces a picture remembered from the sign-in provider', async () => {
     await t.call('u1', 'login', { imageUrl: 'https://graph.facebook.com/10100/picture' });
     expect((await cardOf('u1'))?.profilepicture).toBe('https://graph.facebook.com/10100/picture');
-    const uploaded = (await t.call('u1', 'updateProfileImage', dataUrl('image/jpeg', await makePicture('jpeg')))).json().data;
+    const uploaded = (await t.call('u1', 'updateProfileImage', dataUrl('image/jpeg', await makePicture('jpeg')))).json()
+      .data;
     expect((await cardOf('u1'))?.profilepicture).toBe(uploaded);
   });
 
@@ -186,7 +226,9 @@ describe('updateProfileImage', () => {
     const noise = Buffer.alloc(1080 * 1080 * 3);
     for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
     const { default: sharp } = await import('sharp');
-    const jpeg = await sharp(noise, { raw: { width: 1080, height: 1080, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    const jpeg = await sharp(noise, { raw: { width: 1080, height: 1080, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
     const text = dataUrl('image/jpeg', jpeg);
     expect(text.length).toBeGreaterThan(1024 * 1024);
     expect((await t.call('u1', 'updateProfileImage', text)).json().code).toBe(200);
@@ -198,7 +240,8 @@ describe('updateProfileImage', () => {
     ['a bare base64 text', async () => (await makePicture('png')).toString('base64')],
     ['an address instead of a picture', async () => 'https://example.test/me.png'],
   ])('answers code 400 to %s and keeps the old picture', async (_case, make) => {
-    const old = (await t.call('u1', 'updateProfileImage', dataUrl('image/webp', await makePicture('webp')))).json().data;
+    const old = (await t.call('u1', 'updateProfileImage', dataUrl('image/webp', await makePicture('webp')))).json()
+      .data;
     expect((await t.call('u1', 'updateProfileImage', await make())).json()).toEqual({ code: 400 });
     expect((await cardOf('u1'))?.profilepicture).toBe(old);
   });

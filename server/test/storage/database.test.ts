@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
-import { openDatabase } from '../../src/storage/index.js';
+import { createStorage, openDatabase, type Database } from '../../src/storage/index.js';
+import { migrationProvider } from '../../src/storage/migrations/index.js';
+import { sqliteDialect } from '../../src/storage/sqlite.js';
 import { testEnv } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { appHeaders } from '../helpers/tokens.js';
@@ -30,7 +32,9 @@ describe('the database', () => {
     try {
       expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
       const tables = sqlite
-        .prepare("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name")
+        .prepare(
+          "select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name",
+        )
         .all()
         .map((row) => (row as { name: string }).name);
       expect(tables).toEqual([
@@ -48,10 +52,49 @@ describe('the database', () => {
     }
   });
 
+  it('keeps vote counts on each project: filled from the choices made before, raised by each first vote', async () => {
+    const file = join(dir, 'counts', 'kavelo.sqlite');
+    const older = new Kysely<Database>({ dialect: sqliteDialect(file) });
+    const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
+      '0004_community_indexes',
+    );
+    expect(error).toBeUndefined();
+    await older.destroy();
+    const sqlite = new SQLite(file);
+    sqlite.exec(`
+      insert into pictures (name, media_type, byte_size, width, height) values ('p.jpg', 'image/jpeg', 1, 1, 1);
+      insert into users (uid) values ('owner'), ('a'), ('b'), ('c'), ('d');
+      insert into projects (id, owner_uid, picture1, picture2, share_token) values (1, 'owner', 'p.jpg', 'p.jpg', 's1'), (2, 'owner', 'p.jpg', 'p.jpg', 's2');
+      insert into choices (user_uid, project_id, choosen) values ('a', 1, 1), ('b', 1, 2), ('c', 1, 2), ('d', 1, 0), ('a', 2, 0);`);
+    sqlite.close();
+
+    const db = await openDatabase(file);
+    try {
+      const storage = createStorage(db);
+      expect(await storage.choices.counts(1)).toEqual({ vote1: 1, vote2: 2 });
+      expect(await storage.choices.counts(2)).toEqual({ vote1: 0, vote2: 0 });
+      const project = { id: 2, owner_uid: 'owner' };
+      // A vote counts once, a later one of the same user not at all, a skip never.
+      await storage.choices.record('b', project, 1);
+      await storage.choices.record('b', project, 2);
+      await storage.choices.record('c', project, 0);
+      await storage.choices.record('owner', project, 2);
+      expect(await storage.choices.counts(2)).toEqual({ vote1: 1, vote2: 1 });
+      expect(await storage.choices.counts(1)).toEqual({ vote1: 1, vote2: 2 });
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('keeps its data and migrations across restarts', async () => {
     const config = buildConfig(testEnv(join(dir, 'restart')));
     const call = (app: ReturnType<typeof buildApp>) =>
-      app.inject({ method: 'POST', url: '/login', headers: { ...appHeaders('kept'), 'content-type': 'application/json' }, payload: '{}' });
+      app.inject({
+        method: 'POST',
+        url: '/login',
+        headers: { ...appHeaders('kept'), 'content-type': 'application/json' },
+        payload: '{}',
+      });
 
     const first = buildApp(config);
     expect((await call(first)).json()).toEqual({ code: 201 });
@@ -67,10 +110,14 @@ describe('the database', () => {
     await app.ready();
     try {
       const project = await createProject(app, 'owner');
-      await expect(app.storage.choices.record('ghost', { id: project.id, owner_uid: 'owner' }, 1)).rejects.toThrow(/FOREIGN KEY/);
+      await expect(app.storage.choices.record('ghost', { id: project.id, owner_uid: 'owner' }, 1)).rejects.toThrow(
+        /FOREIGN KEY/,
+      );
       await expect(app.storage.users.setPicture('owner', `${'f'.repeat(64)}.png`)).rejects.toThrow(/FOREIGN KEY/);
       await expect(app.storage.projects.setStatus(project.id, 'Deleted' as never)).rejects.toThrow(/CHECK/);
-      await expect(app.storage.choices.record('owner', { id: project.id, owner_uid: 'owner' }, 7 as never)).rejects.toThrow(/CHECK/);
+      await expect(
+        app.storage.choices.record('owner', { id: project.id, owner_uid: 'owner' }, 7 as never),
+      ).rejects.toThrow(/CHECK/);
       // A failed vote leaves no notification behind.
       expect(await app.storage.notifications.countUnlisted('owner')).toBe(0);
     } finally {

@@ -1,7 +1,15 @@
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  UnknownRow,
+} from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChoiceValue } from '../../src/storage/index.js';
+import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
+import { ProjectStore } from '../../src/storage/projects.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { makePicture } from '../helpers/pictures.js';
 
@@ -10,14 +18,20 @@ let pictures: [string, string];
 beforeEach(async () => {
   t = await startTestApp();
   const [a, b] = await Promise.all(
-    (['png', 'webp'] as const).map((format) => makePicture(format).then((bytes) => t.app.pictures.saveImage(bytes, `image/${format}`))),
+    (['png', 'webp'] as const).map((format) =>
+      makePicture(format).then((bytes) => t.app.pictures.saveImage(bytes, `image/${format}`)),
+    ),
   );
   pictures = [a!.name, b!.name];
 });
 afterEach(() => t.close());
 
 let made = 0;
-async function publish(app: FastifyInstance, ownerUid: string, options: { rankPosition?: number; createdAt?: string } = {}) {
+async function publish(
+  app: FastifyInstance,
+  ownerUid: string,
+  options: { rankPosition?: number; createdAt?: string } = {},
+) {
   await app.storage.users.ensure(ownerUid);
   made += 1;
   return app.storage.projects.create({
@@ -49,7 +63,8 @@ function expectedQueue(uid: string, limit: number): number[] {
   }
 }
 
-const queueIds = async (uid: string, limit = 30) => (await t.app.storage.projects.queueFor(uid, limit)).map((p) => p.id);
+const queueIds = async (uid: string, limit = 30) =>
+  (await t.app.storage.projects.queueFor(uid, limit)).map((p) => p.id);
 const answer = async (uid: string, id: number, choosen: ChoiceValue = 1) => {
   const project = (await t.app.storage.projects.findById(id))!;
   await t.app.storage.choices.record(uid, project, choosen);
@@ -60,7 +75,8 @@ describe('the queue after its floor has moved', () => {
   it('never offers again what was answered, however deep the answered part of the ranking', async () => {
     await t.app.storage.users.ensure('me');
     const ids: number[] = [];
-    for (let i = 0; i < 150; i += 1) ids.push(await publish(t.app, `owner${i % 4}`, { createdAt: minutesAgo(1000 - i) }));
+    for (let i = 0; i < 150; i += 1)
+      ids.push(await publish(t.app, `owner${i % 4}`, { createdAt: minutesAgo(1000 - i) }));
 
     // Answer the queue from its top, 30 at a time, as the app does; the last round leaves some.
     const seen = new Set<number>();
@@ -95,7 +111,8 @@ describe('the queue after its floor has moved', () => {
 
   it('drops what was paused, answered out of turn, or is the caller’s own', async () => {
     const ids = [];
-    for (let i = 0; i < 8; i += 1) ids.push(await publish(t.app, i === 5 ? 'me' : 'owner', { createdAt: minutesAgo(100 - i) }));
+    for (let i = 0; i < 8; i += 1)
+      ids.push(await publish(t.app, i === 5 ? 'me' : 'owner', { createdAt: minutesAgo(100 - i) }));
     await t.app.storage.users.ensure('me');
     expect(await queueIds('me', 3)).toEqual([ids[7], ids[6], ids[4]]);
 
@@ -115,7 +132,8 @@ describe('the queue after its floor has moved', () => {
     const users = ['ana', 'bo', 'cy'];
     for (const uid of users) await t.app.storage.users.ensure(uid);
     const ids: number[] = [];
-    for (let i = 0; i < 40; i += 1) ids.push(await publish(t.app, users[random(3)]!, { createdAt: minutesAgo(random(500)) }));
+    for (let i = 0; i < 40; i += 1)
+      ids.push(await publish(t.app, users[random(3)]!, { createdAt: minutesAgo(random(500)) }));
 
     for (let step = 0; step < 300; step += 1) {
       const uid = users[random(3)]!;
@@ -126,7 +144,12 @@ describe('the queue after its floor has moved', () => {
         expect(queue, `step ${step}`).toEqual(expectedQueue(uid, limit));
         for (const id of queue.slice(0, random(limit + 1))) await answer(uid, id, random(3) as ChoiceValue);
       } else if (action === 4) {
-        ids.push(await publish(t.app, users[random(3)]!, { rankPosition: [0, 0, 27, 28][random(4)], createdAt: minutesAgo(random(500)) }));
+        ids.push(
+          await publish(t.app, users[random(3)]!, {
+            rankPosition: [0, 0, 27, 28][random(4)],
+            createdAt: minutesAgo(random(500)),
+          }),
+        );
       } else if (action === 5) {
         await t.app.storage.projects.setRankPosition(ids[random(ids.length)]!, [0, 27, 28][random(3)]!);
       } else if (action === 6) {
@@ -136,5 +159,73 @@ describe('the queue after its floor has moved', () => {
       }
     }
     for (const uid of users) expect(await queueIds(uid, 100)).toEqual(expectedQueue(uid, 100));
+  });
+});
+
+/** Counts the rows that statements hand back, which is what a walk of the ranking costs. */
+class RowsRead implements KyselyPlugin {
+  count = 0;
+  transformQuery({ node }: PluginTransformQueryArgs) {
+    return node;
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count += result.rows.length;
+    return result;
+  }
+}
+
+describe('the queue after a publish', () => {
+  it('does not read the answered run again while the new project waits for an answer', async () => {
+    const answeredRun = 1000;
+    await t.app.storage.users.ensure('owner');
+    await t.app.storage.users.ensure('me');
+    // Bulk rows, oldest first, and the newest answered: the run sits on top of the ranking.
+    const sqlite = new SQLite(t.config.databaseFile);
+    sqlite.transaction(() => {
+      const project = sqlite.prepare(
+        `insert into projects (owner_uid, picture1, picture2, share_token, created_at) values ('owner', ?, ?, ?, ?)`,
+      );
+      const choice = sqlite.prepare(`insert into choices (user_uid, project_id, choosen) values ('me', ?, 1)`);
+      for (let i = 0; i < answeredRun + 100; i += 1) {
+        const { lastInsertRowid } = project.run(pictures[0], pictures[1], `bulk-${i}`, minutesAgo(5000 - i));
+        if (i >= 100) choice.run(lastInsertRowid);
+      }
+    })();
+    sqlite.close();
+
+    const rows = new RowsRead();
+    const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
+    try {
+      const projects = new ProjectStore(db);
+      const rowsOf = async () => {
+        const before = rows.count;
+        const queue = (await projects.queueFor('me', 30)).map((p) => p.id);
+        expect(queue).toEqual(expectedQueue('me', 30));
+        return rows.count - before;
+      };
+      // The first queue walks the run once and leaves the floor below it.
+      expect(await rowsOf()).toBeGreaterThan(answeredRun);
+      const steady = await rowsOf();
+      expect(steady).toBeLessThan(answeredRun / 5);
+
+      const fresh = await publish(t.app, 'owner');
+      for (let call = 0; call < 3; call += 1) {
+        const before = rows.count;
+        expect((await projects.queueFor('me', 30))[0]?.id).toBe(fresh);
+        // The risen project is one row more, whatever the length of the run.
+        expect(rows.count - before, `call ${call}`).toBeLessThanOrEqual(steady + 1);
+      }
+      await answer('me', fresh);
+      expect(await rowsOf()).toBeLessThanOrEqual(steady + 1);
+
+      // Another publish while the first still waits: both found through their stamps.
+      const second = await publish(t.app, 'owner');
+      const third = await publish(t.app, 'owner');
+      await answer('me', second);
+      expect((await projects.queueFor('me', 30))[0]?.id).toBe(third);
+      expect(await rowsOf()).toBeLessThanOrEqual(steady + 2);
+    } finally {
+      await db.destroy();
+    }
   });
 });

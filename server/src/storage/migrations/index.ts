@@ -3,6 +3,8 @@ import * as initial from './0001_initial.js';
 import * as queueFloors from './0002_queue_floors.js';
 import * as answerLists from './0003_answer_lists.js';
 import * as communityIndexes from './0004_community_indexes.js';
+import * as voteCounts from './0005_vote_counts.js';
+import * as coveringChoiceHistory from './0006_covering_choice_history.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -11,6 +13,8 @@ const migrations: Record<string, Migration> = {
   '0002_queue_floors': queueFloors,
   '0003_answer_lists': answerLists,
   '0004_community_indexes': communityIndexes,
+  '0005_vote_counts': voteCounts,
+  '0006_covering_choice_history': coveringChoiceHistory,
 };
 
 export const migrationProvider: MigrationProvider = {
