@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { liveChildren } from '../scripts/stack/child.ts';
+import { liveChildren } from '@kavelo/scripts/stack/child';
 import { startStack, type StackInfo } from './support/stack.ts';
 
 declare module 'vitest' {

@@ -1,5 +1,5 @@
 import { AUTHORIZATION_SEPARATOR, type EndpointName, type Endpoints, type Envelope } from '@kavelo/contract';
-import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import type { StackInfo } from './stack.ts';
 
 export interface Caller {

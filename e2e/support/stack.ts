@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoPassword, type DemoUser } from '../../scripts/stack/demo-accounts.ts';
-import { startLocalStack } from '../../scripts/stack/local-stack.ts';
-import { E2E_DIR } from '../../scripts/stack/paths.ts';
+import { demoPassword, type DemoUser } from '@kavelo/scripts/stack/demo-accounts';
+import { startLocalStack } from '@kavelo/scripts/stack/local-stack';
+import { E2E_DIR } from '@kavelo/scripts/stack/paths';
 
 /** Own ports, so that a running `npm start` is left alone; the e2e build's settings name them. */
 const E2E_PORTS = { identity: 9399, backend: 8797, app: 8199 } as const;

@@ -8,7 +8,7 @@ import type {
 } from '@kavelo/contract';
 import type { Browser, Page, Response } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs, type Caller } from '../support/backend.ts';
 import { newPhoneContext } from '../support/browser.ts';

@@ -1,6 +1,6 @@
 import { AUTHORIZATION_SEPARATOR, type Envelope, type LoginRequest } from '@kavelo/contract';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
-import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { test } from '../support/fixture.ts';
 import type { ScreenTrail } from '../support/screen-trail.ts';

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Envelope, OwnProject, ProjectVotesReply } from '@kavelo/contract';
 import type { Locator, Page, Response } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '../../scripts/stack/identity-client.ts';
+import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs, type Caller } from '../support/backend.ts';
 import { test } from '../support/fixture.ts';
@@ -44,15 +44,6 @@ async function signInFresh(page: Page, name: string): Promise<{ email: string; p
 async function openTab(page: Page, label: string, path: string): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).tap();
   await page.waitForURL(`**/tabs/${path}`);
-  // Screens are shot and scanned once the tab's pressed highlight has faded: its ripple lies in
-  // shadow roots, which the page's own animation list leaves out.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-tab-button')).every(
-      (tab) =>
-        !tab.classList.contains('ion-activated') &&
-        !tab.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
-    ),
-  );
 }
 
 /** Width and height of a loaded picture. */

@@ -1,8 +1,6 @@
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app.ts';
-import { buildConfig, type Config } from '../../server/src/config.ts';
-import { seedDemoData, type SeedSummary } from '../../server/src/demo/index.ts';
+import { buildApp, buildConfig, seedDemoData, type Config, type SeedSummary } from '@kavelo/server';
 import { demoModerator, type DemoUser } from './demo-accounts.ts';
 import { IDENTITY_PROJECT_ID } from './identity-project.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { openDatabase } from '../../../server/src/storage/index.ts';
+import { openDatabase } from '@kavelo/server';
 
 /** A folder for one backend's database and pictures, removed by `remove`. */
 export interface ScratchDir {

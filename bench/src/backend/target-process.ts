@@ -2,11 +2,7 @@
 // bare Fastify route doing the same token check. Load comes from the parent, so neither
 // side shares its event loop with the load generator.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app.ts';
-import { createIdentityKeySet } from '../../../server/src/auth/identity-key-set.ts';
-import { createGoogleTokenVerifier } from '../../../server/src/auth/token-verifier.ts';
-import { buildConfig } from '../../../server/src/config.ts';
-import { parseAuthorization } from '../../../server/src/plugins/auth.ts';
+import { buildApp, buildConfig, createGoogleTokenVerifier, createIdentityKeySet, parseAuthorization } from '@kavelo/server';
 import type { ParentMessage, TargetSpec } from './target-protocol.ts';
 
 /** What the backend's auth plugin checks, and nothing else. */
