@@ -1,10 +1,25 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonAvatar, IonContent, IonDatetime, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
+import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
 
 @NgModule({
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, ProfilePageRoutingModule],
+  imports: [
+    FormsModule,
+    IonAvatar,
+    IonContent,
+    IonDatetime,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    ConnectionIssueComponent,
+    LoadingSpinnerComponent,
+    ProfilePageRoutingModule,
+  ],
   declarations: [ProfilePage],
 })
 export class ProfilePageModule {}

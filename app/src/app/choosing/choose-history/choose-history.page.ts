@@ -1,9 +1,88 @@
-import { Component } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params, Router } from '@angular/router';
+import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
+import { addIcons } from 'ionicons';
+import { chatbubbles } from 'ionicons/icons';
+import { queryParamsChanges } from '../../community/query-params-changes';
+import { injectScreenCalls } from '../../core/backend/screen-calls';
+import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { handedOverImageUrl } from './choose-history-route';
+import { votedFor } from './my-vote';
 
-// Built in a later step; until then the route shows the screen's name only.
+addIcons({ chatbubbles });
+
+/** The projects the user chose a picture on, with both counts and the user's mark on the chosen one. */
 @Component({
   selector: 'app-choose-history',
   templateUrl: 'choose-history.page.html',
+  styleUrls: ['choose-history.page.scss'],
   standalone: false,
 })
-export class ChooseHistoryPage {}
+export class ChooseHistoryPage implements OnInit {
+  private readonly calls = injectScreenCalls(this);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Built from the opener's `useruid` and `token`; this screen never asks the identity service. */
+  readonly context = inject(RequestContextFactory).fromRoute();
+
+  /** The user's own picture, shown under each chosen picture. */
+  userImageUrl = '';
+  /** `data` of the last reply that carried data; absent until then. */
+  projects?: HistoryEntry[];
+  loading = false;
+  connectionissue = false;
+
+  get userUID(): string {
+    return this.context.userUID;
+  }
+
+  get userToken(): string {
+    return this.context.userToken;
+  }
+
+  /** The status bar stays as the own profile set it. */
+  ngOnInit(): void {
+    this.connectionissue = false;
+    // Coming back from a board delivers the same parameters again, which fetches nothing.
+    queryParamsChanges(this.route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((params) => this.open(params));
+  }
+
+  async getChooseHistory(): Promise<void> {
+    this.loading = true;
+    const reply = await this.calls.callOrFlag(this.context, 'getChooseHistory');
+    if (Array.isArray(reply?.data)) {
+      this.projects = reply.data;
+    }
+    this.loading = false;
+  }
+
+  showPublicChat(entry: HistoryEntry): void {
+    void this.router.navigate(['/chat'], {
+      queryParams: {
+        projectId: String(entry.id),
+        picture1: entry.picture1,
+        picture2: entry.picture2,
+        description: entry.description,
+        ...this.context.handOver(),
+      },
+    });
+  }
+
+  protected votedFor(entry: HistoryEntry, picture: PictureChoice): boolean {
+    return votedFor(entry.myvote, picture);
+  }
+
+  private open(params: Params): void {
+    this.context.applyRoute(params);
+    // A picked picture's data URL comes beside the route, in the history entry's state.
+    this.userImageUrl = handedOverImageUrl(params, this.location.getState());
+    void this.getChooseHistory();
+  }
+}

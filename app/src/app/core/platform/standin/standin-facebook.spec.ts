@@ -1,4 +1,4 @@
-import { FACEBOOK_PROFILE_QUERY as PROFILE_QUERY } from '../facebook.port';
+import { FACEBOOK_PROFILE_QUERY as PROFILE_QUERY, FACEBOOK_SIGNUP_QUERY } from '../facebook.port';
 import { StandInFacebook } from './standin-facebook';
 
 const BASE = 'http://localhost:8100/';
@@ -60,6 +60,11 @@ describe('StandInFacebook', () => {
       await expect(new StandInFacebook(localStorage, BASE).graph(path)).rejects.toThrow(/answers only/);
     },
   );
+
+  it('answers the sign-up query, whose picture has the default size, with the same person', async () => {
+    const facebook = new StandInFacebook(localStorage, BASE);
+    await expect(facebook.graph(FACEBOOK_SIGNUP_QUERY)).resolves.toEqual(await facebook.graph(PROFILE_QUERY));
+  });
 
   it('accepts the profile query with a leading slash', async () => {
     await expect(new StandInFacebook(localStorage, BASE).graph(`/${PROFILE_QUERY}`)).resolves.toBeTruthy();

@@ -1,9 +1,10 @@
-import { FACEBOOK_PROFILE_QUERY, Facebook, FacebookLoginResult } from '../facebook.port';
+import { FACEBOOK_PROFILE_QUERY, FACEBOOK_SIGNUP_QUERY, Facebook, FacebookLoginResult } from '../facebook.port';
 import { persisted } from './persisted';
 import { StandInPersona, isPersona, newPersona } from './standin-persona';
 
 const PERSONA_KEY = 'kavelo.standin.facebook';
 const STANDIN_PICTURE = 'assets/standin/facebook-picture.svg';
+const ANSWERED_QUERIES: readonly string[] = [FACEBOOK_PROFILE_QUERY, FACEBOOK_SIGNUP_QUERY];
 
 export interface StandInGraphProfile {
   id: string;
@@ -40,8 +41,9 @@ export class StandInFacebook implements Facebook {
   }
 
   async graph(path: string): Promise<StandInGraphProfile> {
-    if (path.replace(/^\//, '') !== FACEBOOK_PROFILE_QUERY) {
-      throw new Error(`The stand-in Facebook answers only "${FACEBOOK_PROFILE_QUERY}", not "${path}"`);
+    if (!ANSWERED_QUERIES.includes(path.replace(/^\//, ''))) {
+      const answered = ANSWERED_QUERIES.map((query) => `"${query}"`).join(' and ');
+      throw new Error(`The stand-in Facebook answers only ${answered}, not "${path}"`);
     }
     const persona = this.persona();
     const profile: StandInGraphProfile = {

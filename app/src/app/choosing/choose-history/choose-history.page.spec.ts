@@ -1,0 +1,199 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import type { HistoryEntry } from '@kavelo/contract';
+import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { RouteParamsFeed, pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import { ChooseHistoryPageModule } from './choose-history.module';
+import { ChooseHistoryPage } from './choose-history.page';
+
+const API = testConfig.backendBaseUrl;
+const MY_PICTURE = 'https://backend.test/pictures/me.jpg';
+const OPENED = { useruid: 'me', token: 'tok.en', imageUrl: MY_PICTURE };
+
+function entry(id: number, myvote: unknown, counts: [unknown, unknown] = [3, 5]): HistoryEntry {
+  return {
+    id,
+    picture1: `https://pictures.test/${id}-1.jpg`,
+    picture2: `https://pictures.test/${id}-2.jpg`,
+    description: `Project ${id}?`,
+    profilepicture: `https://pictures.test/owner-${id}.jpg`,
+    profileId: `owner-${id}`,
+    profileName: `Owner ${id}`,
+    project_token: `token-${id}`,
+    count1: counts[0],
+    count2: counts[1],
+    myvote,
+  } as HistoryEntry;
+}
+
+describe('ChooseHistoryPage', () => {
+  let fakes: FakePlatform;
+  let http: HttpTestingController;
+  let router: Router;
+  let route: RouteParamsFeed;
+  let fixture: ComponentFixture<ChooseHistoryPage>;
+  let page: ChooseHistoryPage;
+
+  beforeEach(async () => {
+    fakes = createFakePlatform();
+    route = new RouteParamsFeed();
+    TestBed.configureTestingModule({
+      imports: [ChooseHistoryPageModule],
+      providers: [...pageProviders(fakes, new FakeAlertPresenter()), route.provider()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    router = await startAt('/tabs/profile');
+  });
+
+  afterEach(() => http.verify());
+
+  function create(): void {
+    fixture = TestBed.createComponent(ChooseHistoryPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  function element(): HTMLElement {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function answer(reply: unknown): Promise<TestRequest> {
+    const request = await vi.waitFor(() => http.expectOne(API + 'getChooseHistory'));
+    request.flush(JSON.stringify(reply));
+    await settle();
+    return request;
+  }
+
+  /** Each card as shown: title, the two counts, and under which picture the own avatar sits. */
+  function cards(): { title: string; counts: string[]; mine: string[] }[] {
+    return Array.from(element().querySelectorAll('.card')).map((card) => ({
+      title: card.querySelector('.description')!.textContent!.trim(),
+      counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent!.trim()),
+      mine: Array.from(card.querySelectorAll('.side')).map((side) =>
+        side.querySelector('.mine img') ? (side.querySelector('.picture') as HTMLImageElement).alt : '',
+      ),
+    }));
+  }
+
+  const spinnerShown = () => element().querySelector('app-loading-spinner') !== null;
+  const overlayShown = () => element().querySelector('app-connection-issue') !== null;
+
+  it('fetches the history with the handed-over context once the parameters arrive, under the spinner', async () => {
+    create();
+    await settle();
+    http.expectNone(API + 'getChooseHistory');
+    expect(screenText(fixture)).toContain('Projects I voted for');
+
+    route.deliver(OPENED);
+    await settle();
+    expect(spinnerShown()).toBe(true);
+    const request = await answer({ code: 200, data: [entry(7, 1, [0, 12]), entry(3, '2', ['4', 1])] });
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.get('Authorization')).toBe('me==|==tok.en');
+    expect(spinnerShown()).toBe(false);
+    expect(cards()).toEqual([
+      { title: 'Project 7?', counts: ['0', '12'], mine: ['First picture', ''] },
+      { title: 'Project 3?', counts: ['4', '1'], mine: ['', 'Second picture'] },
+    ]);
+    const pictures = Array.from(element().querySelectorAll<HTMLImageElement>('.picture')).map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(pictures).toEqual([
+      'https://pictures.test/7-1.jpg',
+      'https://pictures.test/7-2.jpg',
+      'https://pictures.test/3-1.jpg',
+      'https://pictures.test/3-2.jpg',
+    ]);
+    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(MY_PICTURE);
+    expect(screenText(fixture)).not.toContain('%');
+    expect(fakes.statusBar.calls).toEqual([]);
+  });
+
+  it.each([
+    [1, ['First picture', '']],
+    ['1', ['First picture', '']],
+    [2, ['', 'Second picture']],
+    ['2', ['', 'Second picture']],
+    [0, ['', '']],
+    ['3', ['', '']],
+    [' 1', ['', '']],
+    [null, ['', '']],
+    [undefined, ['', '']],
+    [true, ['', '']],
+  ])('puts the own avatar for myvote %j under %j', async (myvote, mine) => {
+    create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, myvote)] });
+    expect(cards()[0].mine).toEqual(mine);
+  });
+
+  it('takes the own picture from the navigation state when the route carries none', async () => {
+    const dataUrl = `data:image/jpeg;base64,${'Q'.repeat(50_000)}`;
+    await router.navigate(['/choose-history'], {
+      queryParams: { useruid: 'me', token: 'tok.en' },
+      state: { imageUrl: dataUrl },
+    });
+    create();
+    route.deliver({ useruid: 'me', token: 'tok.en' });
+    await answer({ code: 200, data: [entry(1, 1)] });
+    expect(page.userImageUrl).toBe(dataUrl);
+    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(dataUrl);
+  });
+
+  it.each([
+    ['no data', { code: 401 }],
+    ['an empty list', { code: 200, data: [] }],
+  ])('shows an empty screen without spinner after a reply with %s', async (_, reply) => {
+    create();
+    route.deliver(OPENED);
+    await answer(reply);
+    expect(cards()).toEqual([]);
+    expect(spinnerShown()).toBe(false);
+    expect(overlayShown()).toBe(false);
+    expect(screenText(fixture).trim()).toBe('Projects I voted for');
+  });
+
+  it('shows the overlay on a transport failure and keeps the list it had', async () => {
+    create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, 1)] });
+    route.deliver({ ...OPENED, token: 'tok.en-2' });
+    (await vi.waitFor(() => http.expectOne(API + 'getChooseHistory'))).error(new ProgressEvent('error'));
+    await settle();
+    expect(overlayShown()).toBe(true);
+    expect(spinnerShown()).toBe(false);
+    expect(cards().map((card) => card.title)).toEqual(['Project 1?']);
+  });
+
+  it('fetches once per new delivery, not again when the same parameters come back', async () => {
+    create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, 1)] });
+    route.deliver({ ...OPENED });
+    await settle();
+    http.expectNone(API + 'getChooseHistory');
+    route.deliver({ ...OPENED, token: 'fresh' });
+    const again = await answer({ code: 200, data: [entry(2, 2)] });
+    expect(again.request.headers.get('Authorization')).toBe('me==|==fresh');
+  });
+
+  it('opens the board of an entry with its id, pictures and description, and the context', async () => {
+    create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, 1), entry(9, 2)] });
+    const buttons = element().querySelectorAll<HTMLButtonElement>('button[aria-label="Open the board"]');
+    expect(buttons).toHaveLength(2);
+    buttons[1].click();
+    await vi.waitFor(() => expect(router.url.startsWith('/chat?')).toBe(true));
+    expect(router.parseUrl(router.url).queryParams).toEqual({
+      projectId: '9',
+      picture1: 'https://pictures.test/9-1.jpg',
+      picture2: 'https://pictures.test/9-2.jpg',
+      description: 'Project 9?',
+      useruid: 'me',
+      token: 'tok.en',
+    });
+  });
+});
