@@ -1,12 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG } from './core/config/app-config';
 import { providePlatform } from './core/platform/platform.providers';
+import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 
+// The root files take Ionic from its single-component entries, so that a control only a lazy
+// screen uses stays out of the first load.
 export const appConfig: ApplicationConfig = {
   providers: [
     // Screens keep plain fields that change in callbacks of outside services.
@@ -14,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(NextScreensPreloading)),
     provideHttpClient(),
     providePlatform(),
   ],

@@ -1,11 +1,16 @@
 import { Routes } from '@angular/router';
+import { PRELOAD_FROM } from './core/shell/next-screens-preloading';
 import { signedInGuard } from './core/shell/signed-in.guard';
+
+// The sign-in screens lead to one another; login and sign-up also into the tab shell.
+const SIGN_IN_SCREENS = ['/welcome', '/welcomelogin', '/welcomesignup'];
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/choose2', pathMatch: 'full' },
   {
     path: 'tabs',
     canActivate: [signedInGuard],
+    data: { [PRELOAD_FROM]: ['/welcomelogin', '/welcomesignup'] },
     loadChildren: () => import('./core/shell/tabs/tabs.module').then((m) => m.TabsPageModule),
   },
   {
@@ -14,13 +19,13 @@ export const routes: Routes = [
   },
   {
     path: 'welcomelogin',
-    loadChildren: () =>
-      import('./accounts/welcomelogin/welcomelogin.module').then((m) => m.WelcomeloginPageModule),
+    data: { [PRELOAD_FROM]: SIGN_IN_SCREENS },
+    loadChildren: () => import('./accounts/welcomelogin/welcomelogin.module').then((m) => m.WelcomeloginPageModule),
   },
   {
     path: 'welcomesignup',
-    loadChildren: () =>
-      import('./accounts/welcomesignup/welcomesignup.module').then((m) => m.WelcomesignupPageModule),
+    data: { [PRELOAD_FROM]: SIGN_IN_SCREENS },
+    loadChildren: () => import('./accounts/welcomesignup/welcomesignup.module').then((m) => m.WelcomesignupPageModule),
   },
   {
     path: 'choose-history',
@@ -38,15 +43,12 @@ export const routes: Routes = [
   },
   {
     path: 'notifications',
-    loadChildren: () =>
-      import('./community/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    loadChildren: () => import('./community/notifications/notifications.module').then((m) => m.NotificationsPageModule),
   },
   {
     path: 'project-statistics',
     loadChildren: () =>
-      import('./projects/project-statistics/project-statistics.module').then(
-        (m) => m.ProjectStatisticsPageModule,
-      ),
+      import('./projects/project-statistics/project-statistics.module').then((m) => m.ProjectStatisticsPageModule),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -4,6 +4,7 @@ import { DebugLog } from '../../core/log/debug-log.service';
 import { IDENTITY, IdentityUser } from '../../core/platform/identity.port';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { afterNextPaint } from '../../core/ui/after-next-paint';
 
 /** Long enough for both panels to slide out before the next screen shows. */
 const LEAVING_DELAY_MS = 600;
@@ -33,7 +34,8 @@ export class WelcomePage implements OnInit {
   connectionissue = false;
 
   ngOnInit(): void {
-    this.getUserData();
+    // The watch loads the identity service's client, which the greeting does not wait for.
+    void afterNextPaint().then(() => this.getUserData());
   }
 
   ionViewWillEnter(): void {

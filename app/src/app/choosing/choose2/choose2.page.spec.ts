@@ -3,7 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ProjectCard } from '@kavelo/contract';
 import { DebugLog } from '../../core/log/debug-log.service';
-import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, identityError } from '../../core/platform/testing';
+import {
+  FakeAlertPresenter,
+  FakePlatform,
+  FakeUser,
+  createFakePlatform,
+  identityError,
+} from '../../core/platform/testing';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { Choose2PageModule } from './choose2.module';
 import { Choose2Page } from './choose2.page';
@@ -116,7 +122,11 @@ describe('Choose2Page', () => {
       const queue = await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
       expect(queue.request.body).toBeNull();
       expect(queue.request.headers.get('Authorization')).toBe('me==|==token-of-me');
-      expect([fakes.statusBar.backgroundColor, fakes.statusBar.overlaysContent, fakes.statusBar.textStyle]).toEqual(['#241332', false, undefined]);
+      expect([fakes.statusBar.backgroundColor, fakes.statusBar.overlaysContent, fakes.statusBar.textStyle]).toEqual([
+        '#241332',
+        false,
+        undefined,
+      ]);
 
       const push = await answer('setPushNotificationToken', { code: 200 });
       expect(push.request.body).toEqual({ pushNotificationToken: 'fake-push-token' });
@@ -141,8 +151,17 @@ describe('Choose2Page', () => {
     });
 
     it.each([
-      ['an identity-service error', (f: FakePlatform) => ((f.identity.currentUser = null), () => f.identity.emitError(identityError('auth/network-request-failed')))],
-      ['a token that fails', (f: FakePlatform) => (f.identity.currentUser!.tokenReply.fail(new Error('offline')), () => {})],
+      [
+        'an identity-service error',
+        (f: FakePlatform) => (
+          (f.identity.currentUser = null),
+          () => f.identity.emitError(identityError('auth/network-request-failed'))
+        ),
+      ],
+      [
+        'a token that fails',
+        (f: FakePlatform) => (f.identity.currentUser!.tokenReply.fail(new Error('offline')), () => {}),
+      ],
       ['no token', (f: FakePlatform) => (f.identity.currentUser!.tokenReply.succeed(''), () => {})],
     ])('shows the connection overlay after %s', async (_, arrange) => {
       const afterEntry = arrange(fakes);
@@ -397,8 +416,9 @@ describe('Choose2Page', () => {
       expect(page.notifications).toBe(3);
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent).toBe('3');
 
-      tap('Notifications');
+      tap('Notifications, 3 new');
       expect(page.notifications).toBeUndefined();
+      expect(findButton(fixture, 'Notifications')).not.toBeNull();
       await settle();
       expect(TestBed.inject(Router).url).toBe('/notifications?useruid=me&token=token-of-me');
 
@@ -410,6 +430,7 @@ describe('Choose2Page', () => {
       await answer('getProjectsChoose', { code: 200, data: [] });
       await answer('isThereNewNotifications', { code: 200, data: 2 });
       expect(page.notifications).toBe(2);
+      expect(findButton(fixture, 'Notifications, 2 new')).not.toBeNull();
     });
 
     it('sends every refreshed push token and ignores push failures', async () => {
@@ -432,7 +453,12 @@ describe('Choose2Page', () => {
       await enterWith([card(4)]);
       tap('Share');
       expect(fakes.share.shared).toEqual([
-        { message: '', subject: 'You have been invited to vote in a quiz', file: null, url: 'https://share.test/?project=token-4' },
+        {
+          message: '',
+          subject: 'You have been invited to vote in a quiz',
+          file: null,
+          url: 'https://share.test/?project=token-4',
+        },
       ]);
       fakes.share.reply.fail(new Error('no sheet'));
       tap('Share');

@@ -64,6 +64,11 @@ export class Choose2Page implements OnInit {
   private cardIndex = -1;
   private listeningForPush = false;
 
+  /** The bell's name holds the count that its badge shows. */
+  protected get bellLabel(): string {
+    return this.notifications ? `Notifications, ${this.notifications} new` : 'Notifications';
+  }
+
   ngOnInit(): void {
     this.sound.preload(PAPER_SOUND, 'assets/paper.mp3').catch((error) => this.log.write('sound preload failed', error));
   }

@@ -23,6 +23,7 @@ import { testConfig } from './testing/fake-platform';
 import { CanvasPictureFetcher } from './web/canvas-picture-fetcher';
 import { EmulatorIdentity } from './web/emulator-identity';
 import { FirebaseIdentity } from './web/firebase-identity';
+import { LazyIdentity } from './web/lazy-identity';
 import { UnavailableAppleSignIn } from './web/unavailable-apple-sign-in';
 import { UnavailableFacebook } from './web/unavailable-facebook';
 import { UnavailablePush } from './web/unavailable-push';
@@ -89,9 +90,11 @@ describe('providePlatform', () => {
   it.each([
     ['the emulator when its address is set', 'http://127.0.0.1:9099', EmulatorIdentity],
     ['Firebase itself when no emulator is set', undefined, FirebaseIdentity],
-  ])('signs in through %s', (_case, emulatorUrl, expected) => {
+  ])('signs in through %s, loaded on first use', async (_case, emulatorUrl, expected) => {
     platform({ identity: { ...testConfig.identity, emulatorUrl } });
-    expect((TestBed.inject(IDENTITY) as object).constructor).toBe(expected);
+    const identity = TestBed.inject(IDENTITY);
+    expect(identity).toBeInstanceOf(LazyIdentity);
+    expect(((await (identity as LazyIdentity).adapter()) as object).constructor).toBe(expected);
   });
 
   it('uses the canvas fetcher and the configured iOS test everywhere', () => {
@@ -105,6 +108,8 @@ describe('providePlatform', () => {
   it('hands the stand-in Facebook the document base for its picture', async () => {
     platform({ standIns: true });
     const profile = await TestBed.inject(FACEBOOK).graph(FACEBOOK_PROFILE_QUERY);
-    expect(profile).toMatchObject({ picture: { data: { url: new URL('assets/standin/facebook-picture.svg', document.baseURI).href } } });
+    expect(profile).toMatchObject({
+      picture: { data: { url: new URL('assets/standin/facebook-picture.svg', document.baseURI).href } },
+    });
   });
 });

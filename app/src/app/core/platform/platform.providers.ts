@@ -35,8 +35,7 @@ import { StandInPush } from './standin/standin-push';
 import { STATUS_BAR, StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
 import { injectCropStep } from './web/crop-step';
-import { EmulatorIdentity } from './web/emulator-identity';
-import { FirebaseIdentity } from './web/firebase-identity';
+import { LazyIdentity } from './web/lazy-identity';
 import { MEMORY_PICTURE_FILES } from './web/memory-picture-files';
 import { UnavailableAppleSignIn } from './web/unavailable-apple-sign-in';
 import { UnavailableFacebook } from './web/unavailable-facebook';
@@ -76,9 +75,14 @@ function byPlatform<T>(token: ProviderToken<T>, adapters: Record<PlatformKind, (
   };
 }
 
+/** Firebase Auth loads on the first call of the port, not with the app's first screen. */
 function identityAdapter(): Identity {
   const settings = inject(APP_CONFIG).identity;
-  return settings.emulatorUrl ? new EmulatorIdentity(settings) : new FirebaseIdentity(settings);
+  return new LazyIdentity(() =>
+    settings.emulatorUrl
+      ? import('./web/emulator-identity').then((module) => new module.EmulatorIdentity(settings))
+      : import('./web/firebase-identity').then((module) => new module.FirebaseIdentity(settings)),
+  );
 }
 
 /** Binds every device-service port once, for the whole app. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DebugLog } from '../log/debug-log.service';
 import { AlertPresenter } from './alert-presenter.service';
 
@@ -19,11 +19,16 @@ describe('AlertPresenter', () => {
     TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: controller }] });
   });
 
-  it('turns <br> markup of any spelling into line breaks, leaves the rest as given, with the one button', async () => {
+  it('turns <br> markup of any spelling into line breaks, leaves the rest as given, with the one button, in a named dialog', async () => {
     TestBed.inject(AlertPresenter).presentAlert('To play<br><br>Have fun<BR/>and <b>bold</b>', 'I got it');
     await vi.waitFor(() => expect(presented).toBe(1));
     expect(created).toEqual([
-      { message: 'To play\n\nHave fun\nand <b>bold</b>', buttons: ['I got it'], cssClass: 'app-alert' },
+      {
+        message: 'To play\n\nHave fun\nand <b>bold</b>',
+        buttons: ['I got it'],
+        cssClass: 'app-alert',
+        htmlAttributes: { 'aria-label': 'Message' },
+      },
     ]);
   });
 

@@ -1,17 +1,27 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { DebugLog } from '../log/debug-log.service';
+import { whenIdle } from './when-idle';
 
 const LINE_BREAK = /<br\s*\/?>/gi;
+/** The alerts have no title, so their dialog is named for what it is. */
+const DIALOG_NAME = 'Message';
 
 /**
  * The one-button alert. Messages may hold `<br>` line breaks; everything else is shown as
- * plain text, since some messages carry texts from outside (error details, names).
+ * plain text, since some messages carry texts from outside (error details, names). Ionic's
+ * alert is not part of the first load: it is fetched once the first screen that can show
+ * one is idle, so that its first alert opens at once.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertPresenter {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly log = inject(DebugLog);
+  private controller?: Promise<AlertController>;
+
+  constructor() {
+    void whenIdle().then(() => this.alerts().catch((error: unknown) => this.log.write('alert not fetched', error)));
+  }
 
   /** Opens the alert and returns at once; the button only closes it. */
   presentAlert(message: string, button: string): void {
@@ -20,14 +30,28 @@ export class AlertPresenter {
 
   private async open(message: string, button: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({
+      const alerts = await this.alerts();
+      const alert = await alerts.create({
         message: message.replace(LINE_BREAK, '\n'),
         buttons: [button],
         cssClass: 'app-alert',
+        htmlAttributes: { 'aria-label': DIALOG_NAME },
       });
       await alert.present();
     } catch (error) {
       this.log.write('alert failed', error);
     }
+  }
+
+  /** Loaded once; a load that failed (no network on the web) is tried again by the next alert. */
+  private alerts(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      (module) => this.injector.get(module.AlertController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from '../../../app.routes';
 import { Choose2Page } from '../../../choosing/choose2/choose2.page';
 import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, testConfig } from '../../platform/testing';
@@ -31,8 +31,16 @@ describe('TabsPage', () => {
 
   it('shows each tab with its icon: the logo, a magnifying glass, a pencil, pictures, a person', async () => {
     await harness.navigateByUrl('/tabs/choose2');
-    const icons = tabs().map((tab) => tab.querySelector('img')?.getAttribute('src') ?? tab.querySelector('ion-icon')?.getAttribute('name'));
-    expect(icons).toEqual(['assets/logotop.svg', 'search-outline', 'create-outline', 'images-outline', 'person-circle-outline']);
+    const icons = tabs().map(
+      (tab) => tab.querySelector('img')?.getAttribute('src') ?? tab.querySelector('ion-icon')?.getAttribute('name'),
+    );
+    expect(icons).toEqual([
+      'assets/logotop.svg',
+      'search-outline',
+      'create-outline',
+      'images-outline',
+      'person-circle-outline',
+    ]);
   });
 
   it('draws the tab on show in the theme violet and the others in white', async () => {
@@ -41,7 +49,10 @@ describe('TabsPage', () => {
     await vi.waitFor(() => expect(selected()).toEqual([true, false, false, false, false]));
     for (const tab of tabs()) {
       const style = getComputedStyle(tab);
-      expect([style.getPropertyValue('--color'), style.getPropertyValue('--color-selected')]).toEqual(['var(--kavelo-white)', 'var(--kavelo-violet)']);
+      expect([style.getPropertyValue('--color'), style.getPropertyValue('--color-selected')]).toEqual([
+        'var(--kavelo-white)',
+        'var(--kavelo-violet)',
+      ]);
     }
     await harness.navigateByUrl('/tabs/search-users');
     await vi.waitFor(() => expect(selected()).toEqual([false, true, false, false, false]));
