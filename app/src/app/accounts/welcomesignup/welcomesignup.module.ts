@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonContent, IonInput } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { WelcomesignupPageRoutingModule } from './welcomesignup-routing.module';

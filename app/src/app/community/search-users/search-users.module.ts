@@ -1,6 +1,11 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonAvatar, IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { SearchUsersPageRoutingModule } from './search-users-routing.module';

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { NewprojectPageRoutingModule } from './newproject-routing.module';

@@ -1,5 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { ProjectStatisticsPageRoutingModule } from './project-statistics-routing.module';
 import { ProjectStatisticsPage } from './project-statistics.page';

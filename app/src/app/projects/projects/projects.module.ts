@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { ProjectsPageRoutingModule } from './projects-routing.module';
