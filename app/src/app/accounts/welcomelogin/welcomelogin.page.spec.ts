@@ -74,7 +74,13 @@ describe('WelcomeloginPage', () => {
   function expectSignedBy(request: TestRequest, uid: string, token: string): void {
     const headers = request.request.headers;
     expect(headers.keys().sort()).toEqual(
-      ['Accept', 'Access-Control-Allow-Headers', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Origin', 'Authorization'].sort(),
+      [
+        'Accept',
+        'Access-Control-Allow-Headers',
+        'Access-Control-Allow-Methods',
+        'Access-Control-Allow-Origin',
+        'Authorization',
+      ].sort(),
     );
     expect(headers.get('Accept')).toBe('plain/text');
     expect(headers.get('Authorization')).toBe(`${uid}==|==${token}`);
@@ -208,7 +214,9 @@ describe('WelcomeloginPage', () => {
     });
 
     it('does not stay busy when the identity token cannot be had', async () => {
-      fakes.identity.addUser('robin@example.test', 'secret').tokenReply.fail(identityError('auth/network-request-failed'));
+      fakes.identity
+        .addUser('robin@example.test', 'secret')
+        .tokenReply.fail(identityError('auth/network-request-failed'));
       await create();
       page.email = 'robin@example.test';
       page.password = 'secret';
@@ -222,7 +230,12 @@ describe('WelcomeloginPage', () => {
   describe('password reset', () => {
     it.each([
       ['the e-mail never typed', undefined, 'Please, type an e-mail to reset your password', []],
-      ['the mail sent', 'robin@example.test', 'E-mail with the instructions has been sent to you', [['robin@example.test']]],
+      [
+        'the mail sent',
+        'robin@example.test',
+        'E-mail with the instructions has been sent to you',
+        [['robin@example.test']],
+      ],
       ['no such account', 'nobody@example.test', 'User invalid', [['nobody@example.test']]],
       ['an e-mail typed and erased', '', 'User invalid', [['']]],
     ] as const)('with %s', async (_, email, message, calls) => {
@@ -457,7 +470,10 @@ describe('WelcomeloginPage', () => {
 
     it.each([
       ['the user cancels Sign in with Apple', () => fakes.apple.reply.fail(new Error('The user canceled'))],
-      ['the identity service refuses', () => fakes.identity.signInWithAppleReply.fail(identityError('auth/invalid-credential'))],
+      [
+        'the identity service refuses',
+        () => fakes.identity.signInWithAppleReply.fail(identityError('auth/invalid-credential')),
+      ],
       [
         'the identity token fails',
         () => {

@@ -5,35 +5,21 @@ import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContext } from '../../core/context/request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
-import { APPLE_SIGN_IN } from '../../core/platform/apple.port';
 import { DEVICE_INFO } from '../../core/platform/device.port';
-import { FACEBOOK, FACEBOOK_PROFILE_QUERY } from '../../core/platform/facebook.port';
+import { FACEBOOK_PROFILE_QUERY } from '../../core/platform/facebook.port';
 import { IDENTITY, IdentityUser } from '../../core/platform/identity.port';
 import { PICTURE_FETCHER } from '../../core/platform/picture-fetcher.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
+import { FacebookAccount, SocialAccounts } from '../social-accounts.service';
 import { errorText } from './error-text';
 import { graphPictureUrl } from './graph-picture';
 import { loginBody } from './login-body';
 
 const ALERT_BUTTON = 'OK';
-const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const APPLE_NAME = 'Anonymous';
-
-/** What the Facebook flow knows once Graph and the identity service have answered. */
-interface FacebookAccount {
-  context: RequestContext;
-  /** The identity service's copy of the Facebook profile (`name`, `first_name`, `email`). */
-  profile: Record<string, unknown> | null;
-  pictureUrl: string | undefined;
-}
-
-interface AppleAccount {
-  context: RequestContext;
-  email: string | null;
-}
 
 /** Signs a user in with e-mail and password, Facebook or (on iOS) Apple; sends reset mail. */
 @Component({
@@ -45,8 +31,7 @@ interface AppleAccount {
 export class WelcomeloginPage implements OnInit {
   private readonly calls = injectScreenCalls(this);
   private readonly identity = inject(IDENTITY);
-  private readonly facebook = inject(FACEBOOK);
-  private readonly apple = inject(APPLE_SIGN_IN);
+  private readonly social = inject(SocialAccounts);
   private readonly pictures = inject(PICTURE_FETCHER);
   private readonly device = inject(DEVICE_INFO);
   private readonly contexts = inject(RequestContextFactory);
@@ -148,14 +133,19 @@ export class WelcomeloginPage implements OnInit {
     }
   }
 
+  /** No spinner: failures, the user's cancelling included, go to the debug log only. */
   async appleLogin(): Promise<void> {
-    const account = await this.appleAccount();
+    const account = await this.social.appleAccount().catch((error: unknown) => {
+      this.log.write('Apple sign-in failed', error);
+      return null;
+    });
     if (!account) {
       return;
     }
+    this.useContext(account.context);
     // Apple gives the name only on the first authorisation, so the backend always gets the
     // same placeholder rather than a name that comes and goes.
-    const body = loginBody({ fullname: APPLE_NAME, firstname: APPLE_NAME, email: account.email });
+    const body = loginBody({ fullname: APPLE_NAME, firstname: APPLE_NAME, email: account.user.email });
     if (await this.calls.callOrLog(account.context, 'login', body)) {
       await this.router.navigate(['tabs']);
     }
@@ -171,10 +161,12 @@ export class WelcomeloginPage implements OnInit {
 
   /** True when the backend has answered, whatever it answered. */
   private async registerEmailUser(user: IdentityUser): Promise<boolean> {
-    const context = await this.contexts.forUser(user.uid, () => user.getIdToken()).catch((error: unknown) => {
-      this.log.write('identity token failed', error);
-      return null;
-    });
+    const context = await this.contexts
+      .forUser(user.uid, () => user.getIdToken())
+      .catch((error: unknown) => {
+        this.log.write('identity token failed', error);
+        return null;
+      });
     if (!context) {
       // Without a token no call can be signed; the identity service counts as unreachable.
       this.connectionissue = true;
@@ -185,7 +177,7 @@ export class WelcomeloginPage implements OnInit {
 
   /** The Facebook flow up to its last call; true when it ends signed in. */
   private async facebookSignIn(): Promise<boolean> {
-    const accessToken = await this.facebookAccessToken();
+    const accessToken = await this.social.facebookAccessToken();
     if (!accessToken) {
       this.presentAlert('Error logging into Facebook');
       return false;
@@ -194,7 +186,8 @@ export class WelcomeloginPage implements OnInit {
     if (!account) {
       return false;
     }
-    const { profile, pictureUrl, context } = account;
+    const { profile, context } = account;
+    const pictureUrl = graphPictureUrl(account.graph);
     const body = loginBody({
       fullname: profile?.['name'],
       firstname: profile?.['first_name'],
@@ -212,21 +205,12 @@ export class WelcomeloginPage implements OnInit {
     return true;
   }
 
-  /** Null when the Facebook login fails or the user cancels it. */
-  private async facebookAccessToken(): Promise<string | null> {
-    const result = await this.facebook.login(FACEBOOK_PERMISSIONS).catch((error: unknown) => {
-      this.log.write('Facebook login failed', error);
-      return null;
-    });
-    return result?.accessToken || null;
-  }
-
   /** Graph first, then the identity sign-in; null after a failure, which the alert has told. */
   private async facebookAccount(accessToken: string): Promise<FacebookAccount | null> {
     try {
-      const graph = await this.facebook.graph(FACEBOOK_PROFILE_QUERY);
-      const { user, profile } = await this.identity.signInWithFacebook(accessToken);
-      return { context: await this.signedInAs(user), profile, pictureUrl: graphPictureUrl(graph) };
+      const account = await this.social.facebookAccount(accessToken, FACEBOOK_PROFILE_QUERY);
+      this.useContext(account.context);
+      return account;
     } catch (error) {
       this.log.write('Facebook sign-in failed', error);
       this.presentAlert('Catch login facebook ' + errorText(error));
@@ -234,22 +218,8 @@ export class WelcomeloginPage implements OnInit {
     }
   }
 
-  /** Null after any failure, the user's cancelling included; only the debug log hears of it. */
-  private async appleAccount(): Promise<AppleAccount | null> {
-    try {
-      const { identityToken } = await this.apple.authorize(['name', 'email']);
-      const { user } = await this.identity.signInWithApple(identityToken);
-      return { context: await this.signedInAs(user), email: user.email };
-    } catch (error) {
-      this.log.write('Apple sign-in failed', error);
-      return null;
-    }
-  }
-
-  private async signedInAs(user: IdentityUser): Promise<RequestContext> {
-    this.userUID = user.uid;
-    const context = await this.contexts.forUser(user.uid, () => user.getIdToken());
+  private useContext(context: RequestContext): void {
+    this.userUID = context.userUID;
     this.userToken = context.userToken;
-    return context;
   }
 }
