@@ -16,9 +16,10 @@ import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import { PageProblems } from '../support/page-problems.ts';
 import { ScreenTrail } from '../support/screen-trail.ts';
+import { closeHint } from '../support/sign-in.ts';
+import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
-const HINT = 'To play just tap on the image that you like the most.';
 const NOT_ENOUGH_CHOICES = "Sorry. You didn't make enough choices yet to see this feature.";
 
 const isCall = (endpoint: string) => (response: Response) =>
@@ -37,7 +38,11 @@ function countCalls(page: Page, endpoint: string): () => number {
   return () => count;
 }
 
-/** Signs in through the login screen and closes the game's hint; resolves with the first queue. */
+/**
+ * Signs in on the login screen, opened by its address, and closes the game's hint; resolves
+ * with the first queue. No welcome screen lies under the login screen here, so no second
+ * navigation follows the sign-in.
+ */
 async function signInThroughApp(page: Page, email: string, password: string): Promise<ProjectCard[]> {
   await page.goto(`${stack.appUrl}welcomelogin`);
   await page.getByLabel('E-mail').fill(email);
@@ -45,9 +50,7 @@ async function signInThroughApp(page: Page, email: string, password: string): Pr
   const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
   await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
   await page.waitForURL('**/tabs/choose2');
-  await page.locator('ion-alert').getByText(HINT).waitFor();
-  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await closeHint(page);
   return (await queue).data ?? [];
 }
 
@@ -124,7 +127,9 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const after = (await refetched).data ?? [];
   expect(after[0]?.message).toBe(text);
   expect(after[0]?.user).toBe((await signInAs(stack, stack.voter.email, stack.voter.password)).uid);
-  await expect.poll(() => chat.locator('.entry .message').first().textContent()).toBe(text);
+  await expect
+    .poll(() => chat.locator('.entry .message').first().textContent(), { timeout: STATE_TIMEOUT_MS })
+    .toBe(text);
   expect(await chat.locator('.entry .date').first().textContent()).toBe(after[0]!.date);
   expect(await chat.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
   expect(await chat.getByText('Be the first to post a message!').count()).toBe(0);
@@ -159,7 +164,9 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
     await signInThroughApp(ownerPage, owner.email, stack.demoPassword);
     expect((await bellCount).data).toBe(countAfter);
     const bell = ownerPage.getByRole('button', { name: /^Notifications\b/ });
-    await expect.poll(() => bell.locator('ion-badge').textContent()).toBe(String(countAfter));
+    await expect
+      .poll(() => bell.locator('ion-badge').textContent(), { timeout: STATE_TIMEOUT_MS })
+      .toBe(String(countAfter));
 
     const listing = envelopeOf<NotificationEntry[]>(ownerPage.waitForResponse(isCall('getNotifications')));
     await bell.tap();
@@ -367,7 +374,9 @@ test("a public profile counts the two users' real choices, and the search tab li
   await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
   expect((await byName).data?.map((person) => person.name)).toEqual([viewed.fullname]);
-  await expect.poll(() => shown(page.locator('.user .label'))).toEqual([`\u00a0${viewed.fullname}`]);
+  await expect
+    .poll(() => shown(page.locator('.user .label')), { timeout: STATE_TIMEOUT_MS })
+    .toEqual([`\u00a0${viewed.fullname}`]);
   await screens.shoot('search-by-name');
 
   // The viewed user's profile, from the avatar.

@@ -3,9 +3,9 @@ import { expect, inject } from 'vitest';
 import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
+import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
-const HINT = 'To play just tap on the image that you like the most.';
 
 interface UserRow {
   uid: string;

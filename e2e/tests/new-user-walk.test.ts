@@ -5,10 +5,10 @@ import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
+import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
 const END_OF_QUEUE = 'No more images available at this moment :(';
-const HINT = 'To play just tap on the image that you like the most.';
 
 const isCall = (endpoint: string) => (response: Response) =>
   response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';

@@ -5,9 +5,10 @@ import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
 import { test } from '../support/fixture.ts';
+import { signInFromWelcome } from '../support/sign-in.ts';
+import { STATE_TIMEOUT_MS, waitForEnabled } from '../support/waits.ts';
 
 const stack = inject('stack');
-const HINT = 'To play just tap on the image that you like the most.';
 
 const isCall = (endpoint: string) => (response: Response) =>
   response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
@@ -46,19 +47,10 @@ async function photoOf1080(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
-/** Signs in on the login screen and closes the choose tab's first-entry hint. */
+/** Signs in on the login screen and closes the choose tab's first-entry hint; resolves with the first queue. */
 async function signIn(page: Page, email: string, password: string): Promise<Envelope<ProjectCard[]>> {
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'LOG IN', exact: true }).tap();
-  await page.waitForURL('**/welcomelogin');
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
   const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
-  await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
-  await page.waitForURL('**/tabs/choose2');
-  await page.locator('ion-alert').getByText(HINT).waitFor();
-  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await signInFromWelcome(page, stack.appUrl, email, password);
   return queue;
 }
 
@@ -188,12 +180,14 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   await page.getByRole('button', { name: 'Change the profile picture', exact: true }).tap();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photoOf1080(page) });
   const done = page.getByRole('button', { name: 'Done', exact: true });
-  await expect.poll(() => done.isEnabled()).toBe(true);
+  await waitForEnabled(done);
   await screens.shoot('crop');
   const upload = page.waitForResponse(isCall('updateProfileImage'));
   await done.tap();
   const avatar = page.locator('app-profile ion-avatar img');
-  await expect.poll(async () => (await avatar.getAttribute('src'))?.slice(0, 23)).toBe('data:image/jpeg;base64,');
+  await expect
+    .poll(async () => (await avatar.getAttribute('src'))?.slice(0, 23), { timeout: STATE_TIMEOUT_MS })
+    .toBe('data:image/jpeg;base64,');
   const uploaded = await upload;
   const uploadedBody = uploaded.request().postData() ?? '';
   expect(uploadedBody.startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -238,7 +232,9 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   await page.reload();
   expect(((await again).data ?? []).map((entry) => entry.id)).toEqual([second.id, first.id]);
   await page.getByRole('heading', { name: second.description, exact: true }).waitFor();
-  await expect.poll(() => page.getByRole('img', { name: 'My choice', exact: true }).count()).toBe(2);
+  await expect
+    .poll(() => page.getByRole('img', { name: 'My choice', exact: true }).count(), { timeout: STATE_TIMEOUT_MS })
+    .toBe(2);
   expect(await page.getByRole('img', { name: 'My choice', exact: true }).first().getAttribute('src')).toBe(
     pictureDataUrl,
   );

@@ -6,6 +6,8 @@ import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs, type Caller } from '../support/backend.ts';
 import { test } from '../support/fixture.ts';
+import { signInFromWelcome } from '../support/sign-in.ts';
+import { STATE_TIMEOUT_MS, waitForEnabled } from '../support/waits.ts';
 
 const stack = inject('stack');
 const identity = new IdentityClient(stack.identityUrl);
@@ -29,15 +31,7 @@ async function signInFresh(page: Page, name: string): Promise<{ email: string; p
   const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
   const password = stack.demoPassword;
   await identity.createAccount({ email, password, displayName: `${name} Tester` });
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'LOG IN', exact: true }).tap();
-  await page.waitForURL('**/welcomelogin');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
-  await page.waitForURL('**/tabs/choose2');
-  await page.getByRole('button', { name: 'I got it', exact: true }).tap();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await signInFromWelcome(page, stack.appUrl, email, password);
   return { email, password };
 }
 
@@ -46,9 +40,15 @@ async function openTab(page: Page, label: string, path: string): Promise<void> {
   await page.waitForURL(`**/tabs/${path}`);
 }
 
-/** Width and height of a loaded picture. */
+/**
+ * Width and height of a picture once it has loaded: a picture filling its slot is on screen
+ * before its data is decoded, and reads 0 x 0 until then.
+ */
 function pictureSize(picture: Locator): Promise<[number, number]> {
-  return picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number]);
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  });
 }
 
 /** Drags with the mouse, in small steps, as a user moves a frame's handle. */
@@ -91,7 +91,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   await (await chooser).setFiles(GALLERY_PICTURE);
   const cropView = page.getByRole('dialog', { name: 'Crop the picture', exact: true });
   const done = cropView.getByRole('button', { name: 'Done', exact: true });
-  await expect.poll(() => done.isEnabled()).toBe(true);
+  await waitForEnabled(done);
   await drag(page, cropView.locator('cropper-handle[action="e-resize"]'), -150, 0);
   await drag(page, cropView.locator('cropper-handle[action="move"]'), 60, 0);
   await screens.shoot('crop-view');
@@ -112,7 +112,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   await page.getByRole('button', { name: 'Take picture 2 with the camera', exact: true }).tap();
   const cameraView = page.getByRole('dialog', { name: 'Take a picture', exact: true });
   const shutter = cameraView.getByRole('button', { name: 'Take picture', exact: true });
-  await expect.poll(() => shutter.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await waitForEnabled(shutter);
   await screens.shoot('camera-view');
   await expectAccessible(page, 'camera view');
   await shutter.tap();
@@ -208,7 +208,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   const relisted = envelopeOf<Envelope<OwnProject[]>>(page.waitForResponse(isCall('getProjects')));
   await openTab(page, 'Projects', 'projects');
   await relisted;
-  await expect.poll(() => card.locator('.count').allTextContents()).toEqual(['0', '1']);
+  await expect.poll(() => card.locator('.count').allTextContents(), { timeout: STATE_TIMEOUT_MS }).toEqual(['0', '1']);
 
   // The message board link carries the project.
   await card.getByRole('button', { name: 'Message board', exact: true }).tap();
@@ -240,7 +240,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   const statistics = page.locator('app-project-statistics');
   await statistics.getByText('Who voted?', { exact: true }).waitFor();
   const rows = statistics.getByRole('listitem');
-  await expect.poll(() => rows.count()).toBe(2);
+  await expect.poll(() => rows.count(), { timeout: STATE_TIMEOUT_MS }).toBe(2);
   expect(await rows.nth(0).getAttribute('class')).toContain('picture2');
   expect((await rows.nth(0).textContent())?.trim()).toBe(reply.data![0]!.nome);
   expect((await rows.nth(1).textContent())?.trim()).toBe('User skipped');
@@ -277,6 +277,8 @@ test('a refused camera says so and closes without a picture; the gallery still f
     origin: new URL(stack.appUrl).origin,
     browserContextId: targetInfo.browserContextId,
   });
+  // The browser-wide session would otherwise stay attached for the rest of the file.
+  await Promise.all([browserSession.detach(), pageSession.detach()]);
   await openTab(page, 'New', 'newproject');
 
   await page.getByRole('button', { name: 'Take picture 1 with the camera', exact: true }).tap();
@@ -296,7 +298,7 @@ test('a refused camera says so and closes without a picture; the gallery still f
   const done = page
     .getByRole('dialog', { name: 'Crop the picture', exact: true })
     .getByRole('button', { name: 'Done' });
-  await expect.poll(() => done.isEnabled()).toBe(true);
+  await waitForEnabled(done);
   await done.tap();
   const picture1 = page.getByRole('img', { name: 'Picture 1', exact: true });
   await picture1.waitFor();

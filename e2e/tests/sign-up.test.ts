@@ -6,10 +6,10 @@ import { expectAccessible } from '../support/accessibility.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import type { ScreenTrail } from '../support/screen-trail.ts';
+import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
 const identity = new IdentityClient(stack.identityUrl);
-const HINT = 'To play just tap on the image that you like the most.';
 const REGISTERED = 'You have been successfully registered!';
 
 const isCall = (endpoint: string) => (request: Request) =>

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
+import { rowCount } from '../helpers/row-count.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,14 +15,7 @@ afterAll(() => t.close());
 
 const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
 const files = () => readdirSync(t.config.pictureDir);
-const pictureRows = () => {
-  const db = new SQLite(t.config.databaseFile, { readonly: true });
-  try {
-    return (db.prepare('select count(*) as n from pictures').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
 const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
 
 describe('a refused picture', () => {

@@ -1,21 +1,20 @@
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
+import { WriteObserver } from '../helpers/write-observer.js';
 
 let t: TestApp;
-let observer: SQLite.Database;
+let observer: WriteObserver;
 beforeAll(async () => {
   t = await startTestApp();
-  observer = new SQLite(t.config.databaseFile);
+  observer = new WriteObserver(t.config.databaseFile);
 });
 afterAll(async () => {
   observer.close();
   await t.close();
 });
 
-// data_version changes whenever another connection commits.
-const dataVersion = () => observer.pragma('data_version', { simple: true }) as number;
+const dataVersion = () => observer.dataVersion();
 
 describe('the community reads', () => {
   it('write nothing, and getNotifications writes only when it lists something new', async () => {
@@ -38,9 +37,7 @@ describe('the community reads', () => {
     expect(dataVersion()).not.toBe(before);
 
     before = dataVersion();
-    // Another process holds the write lock: a request that tried to write would fail.
-    observer.exec('begin immediate');
-    try {
+    await observer.whileWriteLocked(async () => {
       for (const uid of ['reader', 'owner']) {
         for (const [endpoint, body] of reads) {
           const reply = (await t.call(uid, endpoint, body)).json();
@@ -48,9 +45,7 @@ describe('the community reads', () => {
         }
       }
       expect((await t.call('reader', 'searchCompatilibity', 'same')).json().data).toHaveLength(1);
-    } finally {
-      observer.exec('rollback');
-    }
+    });
     expect(dataVersion()).toBe(before);
   });
 });

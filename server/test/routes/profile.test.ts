@@ -1,8 +1,8 @@
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
+import { rowCount } from '../helpers/row-count.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -24,14 +24,7 @@ const record = (changes: Record<string, unknown> = {}) => ({
   info: 'Likes the sea.',
   ...changes,
 });
-const pictureRows = () => {
-  const db = new SQLite(t.config.databaseFile, { readonly: true });
-  try {
-    return (db.prepare('select count(*) as n from pictures').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
 const PICTURE_ADDRESS = new RegExp(
   `^${TEST_PUBLIC_BASE_URL.replace(/\./g, '\\.')}pictures/[0-9a-f]{64}\\.(jpg|png|webp)$`,
 );

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
@@ -9,6 +8,7 @@ import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app
 import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
+import { rowCount } from '../helpers/row-count.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -19,15 +19,10 @@ afterEach(() => t.close());
 const pictureUrl = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
 const nameOf = (url: string) => url.slice(`${TEST_PUBLIC_BASE_URL}pictures/`.length);
 
-const count = (app: TestApp, table: 'pictures' | 'projects') => {
-  const db = new SQLite(app.config.databaseFile, { readonly: true });
-  try {
-    return (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
-const stored = (app: TestApp = t) => ({ pictures: count(app, 'pictures'), projects: count(app, 'projects') });
+const stored = (app: TestApp = t) => ({
+  pictures: rowCount(app.config.databaseFile, 'pictures'),
+  projects: rowCount(app.config.databaseFile, 'projects'),
+});
 const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
 
 const jpegUrl = async (r: number) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 60, b: 120 }));

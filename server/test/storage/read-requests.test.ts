@@ -1,21 +1,20 @@
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
+import { WriteObserver } from '../helpers/write-observer.js';
 
 let t: TestApp;
-let observer: SQLite.Database;
+let observer: WriteObserver;
 beforeAll(async () => {
   t = await startTestApp();
-  // data_version changes whenever another connection commits, so it sees every write.
-  observer = new SQLite(t.config.databaseFile);
+  observer = new WriteObserver(t.config.databaseFile);
 });
 afterAll(async () => {
   observer.close();
   await t.close();
 });
 
-const dataVersion = () => observer.pragma('data_version', { simple: true }) as number;
+const dataVersion = () => observer.dataVersion();
 
 describe('requests that only read', () => {
   it('write nothing for a known user, the user row and the queue position included', async () => {
@@ -25,17 +24,12 @@ describe('requests that only read', () => {
     expect((await t.call('reader', 'getProjectsChoose')).json().data).toHaveLength(2);
 
     const before = dataVersion();
-    // Another process holds the write lock meanwhile: a request that tried to write would
-    // wait for it and fail, one that only reads goes on.
-    observer.exec('begin immediate');
-    try {
+    await observer.whileWriteLocked(async () => {
       for (let i = 0; i < 3; i += 1) {
         expect((await t.call('reader', 'getProjectsChoose')).json().data).toHaveLength(2);
         expect((await t.call('reader', 'isThereNewNotifications')).json().code).toBe(200);
       }
-    } finally {
-      observer.exec('rollback');
-    }
+    });
     expect(dataVersion()).toBe(before);
   });
 

@@ -12,7 +12,16 @@ import {
   identityError,
   testConfig,
 } from '../../core/platform/testing';
-import { pageProviders, screenText, settle, startAt, tap as tapOn, typeInto } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  screenText,
+  settle,
+  startAt,
+  tap as tapOn,
+  typeInto,
+} from '../../core/testing/page-harness';
 import { ProfilePageModule } from './profile.module';
 import { ProfilePage } from './profile.page';
 
@@ -81,9 +90,7 @@ describe('ProfilePage', () => {
 
   async function answer(endpoint: string, reply: unknown): Promise<TestRequest> {
     const request = await nextCall(endpoint);
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
+    await flushReply(fixture, request, reply);
     return request;
   }
 
@@ -160,8 +167,7 @@ describe('ProfilePage', () => {
 
     it('shows the overlay and ends the spinner when getProfile gets no reply', async () => {
       await create();
-      (await nextCall('getProfile')).error(new ProgressEvent('error'));
-      await settle();
+      await failTransport(fixture, await nextCall('getProfile'));
       expect(overlayShown()).toBe(true);
       expect(spinnerShown()).toBe(false);
     });

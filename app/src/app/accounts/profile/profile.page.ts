@@ -8,8 +8,7 @@ import { RequestContextFactory } from '../../core/context/request-context.factor
 import { DebugLog } from '../../core/log/debug-log.service';
 import { errorMessageText } from '../../core/pictures/error-text';
 import { GalleryPictures } from '../../core/pictures/gallery-pictures.service';
-import { CROPPER, CropOptions } from '../../core/platform/cropper.port';
-import { MESSAGE_BOX } from '../../core/platform/message-box.port';
+import { GALLERY_PICKER_OPTIONS } from '../../core/pictures/gallery-settings';
 import { PICTURE_PICKER, PicturePickerOptions } from '../../core/platform/picture-picker.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
@@ -21,8 +20,6 @@ import { ProfileInfo, adjustedForSave, emptyProfile, isProfileInfo } from './pro
 const ALERT_BUTTON = 'OK';
 const CONNECTION_PROBLEM = 'A connection problem just happened. Please, try again!';
 const CROP_ERROR = 'Error cropping image';
-const SHOW_IMAGE_ERROR = 'Error in showing image';
-const CROP_OPTIONS: CropOptions = { quality: 50 };
 
 /** The signed-in user's own profile: picture, name, gender, birthday and bio, and the link to the history. */
 @Component({
@@ -37,18 +34,11 @@ export class ProfilePage implements OnInit {
   private readonly statusBar = inject(StatusBarSetup);
   private readonly gallery = inject(GalleryPictures);
   private readonly picker = inject(PICTURE_PICKER);
-  private readonly cropper = inject(CROPPER);
-  private readonly messageBox = inject(MESSAGE_BOX);
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
 
   readonly context = inject(RequestContextFactory).fromIdentity();
-  readonly imagePickerOptions: PicturePickerOptions = {
-    maximumImagesCount: 1,
-    width: 1080,
-    height: 1080,
-    quality: 100,
-  };
+  readonly imagePickerOptions: PicturePickerOptions = { ...GALLERY_PICKER_OPTIONS };
 
   profileInfo: ProfileInfo = emptyProfile();
   /** True until the profile has arrived, and while a save or an upload is out. */
@@ -115,7 +105,7 @@ export class ProfilePage implements OnInit {
   async pickProfileImage(): Promise<void> {
     const paths = await this.picker.getPictures(this.imagePickerOptions).catch((error: unknown) => {
       this.log.write('picker failed', error);
-      this.showMessage(errorMessageText(error));
+      this.gallery.showMessage(errorMessageText(error));
       return [];
     });
     for (const path of paths.slice(0, this.imagePickerOptions.maximumImagesCount)) {
@@ -125,9 +115,9 @@ export class ProfilePage implements OnInit {
 
   /** The preview and the upload read the cropped file each on their own, side by side. */
   async cropImage(path: string): Promise<void> {
-    const address = await this.cropper.crop(path, CROP_OPTIONS).catch((error: unknown) => {
+    const address = await this.gallery.crop(path).catch((error: unknown) => {
       this.log.write('crop cancelled or failed', error);
-      this.showMessage(CROP_ERROR + errorMessageText(error));
+      this.gallery.showMessage(CROP_ERROR + errorMessageText(error));
       return null;
     });
     if (address === null) {
@@ -137,7 +127,7 @@ export class ProfilePage implements OnInit {
   }
 
   async showCroppedImage(address: string): Promise<void> {
-    const dataUrl = await this.readCropped(address);
+    const dataUrl = await this.gallery.readCropped(address);
     if (dataUrl !== null) {
       this.profileInfo.imageUrl = dataUrl;
     }
@@ -208,24 +198,11 @@ export class ProfilePage implements OnInit {
     }
   }
 
+  /** A second read of its own; a file that cannot be read sends nothing. */
   private async uploadCroppedImage(address: string): Promise<void> {
-    const dataUrl = await this.readCropped(address);
+    const dataUrl = await this.gallery.readCropped(address);
     if (dataUrl !== null) {
       await this.updateProfileImage(dataUrl);
     }
-  }
-
-  /** Null when the file cannot be read, which the message box has told. */
-  private readCropped(address: string): Promise<string | null> {
-    return this.gallery.readCropped(address).catch((error: unknown) => {
-      this.log.write('cropped file not read', error);
-      this.showMessage(SHOW_IMAGE_ERROR + errorMessageText(error));
-      return null;
-    });
-  }
-
-  /** The platform's own message box; the screen does not wait for it. */
-  private showMessage(message: string): void {
-    this.messageBox.alert(message).catch((error: unknown) => this.log.write('message box failed', error));
   }
 }

@@ -1,11 +1,6 @@
 import { NavigationExtras, Params } from '@angular/router';
 import { TextLimits } from '@kavelo/contract/wire';
-
-/** The route parameters that carry the opener's request context. */
-export interface HandOver {
-  useruid: string;
-  token: string;
-}
+import { HandOver } from '../../core/routing/hand-over';
 
 /** What the history keeps of its opening in the browser's history entry. */
 interface HistoryState {

@@ -3,7 +3,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { HistoryEntry } from '@kavelo/contract';
 import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import { RouteParamsFeed, pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  pageProviders,
+  RouteParamsFeed,
+  screenText,
+  settle,
+  startAt,
+} from '../../core/testing/page-harness';
 import { ChooseHistoryPageModule } from './choose-history.module';
 import { ChooseHistoryPage } from './choose-history.page';
 
@@ -160,8 +167,7 @@ describe('ChooseHistoryPage', () => {
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1)] });
     route.deliver({ ...OPENED, token: 'tok.en-2' });
-    (await vi.waitFor(() => http.expectOne(API + 'getChooseHistory'))).error(new ProgressEvent('error'));
-    await settle();
+    await failTransport(fixture, await vi.waitFor(() => http.expectOne(API + 'getChooseHistory')));
     expect(overlayShown()).toBe(true);
     expect(spinnerShown()).toBe(false);
     expect(cards().map((card) => card.title)).toEqual(['Project 1?']);

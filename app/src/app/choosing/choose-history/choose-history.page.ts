@@ -5,7 +5,8 @@ import { ActivatedRoute, Params, Router } from '@angular/router';
 import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
-import { queryParamsChanges } from '../../community/query-params-changes';
+import { chatNavigation } from '../../community/chat/chat-route';
+import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { handedOverImageUrl } from './choose-history-route';
@@ -64,15 +65,7 @@ export class ChooseHistoryPage implements OnInit {
   }
 
   showPublicChat(entry: HistoryEntry): void {
-    void this.router.navigate(['/chat'], {
-      queryParams: {
-        projectId: String(entry.id),
-        picture1: entry.picture1,
-        picture2: entry.picture2,
-        description: entry.description,
-        ...this.context.handOver(),
-      },
-    });
+    void this.router.navigate(['/chat'], chatNavigation(entry, this.context.handOver()));
   }
 
   protected votedFor(entry: HistoryEntry, picture: PictureChoice): boolean {

@@ -5,9 +5,12 @@ import type { BoardMessage } from '@kavelo/contract';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
-  RouteParamsFeed,
+  failTransport as failTransportOf,
   findButton,
+  flushReply,
   pageProviders,
+  RouteParamsFeed,
+  screenElement,
   screenText,
   settle,
   startAt,
@@ -63,10 +66,7 @@ describe('ChatPage', () => {
 
   afterEach(() => http.verify());
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const text = () => screenText(fixture);
   const spinnerShown = () => element().querySelector('app-loading-spinner') !== null;
 
@@ -74,17 +74,9 @@ describe('ChatPage', () => {
     return http.expectOne(API + endpoint);
   }
 
-  async function answer(request: TestRequest, reply: unknown): Promise<void> {
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
-  }
+  const answer = (request: TestRequest, reply: unknown) => flushReply(fixture, request, reply);
 
-  async function failTransport(request: TestRequest): Promise<void> {
-    request.error(new ProgressEvent('error'));
-    await settle();
-    fixture.detectChanges();
-  }
+  const failTransport = (request: TestRequest) => failTransportOf(fixture, request);
 
   /** The entries as shown: avatar address, date line, message line. */
   function entries(): [string, string, string][] {

@@ -10,7 +10,9 @@ import { APP_CONFIG } from '../../core/config/app-config';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
-import { queryParamsChanges } from '../query-params-changes';
+import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { routeText } from '../../core/routing/route-text';
+import { publicProfileNavigation } from '../public-profile/public-profile-route';
 import { RANK_CONTROLS, RankPosition } from './rank-controls';
 
 addIcons({ send, sync, star, starHalf, starOutline });
@@ -100,7 +102,7 @@ export class ChatPage implements OnInit {
   }
 
   showPublicProfile(user: string): void {
-    void this.router.navigate(['/public-profile'], { queryParams: { profileid: user, ...this.context.handOver() } });
+    void this.router.navigate(['/public-profile'], publicProfileNavigation(user, this.context.handOver()));
   }
 
   async rankUp(position: RankPosition): Promise<void> {
@@ -124,16 +126,12 @@ export class ChatPage implements OnInit {
 
   private openBoard(params: Params): void {
     this.context.applyRoute(params);
-    this.projectId = text(params['projectId']);
-    this.picture1 = text(params['picture1']);
-    this.picture2 = text(params['picture2']);
-    this.description = text(params['description']);
+    this.projectId = routeText(params['projectId']);
+    this.picture1 = routeText(params['picture1']);
+    this.picture2 = routeText(params['picture2']);
+    this.description = routeText(params['description']);
     void this.getProjectChat(this.projectId);
   }
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 /** `rankUp` answers with `message` beside `code`; a reply may lack it. */

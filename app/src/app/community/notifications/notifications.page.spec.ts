@@ -3,7 +3,16 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
 import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import { RouteParamsFeed, pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  RouteParamsFeed,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+} from '../../core/testing/page-harness';
 import { NotificationsPageModule } from './notifications.module';
 import { NotificationsPage } from './notifications.page';
 
@@ -57,17 +66,12 @@ describe('NotificationsPage', () => {
     expect(alerts.shown).toEqual([]);
   });
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const rows = () => [...element().querySelectorAll<HTMLElement>('.row')];
 
   async function answer(reply: unknown): Promise<TestRequest> {
     const request = http.expectOne(API + 'getNotifications');
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
+    await flushReply(fixture, request, reply);
     return request;
   }
 
@@ -176,8 +180,7 @@ describe('NotificationsPage', () => {
   });
 
   it('shows the overlay after a transport failure, with the spinner gone', async () => {
-    http.expectOne(API + 'getNotifications').error(new ProgressEvent('error'));
-    await settle();
+    await failTransport(fixture, http.expectOne(API + 'getNotifications'));
     expect(screenText(fixture)).toContain("Sorry, I couldn't connect to the internet :(");
     expect(element().querySelector('app-loading-spinner')).toBeNull();
     expect(page.notifications).toBeUndefined();

@@ -6,7 +6,10 @@ import { addIcons } from 'ionicons';
 import { flag } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
-import { queryParamsChanges } from '../query-params-changes';
+import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { projectStatisticsNavigation } from '../../projects/project-statistics/project-statistics-route';
+import { BoardProject, chatNavigation } from '../chat/chat-route';
+import { publicProfileNavigation } from '../public-profile/public-profile-route';
 import { NotificationRow, notificationRow } from './notification-row';
 
 addIcons({ flag });
@@ -61,32 +64,18 @@ export class NotificationsPage implements OnInit {
   }
 
   showPublicProfile(profileId: string): void {
-    void this.router.navigate(['/public-profile'], {
-      queryParams: { profileid: profileId, ...this.context.handOver() },
-    });
+    void this.router.navigate(['/public-profile'], publicProfileNavigation(profileId, this.context.handOver()));
   }
 
   showProjectVotes(entry: NotificationEntry): void {
-    void this.router.navigate(['/project-statistics'], {
-      queryParams: {
-        ...this.context.handOver(),
-        id: String(entry.projectid),
-        picture1: entry.pictureProjectUrl1,
-        picture2: entry.pictureProjectUrl2,
-      },
-    });
+    void this.router.navigate(
+      ['/project-statistics'],
+      projectStatisticsNavigation(notifiedProject(entry), this.context.handOver()),
+    );
   }
 
   showPublicChat(entry: NotificationEntry): void {
-    void this.router.navigate(['/chat'], {
-      queryParams: {
-        projectId: String(entry.projectid),
-        picture1: entry.pictureProjectUrl1,
-        picture2: entry.pictureProjectUrl2,
-        description: entry.description,
-        ...this.context.handOver(),
-      },
-    });
+    void this.router.navigate(['/chat'], chatNavigation(notifiedProject(entry), this.context.handOver()));
   }
 
   /** A thumbnail's or the message line's tap, by where the row leads. */
@@ -102,4 +91,14 @@ export class NotificationsPage implements OnInit {
     this.context.applyRoute(params);
     void this.getNotifications();
   }
+}
+
+/** The project a notification is about, under the names the screens it opens read. */
+function notifiedProject(entry: NotificationEntry): BoardProject {
+  return {
+    id: entry.projectid,
+    picture1: entry.pictureProjectUrl1,
+    picture2: entry.pictureProjectUrl2,
+    description: entry.description,
+  };
 }

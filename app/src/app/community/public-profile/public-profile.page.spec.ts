@@ -2,7 +2,16 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AnsweredQuiz } from '@kavelo/contract';
 import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import { RouteParamsFeed, pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  RouteParamsFeed,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+} from '../../core/testing/page-harness';
 import { PublicProfilePageModule } from './public-profile.module';
 import { PublicProfilePage } from './public-profile.page';
 
@@ -52,17 +61,12 @@ describe('PublicProfilePage', () => {
     expect(alerts.shown).toEqual([]);
   });
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const spinnerShown = () => element().querySelector('app-loading-spinner') !== null;
 
   async function answer(reply: unknown): Promise<TestRequest> {
     const request = http.expectOne(API + 'getPublicProfile');
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
+    await flushReply(fixture, request, reply);
     return request;
   }
 
@@ -180,8 +184,7 @@ describe('PublicProfilePage', () => {
   });
 
   it('shows the overlay over an empty head block after a transport failure', async () => {
-    http.expectOne(API + 'getPublicProfile').error(new ProgressEvent('error'));
-    await settle();
+    await failTransport(fixture, http.expectOne(API + 'getPublicProfile'));
     expect(screenText(fixture)).toContain("Sorry, I couldn't connect to the internet :(");
     expect([spinnerShown(), scores(), quizCards()]).toEqual([false, null, []]);
   });

@@ -6,7 +6,8 @@ import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import { queryParamsChanges } from '../query-params-changes';
+import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { routeText } from '../../core/routing/route-text';
 import { QuizCard, quizCard } from './quiz-card';
 import { similarity } from './similarity';
 
@@ -73,6 +74,6 @@ export class PublicProfilePage implements OnInit {
 
   private open(params: Params): void {
     this.context.applyRoute(params);
-    void this.getPublicProfile(params['profileid'] == null ? '' : String(params['profileid']));
+    void this.getPublicProfile(routeText(params['profileid']));
   }
 }

@@ -10,7 +10,17 @@ import {
   identityError,
   testConfig,
 } from '../../core/platform/testing';
-import { pageProviders, screenText, settle, startAt, tap, typeInto } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+  tap,
+  typeInto,
+} from '../../core/testing/page-harness';
 import { SearchUsersPageModule } from './search-users.module';
 import { SearchUsersPage } from './search-users.page';
 
@@ -48,17 +58,12 @@ describe('SearchUsersPage', () => {
 
   afterEach(() => http.verify());
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
 
   async function answer(endpoint: string, reply: unknown): Promise<TestRequest> {
     await settle();
     const request = http.expectOne(API + endpoint);
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
+    await flushReply(fixture, request, reply);
     return request;
   }
 
@@ -184,8 +189,7 @@ describe('SearchUsersPage', () => {
     it('shows the overlay and keeps the list after a transport failure', async () => {
       tap(fixture, 'FIND YOUR OPPOSITE');
       await settle();
-      http.expectOne(API + 'searchCompatilibity').error(new ProgressEvent('error'));
-      await settle();
+      await failTransport(fixture, http.expectOne(API + 'searchCompatilibity'));
       expect(element().textContent).toContain("Sorry, I couldn't connect to the internet :(");
       expect([names(), page.loading, alerts.shown]).toEqual([['87%\u00a0Lena'], false, []]);
     });

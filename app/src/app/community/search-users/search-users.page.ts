@@ -9,6 +9,7 @@ import { DebugLog } from '../../core/log/debug-log.service';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { publicProfileNavigation } from '../public-profile/public-profile-route';
 import { userLabel } from './user-label';
 
 addIcons({ search });
@@ -92,7 +93,7 @@ export class SearchUsersPage {
   }
 
   showPublicProfile(code: string): void {
-    void this.router.navigate(['/public-profile'], { queryParams: { profileid: code, ...this.context.handOver() } });
+    void this.router.navigate(['/public-profile'], publicProfileNavigation(code, this.context.handOver()));
   }
 
   presentAlert(message: string): void {

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, EnvironmentProviders, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Params, Router, Routes, provideRouter } from '@angular/router';
@@ -24,9 +24,21 @@ export class RouteStub {}
  */
 export const STUB_ROUTES: Routes = [
   { path: '', redirectTo: '/tabs/choose2', pathMatch: 'full' },
-  ...['tabs', 'tabs/choose2', 'welcome', 'welcomelogin', 'welcomesignup', 'chat', 'public-profile', 'notifications', 'project-statistics', 'tabs/newproject', 'tabs/projects', 'tabs/profile', 'choose-history'].map(
-    (path) => ({ path, component: RouteStub }),
-  ),
+  ...[
+    'tabs',
+    'tabs/choose2',
+    'welcome',
+    'welcomelogin',
+    'welcomesignup',
+    'chat',
+    'public-profile',
+    'notifications',
+    'project-statistics',
+    'tabs/newproject',
+    'tabs/projects',
+    'tabs/profile',
+    'choose-history',
+  ].map((path) => ({ path, component: RouteStub })),
 ];
 
 /** Fakes for the device services and the alert, Angular's HTTP testing backend, a router. */
@@ -64,6 +76,33 @@ export async function startAt(url: string): Promise<Router> {
   return router;
 }
 
+/** The screen's root element, redrawn first. */
+export function screenElement(fixture: ComponentFixture<unknown>): HTMLElement {
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+/**
+ * Answers a held backend call with `reply` as the backend's JSON text (so the screen parses it
+ * as it would a real reply), lets the screen act on it, and redraws.
+ */
+export async function flushReply(
+  fixture: ComponentFixture<unknown>,
+  request: TestRequest,
+  reply: unknown,
+): Promise<void> {
+  request.flush(JSON.stringify(reply));
+  await settle();
+  fixture.detectChanges();
+}
+
+/** Fails a held backend call at transport level, lets the screen act on it, and redraws. */
+export async function failTransport(fixture: ComponentFixture<unknown>, request: TestRequest): Promise<void> {
+  request.error(new ProgressEvent('error'));
+  await settle();
+  fixture.detectChanges();
+}
+
 /** The screen's text as the user reads it. */
 export function screenText(fixture: ComponentFixture<unknown>): string {
   fixture.detectChanges();
@@ -74,7 +113,10 @@ export function screenText(fixture: ComponentFixture<unknown>): string {
 export function findButton(fixture: ComponentFixture<unknown>, label: string): HTMLButtonElement | null {
   fixture.detectChanges();
   const buttons = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button'));
-  return buttons.find((button) => button.getAttribute('aria-label') === label || button.textContent?.trim() === label) ?? null;
+  return (
+    buttons.find((button) => button.getAttribute('aria-label') === label || button.textContent?.trim() === label) ??
+    null
+  );
 }
 
 /** Taps the button labelled `label`; fails the test when the screen shows none. */
@@ -93,9 +135,13 @@ export function tap(fixture: ComponentFixture<unknown>, label: string): void {
  */
 export function typeInto(fixture: ComponentFixture<unknown>, label: string, value: string): void {
   fixture.detectChanges();
-  const inputs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement & { value: string }>('ion-input'));
+  const inputs = Array.from(
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement & { value: string }>('ion-input'),
+  );
   const labelOf = (item: HTMLElement) =>
-    item.getAttribute('label') ?? item.getAttribute('aria-label') ?? item.querySelector('input')?.getAttribute('aria-label');
+    item.getAttribute('label') ??
+    item.getAttribute('aria-label') ??
+    item.querySelector('input')?.getAttribute('aria-label');
   const input = inputs.find((item) => labelOf(item) === label);
   if (!input) {
     throw new Error(`no input "${label}" on screen`);

@@ -11,7 +11,17 @@ import {
   createFakePlatform,
   testConfig,
 } from '../../core/platform/testing';
-import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  findButton,
+  flushReply,
+  pageProviders,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+  tap as tapOn,
+} from '../../core/testing/page-harness';
 import { NewprojectPageModule } from './newproject.module';
 import { NewprojectPage } from './newproject.page';
 
@@ -49,10 +59,7 @@ describe('NewprojectPage', () => {
     vi.restoreAllMocks();
   });
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const text = () => screenText(fixture);
   const tap = async (label: string) => {
     tapOn(fixture, label);
@@ -92,11 +99,7 @@ describe('NewprojectPage', () => {
     return http.expectOne(API + 'newProject');
   }
 
-  async function answer(request: TestRequest, reply: unknown): Promise<void> {
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
-  }
+  const answer = (request: TestRequest, reply: unknown) => flushReply(fixture, request, reply);
 
   describe('entry', () => {
     it('sets the status bar, asks both permissions in turn, builds the context and calls nothing', async () => {
@@ -356,8 +359,7 @@ describe('NewprojectPage', () => {
 
     it('shows the overlay after a transport failure, keeps everything, and clears it at the next entry', async () => {
       const request = await publish();
-      request.error(new ProgressEvent('error'));
-      await settle();
+      await failTransport(fixture, request);
       expect([page.connectionissue, page.blockpublish, page.image1, page.image2]).toEqual([
         true,
         false,

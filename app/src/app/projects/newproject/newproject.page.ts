@@ -6,17 +6,14 @@ import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
-import { ANDROID_PERMISSIONS } from '../../core/platform/android-permissions.port';
+import { GalleryPictures } from '../../core/pictures/gallery-pictures.service';
+import { GALLERY_PICKER_OPTIONS } from '../../core/pictures/gallery-settings';
 import { CAMERA, CameraOptions } from '../../core/platform/camera.port';
-import { CROPPER, CropOptions } from '../../core/platform/cropper.port';
-import { FILE_READER } from '../../core/platform/file-reader.port';
-import { MESSAGE_BOX } from '../../core/platform/message-box.port';
 import { PICTURE_PICKER, PicturePickerOptions } from '../../core/platform/picture-picker.port';
 import { STATUS_BAR } from '../../core/platform/status-bar.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import { croppedFile } from './cropped-file';
 
 addIcons({ camera, images, send, trash });
 
@@ -26,10 +23,8 @@ export type Slot = 1 | 2;
 const ALERT_BUTTON = 'OK';
 const PROJECT_CREATED = 'Project created';
 const CONNECTION_PROBLEM = 'A connection problem just happened. Please, try again!';
-const SHOW_IMAGE_ERROR = 'Error in showing image';
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 const LINE_FEEDS = /[\r\n]/g;
-const CROP_OPTIONS: CropOptions = { quality: 50 };
 const CAMERA_OPTIONS: CameraOptions = {
   quality: 100,
   targetWidth: 1080,
@@ -50,21 +45,13 @@ export class NewprojectPage {
   private readonly alerts = inject(AlertPresenter);
   private readonly statusBarSetup = inject(StatusBarSetup);
   private readonly statusBar = inject(STATUS_BAR);
-  private readonly permissions = inject(ANDROID_PERMISSIONS);
+  private readonly gallery = inject(GalleryPictures);
   private readonly picker = inject(PICTURE_PICKER);
-  private readonly cropper = inject(CROPPER);
-  private readonly fileReader = inject(FILE_READER);
   private readonly camera = inject(CAMERA);
-  private readonly messageBox = inject(MESSAGE_BOX);
   private readonly log = inject(DebugLog);
 
   readonly context = inject(RequestContextFactory).fromIdentity();
-  readonly imagePickerOptions: PicturePickerOptions = {
-    maximumImagesCount: 1,
-    width: 1080,
-    height: 1080,
-    quality: 100,
-  };
+  readonly imagePickerOptions: PicturePickerOptions = { ...GALLERY_PICKER_OPTIONS };
 
   /** Data URL of the upper picture, or "" while the slot is empty. */
   image1 = '';
@@ -87,32 +74,15 @@ export class NewprojectPage {
   }
 
   /** Asked on every entry; refusals and failures show nothing of their own. */
-  async requestPermitions(): Promise<void> {
-    const camera = await this.permissions.requestPermission('CAMERA').catch((error: unknown) => {
-      this.log.write('camera permission request failed', error);
-      return null;
-    });
-    if (!camera) {
-      return;
-    }
-    await this.picker
-      .requestReadPermission()
-      .catch((error: unknown) => this.log.write('read permission request failed', error));
+  requestPermitions(): Promise<void> {
+    return this.gallery.requestPermissions();
   }
 
   /** Without read permission this only asks for it; the next tap opens the picker. */
   async pickImage(slot: Slot): Promise<void> {
-    const granted = await this.picker.hasReadPermission().catch((error: unknown) => {
-      this.log.write('read permission unknown', error);
-      return false;
-    });
-    if (!granted) {
-      await this.picker
-        .requestReadPermission()
-        .catch((error: unknown) => this.log.write('read permission request failed', error));
-      return;
+    if (await this.gallery.readPermissionOrAsk()) {
+      await this.getPicture(slot);
     }
-    await this.getPicture(slot);
   }
 
   async getPicture(slot: Slot): Promise<void> {
@@ -126,7 +96,7 @@ export class NewprojectPage {
   }
 
   async cropImage(path: string, slot: Slot): Promise<void> {
-    const address = await this.cropper.crop(path, CROP_OPTIONS).catch((error: unknown) => {
+    const address = await this.gallery.crop(path).catch((error: unknown) => {
       this.log.write('crop cancelled or failed', error);
       return null;
     });
@@ -135,16 +105,9 @@ export class NewprojectPage {
     }
   }
 
+  /** A file that cannot be read leaves the slot as it was; the message box says why. */
   async showCroppedImage(address: string, slot: Slot): Promise<void> {
-    const { folder, file } = croppedFile(address);
-    const dataUrl = await this.fileReader.readAsDataURL(folder, file).catch((error: unknown) => {
-      this.log.write('cropped file not read', error);
-      const text = error instanceof Error ? error.message : String(error);
-      this.messageBox
-        .alert(SHOW_IMAGE_ERROR + text)
-        .catch((failure: unknown) => this.log.write('message box failed', failure));
-      return null;
-    });
+    const dataUrl = await this.gallery.readCropped(address);
     if (dataUrl !== null) {
       this.setSlot(slot, dataUrl);
     }

@@ -2,7 +2,16 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import { RouteParamsFeed, pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  RouteParamsFeed,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+} from '../../core/testing/page-harness';
 import { ProjectStatisticsPageModule } from './project-statistics.module';
 import { ProjectStatisticsPage } from './project-statistics.page';
 
@@ -47,10 +56,7 @@ describe('ProjectStatisticsPage', () => {
 
   afterEach(() => http.verify());
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const text = () => screenText(fixture);
 
   function rows(): RowShows[] {
@@ -73,11 +79,7 @@ describe('ProjectStatisticsPage', () => {
     return http.expectOne(API + 'getProjectVotes');
   }
 
-  async function answer(request: TestRequest, reply: unknown): Promise<void> {
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
-  }
+  const answer = (request: TestRequest, reply: unknown) => flushReply(fixture, request, reply);
 
   it('asks for the votes of the project in the route, as the opener, with the id as a number', async () => {
     const request = await openWith();
@@ -183,8 +185,7 @@ describe('ProjectStatisticsPage', () => {
   });
 
   it('shows the overlay after a transport failure and keeps the list empty', async () => {
-    (await openWith()).error(new ProgressEvent('error'));
-    await settle();
+    await failTransport(fixture, await openWith());
     expect(page.connectionissue).toBe(true);
     expect(text()).toContain("Sorry, I couldn't connect to the internet :(");
     expect(rows()).toEqual([]);
@@ -206,5 +207,12 @@ describe('ProjectStatisticsPage', () => {
     await answer(again, { code: 200, data: [] });
     expect(rows()).toEqual([]);
     expect(card().pictures[0]).toBe('https://pictures.test/13-1.jpg');
+  });
+
+  it('asks nothing when the same parameters come back with the return from a profile', async () => {
+    await answer(await openWith(), { code: 200, data: [] });
+    route.deliver({ ...PARAMS });
+    await settle();
+    http.expectNone(API + 'getProjectVotes');
   });
 });

@@ -4,6 +4,9 @@ import { ActivatedRoute, Params, Router } from '@angular/router';
 import type { Envelope } from '@kavelo/contract';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { routeText } from '../../core/routing/route-text';
+import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { ProjectDetailsRecord, VoteRecord } from './vote-record';
@@ -41,7 +44,10 @@ export class ProjectStatisticsPage implements OnInit {
 
   ngOnInit(): void {
     this.connectionissue = false;
-    this.route.queryParams.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => this.open(params));
+    // Coming back from a voter's profile delivers the same parameters again, which fetches nothing.
+    queryParamsChanges(this.route)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((params) => this.open(params));
   }
 
   ionViewWillEnter(): void {
@@ -64,9 +70,10 @@ export class ProjectStatisticsPage implements OnInit {
 
   /** Only the picture opens the profile; a skip has none. */
   showPublicProfile(codvotante: string | number): void {
-    void this.router.navigate(['/public-profile'], {
-      queryParams: { profileid: String(codvotante), ...this.context.handOver() },
-    });
+    void this.router.navigate(
+      ['/public-profile'],
+      publicProfileNavigation(String(codvotante), this.context.handOver()),
+    );
   }
 
   protected rowOf(vote: VoteRecord): VoteRow {
@@ -76,8 +83,8 @@ export class ProjectStatisticsPage implements OnInit {
   private open(params: Params): void {
     this.context.applyRoute(params);
     this.id = Number(params['id']);
-    this.picture1 = String(params['picture1'] ?? '');
-    this.picture2 = String(params['picture2'] ?? '');
+    this.picture1 = routeText(params['picture1']);
+    this.picture2 = routeText(params['picture2']);
     void this.getProjectVotes();
   }
 }

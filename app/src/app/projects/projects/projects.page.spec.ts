@@ -8,7 +8,15 @@ import {
   createFakePlatform,
   testConfig,
 } from '../../core/platform/testing';
-import { pageProviders, screenText, settle, startAt } from '../../core/testing/page-harness';
+import {
+  failTransport,
+  flushReply,
+  pageProviders,
+  screenElement,
+  screenText,
+  settle,
+  startAt,
+} from '../../core/testing/page-harness';
 import { OwnProjectRecord } from './own-project-record';
 import { ProjectsPageModule } from './projects.module';
 import { ProjectsPage } from './projects.page';
@@ -64,10 +72,7 @@ describe('ProjectsPage', () => {
 
   afterEach(() => http.verify());
 
-  const element = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const element = () => screenElement(fixture);
   const text = () => screenText(fixture);
   const spinnerShows = () => element().querySelector('app-loading-spinner') !== null;
 
@@ -108,11 +113,7 @@ describe('ProjectsPage', () => {
     return http.expectOne(API + endpoint);
   }
 
-  async function answer(request: TestRequest, reply: unknown): Promise<void> {
-    request.flush(JSON.stringify(reply));
-    await settle();
-    fixture.detectChanges();
-  }
+  const answer = (request: TestRequest, reply: unknown) => flushReply(fixture, request, reply);
 
   async function enterWith(reply: unknown): Promise<TestRequest> {
     page.ionViewWillEnter();
@@ -162,8 +163,7 @@ describe('ProjectsPage', () => {
     it('shows the overlay after a transport failure, over the list, until the next entry', async () => {
       await enterWith({ code: 200, data: [record(1)] });
       page.ionViewWillEnter();
-      (await open('getProjects')).error(new ProgressEvent('error'));
-      await settle();
+      await failTransport(fixture, await open('getProjects'));
       expect([page.connectionissue, page.loading]).toEqual([true, false]);
       expect(text()).toContain("Sorry, I couldn't connect to the internet :(");
       expect(cards().length).toBe(1);
@@ -255,8 +255,7 @@ describe('ProjectsPage', () => {
     it('shows the overlay after a status change gets no reply', async () => {
       await enterWith({ code: 200, data: [record(7, { status: 'Pausado' })] });
       tapInCard(0, 'Paused');
-      (await open('changeProjectStatus')).error(new ProgressEvent('error'));
-      await settle();
+      await failTransport(fixture, await open('changeProjectStatus'));
       expect([page.connectionissue, page.loading]).toEqual([true, false]);
       expect(cards()[0]!.buttons).toContain('Paused');
     });

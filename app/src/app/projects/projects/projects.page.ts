@@ -13,6 +13,8 @@ import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
+import { chatNavigation } from '../../community/chat/chat-route';
+import { projectStatisticsNavigation } from '../project-statistics/project-statistics-route';
 import { OwnProjectRecord } from './own-project-record';
 import { StatusButton, statusButton } from './status-button';
 
@@ -90,26 +92,11 @@ export class ProjectsPage {
   }
 
   showPublicChat(record: OwnProjectRecord): void {
-    void this.router.navigate(['/chat'], {
-      queryParams: {
-        projectId: String(record.id),
-        picture1: record.picture1,
-        picture2: record.picture2,
-        description: record.description,
-        ...this.context.handOver(),
-      },
-    });
+    void this.router.navigate(['/chat'], chatNavigation(record, this.context.handOver()));
   }
 
   showProjectVotes(record: OwnProjectRecord): void {
-    void this.router.navigate(['/project-statistics'], {
-      queryParams: {
-        ...this.context.handOver(),
-        id: String(record.id),
-        picture1: record.picture1,
-        picture2: record.picture2,
-      },
-    });
+    void this.router.navigate(['/project-statistics'], projectStatisticsNavigation(record, this.context.handOver()));
   }
 
   presentAlert(message: string): void {

@@ -1,0 +1,23 @@
+import { NavigationExtras } from '@angular/router';
+import { HandOver } from '../../core/routing/hand-over';
+
+/** What the board shows of its project before its messages arrive, as the opener has it. */
+export interface BoardProject {
+  id: number | string;
+  picture1: string;
+  picture2: string;
+  description: string;
+}
+
+/** How a screen opens a project's message board; the board reads these names back. */
+export function chatNavigation(project: BoardProject, handOver: HandOver): NavigationExtras {
+  return {
+    queryParams: {
+      projectId: String(project.id),
+      picture1: project.picture1,
+      picture2: project.picture2,
+      description: project.description,
+      ...handOver,
+    },
+  };
+}

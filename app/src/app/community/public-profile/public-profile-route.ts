@@ -1,0 +1,7 @@
+import { NavigationExtras } from '@angular/router';
+import { HandOver } from '../../core/routing/hand-over';
+
+/** How a screen opens another user's public profile. */
+export function publicProfileNavigation(profileId: string, handOver: HandOver): NavigationExtras {
+  return { queryParams: { profileid: profileId, ...handOver } };
+}
