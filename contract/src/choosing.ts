@@ -49,4 +49,3 @@ export type HistoryEntry = Static<typeof HistoryEntry>;
 
 /** The count of the caller's notifications that no listing has shown yet. */
 export const NewNotificationCount = Type.Integer({ minimum: 0 });
-

@@ -15,7 +15,13 @@ import {
   UserEntry,
 } from './community.js';
 import { CodeOnly, EnvelopeOf } from './envelope.js';
-import { ChangeProjectStatusRequest, NewProjectRequest, OwnProject, ProjectVotesReply, ProjectVotesRequest } from './projects.js';
+import {
+  ChangeProjectStatusRequest,
+  NewProjectRequest,
+  OwnProject,
+  ProjectVotesReply,
+  ProjectVotesRequest,
+} from './projects.js';
 
 /** What one endpoint takes and answers; an endpoint without `body` is called with none. */
 export interface EndpointSchema {

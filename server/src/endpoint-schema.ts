@@ -3,7 +3,9 @@ import { endpoints, type EndpointName, type EndpointSchema } from '@kavelo/contr
 type Schemas = typeof endpoints;
 
 /** The Fastify route schema of an endpoint: its contract body (if it takes one) and reply. */
-export type EndpointRouteSchema<E extends EndpointName> = (Schemas[E] extends { body: infer B } ? { body: B } : unknown) & {
+export type EndpointRouteSchema<E extends EndpointName> = (Schemas[E] extends { body: infer B }
+  ? { body: B }
+  : unknown) & {
   response: { 200: Schemas[E]['reply'] };
 };
 

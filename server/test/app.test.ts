@@ -72,7 +72,12 @@ describe('texts in request bodies', () => {
   afterAll(() => t.close());
 
   const post = (uid: string, endpoint: string, payload: string | Buffer, contentType: string) =>
-    t.app.inject({ method: 'POST', url: `/${endpoint}`, headers: { ...appHeaders(uid), 'content-type': contentType }, payload });
+    t.app.inject({
+      method: 'POST',
+      url: `/${endpoint}`,
+      headers: { ...appHeaders(uid), 'content-type': contentType },
+      payload,
+    });
   const json = (text: string) => Buffer.from(text, 'utf8');
   const bytes = (...parts: Array<string | number[]>) =>
     Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part))));
@@ -83,7 +88,10 @@ describe('texts in request bodies', () => {
     ['a lone high surrogate', json('{"pushNotificationToken":"device-\\ud83d"}')],
     ['a lone low surrogate', json('{"pushNotificationToken":"\\ude09device"}')],
     ['a surrogate pair in the wrong order', json('{"pushNotificationToken":"\\ude09\\ud83d"}')],
-    ['a NUL deep inside a member the endpoint ignores', json('{"pushNotificationToken":"ok","x":{"y":[[{"z":"\\u0000"}]]}}')],
+    [
+      'a NUL deep inside a member the endpoint ignores',
+      json('{"pushNotificationToken":"ok","x":{"y":[[{"z":"\\u0000"}]]}}'),
+    ],
     ['a NUL in a member name', json('{"pushNotificationToken":"ok","\\u0000":1}')],
     ['bytes that are not UTF-8', bytes('{"pushNotificationToken":"device-', [0xc3, 0x28], '"}')],
     ['a surrogate half written as UTF-8 bytes', bytes('{"pushNotificationToken":"device-', [0xed, 0xa0, 0xbd], '"}')],
@@ -105,7 +113,9 @@ describe('texts in request bodies', () => {
 
   it('keeps every sound text as sent: pairs, control characters, the replacement character', async () => {
     const token = 'device 😉 \u0001\u001f \ufffd é';
-    expect((await t.call('sound', 'setPushNotificationToken', { pushNotificationToken: token })).json()).toEqual({ code: 200 });
+    expect((await t.call('sound', 'setPushNotificationToken', { pushNotificationToken: token })).json()).toEqual({
+      code: 200,
+    });
     expect((await t.app.storage.users.find('sound'))?.push_token).toBe(token);
   });
 
@@ -173,7 +183,9 @@ describe('CORS', () => {
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe('*');
       expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
-      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
+      const allowed = String(response.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
       for (const header of [...Object.keys(APP_HEADERS), 'authorization', 'content-type']) {
         expect(allowed).toContain(header);
       }

@@ -30,9 +30,15 @@ describe('server.ts', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('refuses a production start with the emulator host set, whatever the spelling', async () => {
-    const server = startServer({ ...testEnv(dir), NODE_ENV: 'Production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    const server = startServer({
+      ...testEnv(dir),
+      NODE_ENV: 'Production',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    });
     expect(await server.exited).toBe(1);
-    expect(server.output()).toContain('Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV="Production"');
+    expect(server.output()).toContain(
+      'Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV="Production"',
+    );
   });
 
   it('listens on 127.0.0.1, answers, and closes on SIGTERM', async () => {
@@ -48,7 +54,10 @@ describe('server.ts', () => {
           }
         });
       });
-      const response = await fetch(`${address}/isThereNewNotifications`, { method: 'POST', headers: appHeaders('proc') });
+      const response = await fetch(`${address}/isThereNewNotifications`, {
+        method: 'POST',
+        headers: appHeaders('proc'),
+      });
       expect(await response.json()).toEqual({ code: 200, data: 0 });
     } finally {
       server.child.kill('SIGTERM');

@@ -13,7 +13,13 @@ import { ChatPage } from './community/chat/chat.page';
 import { NotificationsPage } from './community/notifications/notifications.page';
 import { PublicProfilePage } from './community/public-profile/public-profile.page';
 import { TabsPage } from './core/shell/tabs/tabs.page';
-import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, provideFakePlatform } from './core/platform/testing';
+import {
+  FakeAlertPresenter,
+  FakePlatform,
+  FakeUser,
+  createFakePlatform,
+  provideFakePlatform,
+} from './core/platform/testing';
 import { AlertPresenter } from './core/ui/alert-presenter.service';
 import { ProjectStatisticsPage } from './projects/project-statistics/project-statistics.page';
 

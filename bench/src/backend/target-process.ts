@@ -2,7 +2,13 @@
 // bare Fastify route doing the same token check. Load comes from the parent, so neither
 // side shares its event loop with the load generator.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp, buildConfig, createGoogleTokenVerifier, createIdentityKeySet, parseAuthorization } from '@kavelo/server';
+import {
+  buildApp,
+  buildConfig,
+  createGoogleTokenVerifier,
+  createIdentityKeySet,
+  parseAuthorization,
+} from '@kavelo/server';
 import type { ParentMessage, TargetSpec } from './target-protocol.ts';
 
 /** What the backend's auth plugin checks, and nothing else. */

@@ -33,7 +33,9 @@ export function artworkSvg(seed: string, size = ARTWORK_SIZE): string {
     const opacity = (0.45 + random() * 0.5).toFixed(2);
     const kind = Math.floor(random() * 3);
     if (kind === 0) {
-      shapes.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(extent / 2).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`);
+      shapes.push(
+        `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(extent / 2).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`,
+      );
     } else if (kind === 1) {
       const angle = (random() * 90).toFixed(1);
       shapes.push(

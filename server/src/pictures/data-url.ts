@@ -10,7 +10,10 @@ export function decodeBase64DataUrl(text: string): DecodedDataUrl | undefined {
   const header = text.slice(0, comma).trim();
   if (!/^data:/i.test(header)) return undefined;
 
-  const parts = header.slice('data:'.length).split(';').map((part) => part.trim());
+  const parts = header
+    .slice('data:'.length)
+    .split(';')
+    .map((part) => part.trim());
   if (parts.length < 2 || parts.at(-1)?.toLowerCase() !== 'base64') return undefined;
   const mediaType = (parts[0] ?? '').toLowerCase();
   if (mediaType === '') return undefined;

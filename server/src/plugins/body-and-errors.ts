@@ -71,4 +71,8 @@ const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(bodyAndErrorsPlugin, { name: 'body-and-errors', fastify: '5.x', decorators: { fastify: ['config'] } });
+export default fp(bodyAndErrorsPlugin, {
+  name: 'body-and-errors',
+  fastify: '5.x',
+  decorators: { fastify: ['config'] },
+});

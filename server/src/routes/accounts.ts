@@ -33,15 +33,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.code(Codes.ok);
   });
 
-  app.post('/updateProfileImage', { onRequest: app.pictureUploadLimit, schema: endpointSchema('updateProfileImage') }, async (request) => {
-    const picture = await app.pictures.saveDataUrl(request.body).catch((error: unknown) => {
-      if (error instanceof PictureRejected) return undefined;
-      throw error;
-    });
-    if (picture === undefined) return envelope.code(Codes.badRequest);
-    await app.storage.users.setPicture(request.userId, picture.name);
-    return envelope.ok(picture.url);
-  });
+  app.post(
+    '/updateProfileImage',
+    { onRequest: app.pictureUploadLimit, schema: endpointSchema('updateProfileImage') },
+    async (request) => {
+      const picture = await app.pictures.saveDataUrl(request.body).catch((error: unknown) => {
+        if (error instanceof PictureRejected) return undefined;
+        throw error;
+      });
+      if (picture === undefined) return envelope.code(Codes.badRequest);
+      await app.storage.users.setPicture(request.userId, picture.name);
+      return envelope.ok(picture.url);
+    },
+  );
 };
 
 export default accountRoutes;

@@ -13,7 +13,12 @@ export interface TestApp {
   config: Config;
   dir: string;
   /** POSTs to an endpoint as the given user, with the app's headers. */
-  call(uid: string, endpoint: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  call(
+    uid: string,
+    endpoint: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 

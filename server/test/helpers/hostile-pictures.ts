@@ -33,7 +33,11 @@ export function pngBomb(width = 1, height = 60_000_000): Buffer {
 
 /** A small real JPEG whose frame header claims `width` x `height`. */
 export async function jpegClaiming(width: number, height: number): Promise<Buffer> {
-  const bytes = Buffer.from(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3a6' } }).jpeg().toBuffer());
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer(),
+  );
   const frame = bytes.indexOf(Buffer.from([0xff, 0xc0])); // SOF0: length(2), precision(1), height(2), width(2)
   bytes.writeUInt16BE(height, frame + 5);
   bytes.writeUInt16BE(width, frame + 7);
@@ -42,7 +46,11 @@ export async function jpegClaiming(width: number, height: number): Promise<Buffe
 
 /** A small real lossy WebP whose key frame claims `width` x `height` (at most 16383 each). */
 export async function webpClaiming(width: number, height: number): Promise<Buffer> {
-  const bytes = Buffer.from(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3a6' } }).webp().toBuffer());
+  const bytes = Buffer.from(
+    await sharp({ create: { width: 16, height: 16, channels: 3, background: '#3a6' } })
+      .webp()
+      .toBuffer(),
+  );
   const startCode = bytes.indexOf(Buffer.from([0x9d, 0x01, 0x2a])); // followed by 14-bit width, height
   bytes.writeUInt16LE(width, startCode + 3);
   bytes.writeUInt16LE(height, startCode + 5);
@@ -51,7 +59,9 @@ export async function webpClaiming(width: number, height: number): Promise<Buffe
 
 /** Within the limits but slow to decode: 36 MP of 16-bit RGBA, about 1.5 MB as PNG. */
 export function heavyPng(): Promise<Buffer> {
-  return sharp({ create: { width: 6000, height: 6000, channels: 4, background: { r: 160, g: 120, b: 200, alpha: 0.5 } } })
+  return sharp({
+    create: { width: 6000, height: 6000, channels: 4, background: { r: 160, g: 120, b: 200, alpha: 0.5 } },
+  })
     .toColourspace('rgb16')
     .png()
     .toBuffer();
@@ -60,7 +70,13 @@ export function heavyPng(): Promise<Buffer> {
 /** A JPEG of noise cut off after `fraction` of its bytes. */
 export async function truncatedJpeg(fraction = 0.6): Promise<Buffer> {
   const whole = await sharp({
-    create: { width: 256, height: 256, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 256,
+      height: 256,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg()
     .toBuffer();

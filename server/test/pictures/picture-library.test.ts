@@ -42,7 +42,13 @@ describe('sniffMediaType', () => {
     for (const format of ['jpeg', 'png', 'webp'] as const) {
       expect(sniffMediaType(await makePicture(format))).toBe(`image/${format}`);
     }
-    expect(sniffMediaType(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer())).toBeUndefined();
+    expect(
+      sniffMediaType(
+        await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      ),
+    ).toBeUndefined();
     expect(sniffMediaType(Buffer.from('RIFF0000WAVE'))).toBeUndefined();
     expect(sniffMediaType(Buffer.alloc(0))).toBeUndefined();
   });
@@ -68,23 +74,36 @@ describe('PictureLibrary', () => {
     expect(files().some((file) => file.endsWith('.tmp'))).toBe(false);
     const stored = readFileSync(join(t.config.pictureDir, first.name));
     expect(first.name).toBe(`${createHash('sha256').update(stored).digest('hex')}.png`);
-    expect(await t.app.storage.pictures.find(first.name)).toMatchObject({ media_type: 'image/png', width: 16, height: 16 });
+    expect(await t.app.storage.pictures.find(first.name)).toMatchObject({
+      media_type: 'image/png',
+      width: 16,
+      height: 16,
+    });
   });
 
   it('encodes without storing until asked, so a call can check two pictures before keeping either', async () => {
     const before = files().length;
-    const encoded = await t.app.pictures.encodeDataUrl(dataUrl('image/png', await makePicture('png', { r: 4, g: 5, b: 6 })));
+    const encoded = await t.app.pictures.encodeDataUrl(
+      dataUrl('image/png', await makePicture('png', { r: 4, g: 5, b: 6 })),
+    );
     expect(files().length).toBe(before);
     expect(await t.app.storage.pictures.find(encoded.name)).toBeUndefined();
 
     const stored = await t.app.pictures.store(encoded);
     expect(stored.name).toBe(encoded.name);
     expect(files()).toContain(encoded.name);
-    expect(await t.app.storage.pictures.find(encoded.name)).toMatchObject({ media_type: 'image/png', byte_size: encoded.data.length });
+    expect(await t.app.storage.pictures.find(encoded.name)).toMatchObject({
+      media_type: 'image/png',
+      byte_size: encoded.data.length,
+    });
   });
 
   it('keeps the declared format', async () => {
-    for (const [format, extension] of [['jpeg', 'jpg'], ['png', 'png'], ['webp', 'webp']] as const) {
+    for (const [format, extension] of [
+      ['jpeg', 'jpg'],
+      ['png', 'png'],
+      ['webp', 'webp'],
+    ] as const) {
       const stored = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, await makePicture(format)));
       expect(stored.name.endsWith(`.${extension}`)).toBe(true);
       const metadata = await sharp(readFileSync(join(t.config.pictureDir, stored.name))).metadata();
@@ -105,7 +124,12 @@ describe('PictureLibrary', () => {
         orientation: 6,
         exif: {
           IFD0: { Copyright: secret, Make: 'PhoneMaker' },
-          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 0/1' },
+          IFD3: {
+            GPSLatitudeRef: 'N',
+            GPSLatitude: '51/1 30/1 0/1',
+            GPSLongitudeRef: 'W',
+            GPSLongitude: '0/1 7/1 0/1',
+          },
         },
       })
       .toBuffer();
@@ -128,7 +152,16 @@ describe('PictureLibrary', () => {
   it.each([
     ['PNG bytes declared as JPEG', async () => dataUrl('image/jpeg', await makePicture('png'))],
     ['JPEG bytes declared as WebP', async () => dataUrl('image/webp', await makePicture('jpeg'))],
-    ['a GIF', async () => dataUrl('image/gif', await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer())],
+    [
+      'a GIF',
+      async () =>
+        dataUrl(
+          'image/gif',
+          await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+            .gif()
+            .toBuffer(),
+        ),
+    ],
     ['an SVG', async () => dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
     ['text declared as PNG', async () => dataUrl('image/png', Buffer.from('hello, this is not a picture'))],
     ['a PNG cut short', async () => dataUrl('image/png', (await makePicture('png', undefined, 64)).subarray(0, 40))],
@@ -147,7 +180,9 @@ describe('PictureLibrary', () => {
     ['a landscape JPEG of 8190 x 4000', 'jpeg', 8190, 4000],
     ['a portrait WebP of 3000 x 8000', 'webp', 3000, 8000],
   ] as const)('stores %s scaled to 1080 px on its longer side', async (_case, format, width, height) => {
-    const big = await sharp({ create: { width, height, channels: 3, background: '#48c' } }).toFormat(format).toBuffer();
+    const big = await sharp({ create: { width, height, channels: 3, background: '#48c' } })
+      .toFormat(format)
+      .toBuffer();
     const picture = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, big));
 
     const metadata = await metadataOf(picture.name);
@@ -155,15 +190,23 @@ describe('PictureLibrary', () => {
     expect([metadata.width, metadata.height]).toEqual([picture.width, picture.height]);
     expect(Math.max(picture.width, picture.height)).toBe(1080);
     // The shape is kept, to within the rounding of one pixel.
-    expect(Math.abs(picture.width / picture.height - width / height)).toBeLessThan(2 / Math.min(picture.width, picture.height));
-    expect(await t.app.storage.pictures.find(picture.name)).toMatchObject({ width: picture.width, height: picture.height });
+    expect(Math.abs(picture.width / picture.height - width / height)).toBeLessThan(
+      2 / Math.min(picture.width, picture.height),
+    );
+    expect(await t.app.storage.pictures.find(picture.name)).toMatchObject({
+      width: picture.width,
+      height: picture.height,
+    });
   });
 
   it.each([
     ['a PNG bomb of 1 x 60,000,000 pixels', async () => dataUrl('image/png', pngBomb())],
     ['a WebP of 16383 x 4000', async () => dataUrl('image/webp', await webpClaiming(16383, 4000))],
     ['a JPEG of 20000 x 20000', async () => dataUrl('image/jpeg', await jpegClaiming(20000, 20000))],
-    ['a JPEG of 8190 x 8190, within the side limit but not the pixel limit', async () => dataUrl('image/jpeg', await jpegClaiming(8190, 8190))],
+    [
+      'a JPEG of 8190 x 8190, within the side limit but not the pixel limit',
+      async () => dataUrl('image/jpeg', await jpegClaiming(8190, 8190)),
+    ],
   ])('refuses %s from its header, before any decoding', async (_case, make) => {
     const before = files().length;
     const refusal = await t.app.pictures.saveDataUrl(await make()).catch((error: unknown) => error);

@@ -22,7 +22,8 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 describe('getProjectsChoose', () => {
   it('lists published projects of other users as cards', async () => {
     await t.call('owner', 'login', { fullname: 'Olga Owner', firstname: 'Olga' });
-    const avatar = (await t.call('owner', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json().data;
+    const avatar = (await t.call('owner', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json()
+      .data;
     const project = await createProject(t.app, 'owner', { description: 'Sea or <b>snow</b>?' });
 
     const [card, ...rest] = await queueOf('chooser');

@@ -15,7 +15,11 @@ describe('GET /pictures/:name', () => {
   afterAll(() => t.close());
 
   it('serves the picture with its type, long-lived cache headers and cross-origin use', async () => {
-    const response = await t.app.inject({ method: 'GET', url: `/pictures/${name}`, headers: { origin: 'http://localhost:8100' } });
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/pictures/${name}`,
+      headers: { origin: 'http://localhost:8100' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/webp');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -35,16 +39,13 @@ describe('GET /pictures/:name', () => {
     expect(second.rawPayload.length).toBe(0);
   });
 
-  it.each([
-    `${'0'.repeat(64)}.png`,
-    'kavelo.sqlite',
-    '..%2Fdb%2Fkavelo.sqlite',
-    '..%2F..%2Fetc%2Fpasswd',
-    'NAME.webp',
-  ])('answers 404 for %s', async (file) => {
-    const response = await t.app.inject({ method: 'GET', url: `/pictures/${file}` });
-    expect(response.statusCode).toBe(404);
-  });
+  it.each([`${'0'.repeat(64)}.png`, 'kavelo.sqlite', '..%2Fdb%2Fkavelo.sqlite', '..%2F..%2Fetc%2Fpasswd', 'NAME.webp'])(
+    'answers 404 for %s',
+    async (file) => {
+      const response = await t.app.inject({ method: 'GET', url: `/pictures/${file}` });
+      expect(response.statusCode).toBe(404);
+    },
+  );
 
   it('answers 404 for a known hash with another extension', async () => {
     const response = await t.app.inject({ method: 'GET', url: `/pictures/${name.replace('.webp', '.png')}` });

@@ -40,7 +40,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('picture2', 'text', (c) => c.notNull().references('pictures.name'))
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'text', (c) =>
-      c.notNull().defaultTo('Ativo').check(sql`status in ('Ativo', 'Pausado')`),
+      c
+        .notNull()
+        .defaultTo('Ativo')
+        .check(sql`status in ('Ativo', 'Pausado')`),
     )
     .addColumn('rank_position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('share_token', 'text', (c) => c.notNull().unique())

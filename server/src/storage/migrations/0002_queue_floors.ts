@@ -9,7 +9,10 @@ import { sql, type Kysely } from 'kysely';
  * however much the user has answered.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('projects').addColumn('queue_stamp', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('projects')
+    .addColumn('queue_stamp', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('projects_by_queue_stamp').on('projects').columns(['queue_stamp', 'id']).execute();
   // The id ends the ranking key, so a position in it is exact and a scan can resume there;
   // the owner makes the index cover what a queue scan reads.
@@ -25,7 +28,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
     .addColumn('stamp', 'integer', (c) => c.notNull())
     .execute();
-  await db.insertInto('queue_clock' as never).values({ id: 1, stamp: 0 } as never).execute();
+  await db
+    .insertInto('queue_clock' as never)
+    .values({ id: 1, stamp: 0 } as never)
+    .execute();
 
   await db.schema
     .createTable('queue_floors')

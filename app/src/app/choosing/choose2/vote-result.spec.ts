@@ -9,6 +9,13 @@ describe('voteResult', () => {
     [1, 0, '100%', '0%', '#2C9F5C', '#DB005B'],
     [0, 0, '0%', '0%', '#004D5E', '#004D5E'],
   ])('counts %i and %i give %s and %s', (vote1, vote2, percent_1, percent_2, color_1, color_2) => {
-    expect(voteResult(vote1, vote2)).toEqual({ countPicture1: vote1, countPicture2: vote2, percent_1, percent_2, color_1, color_2 });
+    expect(voteResult(vote1, vote2)).toEqual({
+      countPicture1: vote1,
+      countPicture2: vote2,
+      percent_1,
+      percent_2,
+      color_1,
+      color_2,
+    });
   });
 });

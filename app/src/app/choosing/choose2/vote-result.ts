@@ -26,7 +26,14 @@ export function voteResult(vote1: number, vote2: number): VoteResult {
       : countPicture2 > countPicture1
         ? [LOSER_COLOR, WINNER_COLOR]
         : [TIE_COLOR, TIE_COLOR];
-  return { countPicture1, countPicture2, percent_1: percent(countPicture1), percent_2: percent(countPicture2), color_1, color_2 };
+  return {
+    countPicture1,
+    countPicture2,
+    percent_1: percent(countPicture1),
+    percent_2: percent(countPicture2),
+    color_1,
+    color_2,
+  };
 }
 
 function wholeCount(value: number): number {

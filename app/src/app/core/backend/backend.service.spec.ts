@@ -53,7 +53,11 @@ describe('BackendService', () => {
   });
 
   it.each([
-    ['an HTTP failure status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
+    [
+      'an HTTP failure status',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('oops', { status: 500, statusText: 'Server Error' }),
+    ],
     ['no reply at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['a reply that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>proxy</html>')],
     ['a reply that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[1,2]')],

@@ -7,7 +7,10 @@ import { HttpOptions } from './http-options';
 
 /** No reply, an HTTP failure status or a reply that is not an envelope. */
 export class TransportFailure extends Error {
-  constructor(readonly endpoint: string, override readonly cause?: unknown) {
+  constructor(
+    readonly endpoint: string,
+    override readonly cause?: unknown,
+  ) {
     super(`No reply from ${endpoint}`);
     this.name = 'TransportFailure';
   }

@@ -1,7 +1,7 @@
 import { RequestContext } from './request-context';
 
 describe('RequestContext', () => {
-  it('takes the opener\'s user id and token from the route and hands them on unchanged', () => {
+  it("takes the opener's user id and token from the route and hands them on unchanged", () => {
     const context = new RequestContext('https://backend.test/');
     context.applyRoute({ useruid: 'u-7', token: 'tok', projectId: '3' });
     expect(context.httpOptions.headers.get('Authorization')).toBe('u-7==|==tok');

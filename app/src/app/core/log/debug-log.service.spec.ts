@@ -20,7 +20,11 @@ describe('debug log', () => {
     expect(masked).toEqual({
       email: 'a@b.c',
       password: '[redacted]',
-      nested: { Authorization: '[redacted]', idToken: '[redacted]', list: [{ userToken: '[redacted]', note: '[redacted]' }] },
+      nested: {
+        Authorization: '[redacted]',
+        idToken: '[redacted]',
+        list: [{ userToken: '[redacted]', note: '[redacted]' }],
+      },
     });
   });
 

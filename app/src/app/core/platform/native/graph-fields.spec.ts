@@ -2,7 +2,10 @@ import { graphMeFields } from './graph-fields';
 
 describe('graphMeFields', () => {
   it.each([
-    ['me?fields=id,name,email,first_name,picture.height(1024)', ['id', 'name', 'email', 'first_name', 'picture.height(1024)']],
+    [
+      'me?fields=id,name,email,first_name,picture.height(1024)',
+      ['id', 'name', 'email', 'first_name', 'picture.height(1024)'],
+    ],
     ['/me?fields=id', ['id']],
     ['me?fields=picture.type(large){url,width},name', ['picture.type(large){url,width}', 'name']],
   ])('splits "%s" into its fields', (path, fields) => {
@@ -21,4 +24,3 @@ describe('graphMeFields', () => {
     expect(graphMeFields(path)).toBeNull();
   });
 });
-

@@ -1,6 +1,11 @@
 import { NativeShareSheet } from './native-share-sheet';
 
-const REQUEST = { message: '', subject: 'You have been invited to vote in a quiz', file: null, url: 'https://share.test/?project=t1' };
+const REQUEST = {
+  message: '',
+  subject: 'You have been invited to vote in a quiz',
+  file: null,
+  url: 'https://share.test/?project=t1',
+};
 
 describe('NativeShareSheet', () => {
   it('maps the request onto the plugin and takes the user closing the sheet as no failure', async () => {

@@ -9,7 +9,9 @@ describe('NativeSoundPlayer', () => {
     });
     await player.preload('paper', 'assets/paper.mp3');
     await player.preload('paper', 'assets/paper.mp3');
-    expect(preloads).toEqual([{ assetId: 'paper', assetPath: 'public/assets/paper.mp3', audioChannelNum: 1, isUrl: false }]);
+    expect(preloads).toEqual([
+      { assetId: 'paper', assetPath: 'public/assets/paper.mp3', audioChannelNum: 1, isUrl: false },
+    ]);
   });
 
   it('tries a failed preload again', async () => {

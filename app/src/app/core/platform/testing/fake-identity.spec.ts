@@ -4,7 +4,10 @@ describe('FakeIdentity', () => {
   it('reports the user at once and on each change, until the watch stops', () => {
     const identity = new FakeIdentity();
     const seen: (string | null)[] = [];
-    const stop = identity.watchAuthState((user) => seen.push(user?.uid ?? null), () => undefined);
+    const stop = identity.watchAuthState(
+      (user) => seen.push(user?.uid ?? null),
+      () => undefined,
+    );
     identity.emit(new FakeUser('u1'));
     stop();
     identity.emit(null);
@@ -20,7 +23,9 @@ describe('FakeIdentity', () => {
     await expect(identity.signInWithEmail('robin@example.com', 'wrong')).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
-    await expect(identity.sendPasswordReset('nobody@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(identity.sendPasswordReset('nobody@example.com')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
     expect(identity.callsOf('signInWithEmail')).toEqual([
       ['robin@example.com', 'secret1'],
       ['robin@example.com', 'wrong'],

@@ -84,7 +84,10 @@ export function createFakePlatform(): FakePlatform {
  * Binds every device-service token and the configuration to fakes:
  * `const fakes = createFakePlatform(); providers: [provideFakePlatform(fakes)]`.
  */
-export function provideFakePlatform(fakes: FakePlatform = createFakePlatform(), config: AppConfig = testConfig): Provider[] {
+export function provideFakePlatform(
+  fakes: FakePlatform = createFakePlatform(),
+  config: AppConfig = testConfig,
+): Provider[] {
   return [
     { provide: APP_CONFIG, useValue: config },
     { provide: IDENTITY, useValue: fakes.identity },

@@ -74,7 +74,12 @@ describe('CanvasPictureFetcher', () => {
     ['the picture has no width', new FakeImage(0, 10, 'load'), new FakeCanvas(JPEG), /has no size/],
     ['the picture has no height', new FakeImage(10, 0, 'load'), new FakeCanvas(JPEG), /has no size/],
     ['there is no 2D canvas', new FakeImage(10, 10, 'load'), new FakeCanvas(JPEG, false), /No 2D canvas/],
-    ['the browser falls back to PNG', new FakeImage(10, 10, 'load'), new FakeCanvas('data:image/png;base64,iVBO'), /as JPEG/],
+    [
+      'the browser falls back to PNG',
+      new FakeImage(10, 10, 'load'),
+      new FakeCanvas('data:image/png;base64,iVBO'),
+      /as JPEG/,
+    ],
     ['the canvas encodes nothing', new FakeImage(10, 10, 'load'), new FakeCanvas('data:,'), /as JPEG/],
   ])('rejects when %s', async (_case, image, canvas, message) => {
     await expect(fetcherWith(image, canvas).fetchAsJpegDataUrl('https://pictures.test/a.jpg')).rejects.toThrow(message);

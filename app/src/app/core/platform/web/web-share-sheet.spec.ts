@@ -1,6 +1,11 @@
 import { LINK_COPIED, WebShareSheet } from './web-share-sheet';
 
-const REQUEST = { message: '', subject: 'You have been invited to vote in a quiz', file: null, url: 'https://share.test/?project=t1' };
+const REQUEST = {
+  message: '',
+  subject: 'You have been invited to vote in a quiz',
+  file: null,
+  url: 'https://share.test/?project=t1',
+};
 
 describe('WebShareSheet', () => {
   it('shows the subject as title, the message as text, and the link', async () => {

@@ -40,7 +40,9 @@ describe('WebSoundPlayer', () => {
   });
 
   it('rejects playing an id that was never preloaded', async () => {
-    await expect(playerWith(async () => undefined).player.play('paper')).rejects.toThrow(/No sound is preloaded under "paper"/);
+    await expect(playerWith(async () => undefined).player.play('paper')).rejects.toThrow(
+      /No sound is preloaded under "paper"/,
+    );
   });
 
   it('rejects when the browser refuses to play', async () => {
