@@ -51,6 +51,27 @@ export async function probeCase(
   return { endpoint, headers, ...(body ? { body } : {}), code: reply.code };
 }
 
+/** The first call, once more after a pause when the connection broke (work of the previous load may still drain). */
+async function probeWithRetry(
+  backend: Target,
+  fixture: Fixture,
+  endpoint: EndpointName,
+): Promise<ServedCase | undefined | Error> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await probeCase(backend, fixture, endpoint);
+    } catch (error) {
+      if (attempt === 2) return error instanceof Error ? error : new Error(String(error));
+      await delay(SETTLE_MS);
+    }
+  }
+}
+
+function describe(error: Error): string {
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
+
 export function isRead(endpoint: EndpointName): boolean {
   return ENDPOINT_CASES[endpoint].caller === 'reader';
 }
@@ -95,9 +116,15 @@ export async function benchEndpoints(durationSeconds: number): Promise<Section> 
     table.rows.push(loadRow('bare route (same token check)', '200', base, undefined));
 
     const missing: EndpointName[] = [];
+    const unreachable: string[] = [];
     // Each endpoint's first call right before its load, so that no write runs before the reads.
     for (const endpoint of ENDPOINTS) {
-      const testCase = await probeCase(backend, fixture, endpoint);
+      const testCase = await probeWithRetry(backend, fixture, endpoint);
+      if (testCase instanceof Error) {
+        // One endpoint whose first call breaks must not cost the figures of all the others.
+        unreachable.push(`${endpoint} (${describe(testCase)})`);
+        continue;
+      }
       if (testCase === undefined) {
         missing.push(endpoint);
         continue;
@@ -122,6 +149,7 @@ export async function benchEndpoints(durationSeconds: number): Promise<Section> 
       'Database: 10,000 projects of 100 owners; the reader has answered 10 % of them and owns 20 with votes and messages.',
     );
     if (missing.length > 0) table.notes.push(`not served yet (HTTP 404), left out: ${missing.join(', ')}`);
+    if (unreachable.length > 0) table.notes.push(`first call failed twice, left out: ${unreachable.join(', ')}`);
   } finally {
     for (const target of targets) await target.stop();
     dir.remove();
