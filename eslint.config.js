@@ -1,6 +1,6 @@
 // @ts-check
-// One lint set-up for every package: the recommended sets of ESLint, typescript-eslint and
-// angular-eslint (templates included), with Prettier deciding all layout.
+// One lint set-up for every package: ESLint's recommended set, typescript-eslint's type-checked
+// one and angular-eslint's (templates included), with Prettier deciding all layout.
 const { defineConfig, globalIgnores } = require('eslint/config');
 const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
@@ -24,7 +24,7 @@ module.exports = defineConfig(
   ]),
   {
     files: ['**/*.ts'],
-    extends: [js.configs.recommended, tseslint.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
@@ -36,17 +36,42 @@ module.exports = defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Vitest reads a fixture's dependencies from its first parameter, "{}" when it has none.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // "import { type X }" alone would keep the module as a side-effect import.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
     },
   },
   {
     files: ['app/src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      // Specs see Vitest's globals through their own tsconfig; the nearest one does not list them.
+      parserOptions: {
+        projectService: false,
+        project: ['./app/tsconfig.app.json', './app/tsconfig.spec.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
     rules: {
       // Pages are declared in their NgModules, as Ionic lays them out.
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The contract's schemas are server code: the app takes its types, and the few runtime
+      // values it needs from the schema-free entry.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kavelo/contract',
+              message: 'Take values from @kavelo/contract/wire; this entry is for types only.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -55,7 +80,7 @@ module.exports = defineConfig(
   },
   {
     files: ['**/*.js', '**/*.cjs'],
-    extends: [js.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.disableTypeChecked],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
   },
   prettier,

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -15,7 +15,7 @@ import { PublicProfilePage } from './community/public-profile/public-profile.pag
 import { TabsPage } from './core/shell/tabs/tabs.page';
 import {
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   provideFakePlatform,

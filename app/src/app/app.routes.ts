@@ -1,4 +1,4 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 import { PRELOAD_FROM } from './core/shell/next-screens-preloading';
 import { signedInGuard } from './core/shell/signed-in.guard';
 

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/core/config/app-config';
+import type { AppConfig } from '../app/core/config/app-config';
 
 // Production settings: replace with the maker's services before a store build.
 export const environment: AppConfig = {

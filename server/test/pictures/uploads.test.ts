@@ -103,7 +103,7 @@ describe('a burst of two-picture uploads', () => {
     };
     await Promise.all(Array.from({ length: 40 }, client));
 
-    const codes = replies.map((reply) => reply.json().code as number);
+    const codes = replies.map((reply) => reply.json().code);
     const served = codes.filter((code) => code === 200).length;
     expect(codes.filter((code) => code !== 200 && code !== 400)).toEqual([]);
     expect(served).toBeGreaterThanOrEqual(admitted);

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { RequestContext } from '../core/context/request-context';
+import type { RequestContext } from '../core/context/request-context';
 import { RequestContextFactory } from '../core/context/request-context.factory';
 import { DebugLog } from '../core/log/debug-log.service';
-import { APPLE_SIGN_IN, AppleScope } from '../core/platform/apple.port';
+import { APPLE_SIGN_IN, type AppleScope } from '../core/platform/apple.port';
 import { FACEBOOK } from '../core/platform/facebook.port';
-import { IDENTITY, IdentityUser } from '../core/platform/identity.port';
+import { IDENTITY, type IdentityUser } from '../core/platform/identity.port';
 
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const APPLE_SCOPES: AppleScope[] = ['name', 'email'];

@@ -30,7 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db
     .insertInto('queue_clock' as never)
-    .values({ id: 1, stamp: 0 } as never)
+    .values({ id: 1, stamp: 0 })
     .execute();
 
   await db.schema

@@ -1,21 +1,21 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Envelope, ProfileRecord } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
-import { BuildOptions } from '../../core/context/identity-request-context';
+import type { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { errorMessageText } from '../../core/pictures/error-text';
 import { GalleryPictures } from '../../core/pictures/gallery-pictures.service';
 import { GALLERY_PICKER_OPTIONS } from '../../core/pictures/gallery-settings';
-import { PICTURE_PICKER, PicturePickerOptions } from '../../core/platform/picture-picker.port';
+import { PICTURE_PICKER, type PicturePickerOptions } from '../../core/platform/picture-picker.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { chooseHistoryNavigation } from '../../choosing/choose-history/choose-history-route';
 import { birthdayText, localDay } from './birthday-text';
-import { ProfileInfo, adjustedForSave, emptyProfile, isProfileInfo } from './profile-info';
+import { type ProfileInfo, adjustedForSave, emptyProfile, isProfileInfo } from './profile-info';
 
 const ALERT_BUTTON = 'OK';
 const CONNECTION_PROBLEM = 'A connection problem just happened. Please, try again!';

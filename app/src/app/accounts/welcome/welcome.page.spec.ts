@@ -1,6 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { FakePlatform, FakeUser, createFakePlatform, provideFakePlatform } from '../../core/platform/testing';
+import { type FakePlatform, FakeUser, createFakePlatform, provideFakePlatform } from '../../core/platform/testing';
 import { STUB_ROUTES, tap as tapOn } from '../../core/testing/page-harness';
 import { PAINT_WAIT_LIMIT_MS } from '../../core/ui/after-next-paint';
 import { WelcomePageModule } from './welcome.module';

@@ -1,7 +1,7 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { DebugLog } from '../../core/log/debug-log.service';
-import { IDENTITY, IdentityUser } from '../../core/platform/identity.port';
+import { IDENTITY, type IdentityUser } from '../../core/platform/identity.port';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { afterNextPaint } from '../../core/ui/after-next-paint';

@@ -1,11 +1,11 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import {
   FAKE_FACEBOOK_PICTURE,
   FAKE_JPEG_DATA_URL,
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,

@@ -1,4 +1,4 @@
-import { EMAIL_PROBLEM, NAME_PROBLEM, PASSWORD_PROBLEM, SignUpFields, signUpProblem } from './sign-up-fields';
+import { EMAIL_PROBLEM, NAME_PROBLEM, PASSWORD_PROBLEM, type SignUpFields, signUpProblem } from './sign-up-fields';
 
 const GOOD: Required<SignUpFields> = { fullname: 'Robin', email: 'robin@example.com', password: '12345678' };
 

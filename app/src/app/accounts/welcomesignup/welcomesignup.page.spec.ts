@@ -1,9 +1,9 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import {
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,

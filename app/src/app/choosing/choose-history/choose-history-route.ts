@@ -1,6 +1,6 @@
-import { NavigationExtras, Params } from '@angular/router';
+import type { NavigationExtras, Params } from '@angular/router';
 import { TextLimits } from '@kavelo/contract/wire';
-import { HandOver } from '../../core/routing/hand-over';
+import type { HandOver } from '../../core/routing/hand-over';
 
 /** What the history keeps of its opening in the browser's history entry. */
 interface HistoryState {

@@ -1,8 +1,8 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import type { HistoryEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   pageProviders,
@@ -76,8 +76,8 @@ describe('ChooseHistoryPage', () => {
   /** Each card as shown: title, the two counts, and under which picture the own avatar sits. */
   function cards(): { title: string; counts: string[]; mine: string[] }[] {
     return Array.from(element().querySelectorAll('.card')).map((card) => ({
-      title: card.querySelector('.description')!.textContent!.trim(),
-      counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent!.trim()),
+      title: card.querySelector('.description')!.textContent.trim(),
+      counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent.trim()),
       mine: Array.from(card.querySelectorAll('.side')).map((side) =>
         side.querySelector('.mine img') ? (side.querySelector('.picture') as HTMLImageElement).alt : '',
       ),

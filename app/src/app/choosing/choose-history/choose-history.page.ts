@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params, Router } from '@angular/router';
+import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';

@@ -1,11 +1,11 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ProjectCard } from '@kavelo/contract';
 import { DebugLog } from '../../core/log/debug-log.service';
 import {
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,
@@ -98,7 +98,7 @@ describe('Choose2Page', () => {
     fixture.detectChanges();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.result-row')].map((row) => {
       const bar = row.querySelector<HTMLElement>('.bar')!;
-      return [row.querySelector('.count')!.textContent!.trim(), bar.style.width, bar.style.backgroundColor];
+      return [row.querySelector('.count')!.textContent.trim(), bar.style.width, bar.style.backgroundColor];
     });
   }
 
@@ -107,7 +107,7 @@ describe('Choose2Page', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     return {
-      header: element.querySelector('.card-header')!.textContent!.trim(),
+      header: element.querySelector('.card-header')!.textContent.trim(),
       pictures: [...element.querySelectorAll<HTMLImageElement>('.picture img')].map((img) => img.getAttribute('src')!),
     };
   }

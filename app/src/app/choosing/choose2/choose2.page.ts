@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Choice, ProjectCard } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, arrowRedoOutline, chatbubbleEllipsesOutline, notificationsOutline } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { BuildOptions } from '../../core/context/identity-request-context';
+import type { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { PUSH_MESSAGING } from '../../core/platform/push.port';
@@ -15,8 +15,8 @@ import { SOUND_PLAYER } from '../../core/platform/sound.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import { CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
-import { VoteResult, voteResult } from './vote-result';
+import { type CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
+import { type VoteResult, voteResult } from './vote-result';
 
 addIcons({ notificationsOutline, arrowRedoOutline, chatbubbleEllipsesOutline, arrowForward });
 

@@ -1,5 +1,5 @@
-import { NavigationExtras } from '@angular/router';
-import { HandOver } from '../../core/routing/hand-over';
+import type { NavigationExtras } from '@angular/router';
+import type { HandOver } from '../../core/routing/hand-over';
 
 /** What the board shows of its project before its messages arrive, as the opener has it. */
 export interface BoardProject {

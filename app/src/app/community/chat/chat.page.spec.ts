@@ -1,9 +1,9 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { BoardMessage } from '@kavelo/contract';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport as failTransportOf,
   findButton,
@@ -82,8 +82,8 @@ describe('ChatPage', () => {
   function entries(): [string, string, string][] {
     return [...element().querySelectorAll('.entry')].map((entry) => [
       entry.querySelector('img')!.getAttribute('src')!,
-      entry.querySelector('.date')!.textContent!,
-      entry.querySelector('.message')!.textContent!,
+      entry.querySelector('.date')!.textContent,
+      entry.querySelector('.message')!.textContent,
     ]);
   }
 

@@ -1,6 +1,6 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params, Router } from '@angular/router';
+import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { BoardMessage, RankUpReply } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
@@ -13,7 +13,7 @@ import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { routeText } from '../../core/routing/route-text';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
-import { RANK_CONTROLS, RankPosition } from './rank-controls';
+import { RANK_CONTROLS, type RankPosition } from './rank-controls';
 
 addIcons({ send, sync, star, starHalf, starOutline });
 

@@ -1,8 +1,8 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
@@ -33,7 +33,7 @@ function entry(fields: Partial<NotificationEntry> | Record<string, unknown>): No
     pictureProjectUrl2: P2,
     description: 'Beach or mountains?',
     ...fields,
-  } as NotificationEntry;
+  };
 }
 
 describe('NotificationsPage', () => {
@@ -90,7 +90,7 @@ describe('NotificationsPage', () => {
   /** Where the router went: the path and its query parameters. */
   function destination(): [string, Record<string, string>] {
     const tree = router.parseUrl(router.url);
-    return [router.url.split('?')[0]!, tree.queryParams];
+    return [router.url.split('?')[0], tree.queryParams];
   }
 
   async function tapOn(button: HTMLButtonElement): Promise<[string, Record<string, string>]> {
@@ -133,7 +133,7 @@ describe('NotificationsPage', () => {
     ['another type', { type: 'like', text: 'ignored', vote: 1 }, { heading: null, text: null, thumbnails: [] }],
   ])('shows a %s entry by its type', async (_, fields, expected) => {
     await answer({ code: 200, data: [entry(fields)] });
-    expect(shown(rows()[0]!)).toEqual({ ...expected, flag: false, name: 'Lena Fischer', date: 'Mar 3, 2026' });
+    expect(shown(rows()[0])).toEqual({ ...expected, flag: false, name: 'Lena Fischer', date: 'Mar 3, 2026' });
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('NotificationsPage', () => {
     [undefined, false],
   ])('flags an entry whose isnew is %s: %s', async (isnew, flagged) => {
     await answer({ code: 200, data: [entry({ isnew })] });
-    const row = shown(rows()[0]!);
+    const row = shown(rows()[0]);
     expect([row.heading, row.flag]).toEqual([' VOTED ', flagged]);
   });
 
@@ -155,18 +155,18 @@ describe('NotificationsPage', () => {
   it('opens the statistics from the chosen picture of a vote, and the profile from the avatar', async () => {
     await answer({ code: 200, data: [entry({ type: 'vote', vote: 2 })] });
     const [row] = rows();
-    expect(await tapIn(row!, '.thumbnail')).toEqual(statistics);
-    expect(await tapIn(row!, '.who')).toEqual(['/public-profile', { profileid: 'who-1', useruid: 'me', token: 'tok' }]);
+    expect(await tapIn(row, '.thumbnail')).toEqual(statistics);
+    expect(await tapIn(row, '.who')).toEqual(['/public-profile', { profileid: 'who-1', useruid: 'me', token: 'tok' }]);
   });
 
   it('opens the board from the message line and from either picture of a comment', async () => {
     await answer({ code: 200, data: [entry({ type: 'board', text: 'Mountains!' })] });
     const [row] = rows();
-    const thumbnails = [...row!.querySelectorAll<HTMLButtonElement>('.thumbnail')];
+    const thumbnails = [...row.querySelectorAll<HTMLButtonElement>('.thumbnail')];
     expect(thumbnails).toHaveLength(2);
-    expect(await tapIn(row!, '.text')).toEqual(chat);
-    expect(await tapOn(thumbnails[0]!)).toEqual(chat);
-    expect(await tapOn(thumbnails[1]!)).toEqual(chat);
+    expect(await tapIn(row, '.text')).toEqual(chat);
+    expect(await tapOn(thumbnails[0])).toEqual(chat);
+    expect(await tapOn(thumbnails[1])).toEqual(chat);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params, Router } from '@angular/router';
+import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
 import { addIcons } from 'ionicons';
 import { flag } from 'ionicons/icons';
@@ -8,9 +8,9 @@ import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { projectStatisticsNavigation } from '../../projects/project-statistics/project-statistics-route';
-import { BoardProject, chatNavigation } from '../chat/chat-route';
+import { type BoardProject, chatNavigation } from '../chat/chat-route';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
-import { NotificationRow, notificationRow } from './notification-row';
+import { type NotificationRow, notificationRow } from './notification-row';
 
 addIcons({ flag });
 

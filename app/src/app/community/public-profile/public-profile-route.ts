@@ -1,5 +1,5 @@
-import { NavigationExtras } from '@angular/router';
-import { HandOver } from '../../core/routing/hand-over';
+import type { NavigationExtras } from '@angular/router';
+import type { HandOver } from '../../core/routing/hand-over';
 
 /** How a screen opens another user's public profile. */
 export function publicProfileNavigation(profileId: string, handOver: HandOver): NavigationExtras {

@@ -1,7 +1,7 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AnsweredQuiz } from '@kavelo/contract';
-import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
@@ -164,7 +164,7 @@ describe('PublicProfilePage', () => {
 
   it('keeps a one-blank gap between two mini avatars over the same picture', async () => {
     await answer(profile([quiz('q', 2, 2)]));
-    const over = element().querySelectorAll('.mini-avatars')[1]!;
+    const over = element().querySelectorAll('.mini-avatars')[1];
     const shown = [...over.children].map(
       (child) => child.querySelector('img')?.getAttribute('src') ?? child.textContent,
     );

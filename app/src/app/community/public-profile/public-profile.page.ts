@@ -1,6 +1,6 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params } from '@angular/router';
+import { ActivatedRoute, type Params } from '@angular/router';
 import type { AnsweredQuiz } from '@kavelo/contract';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
@@ -8,7 +8,7 @@ import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { routeText } from '../../core/routing/route-text';
-import { QuizCard, quizCard } from './quiz-card';
+import { type QuizCard, quizCard } from './quiz-card';
 import { similarity } from './similarity';
 
 /** Another user's profile and how alike the two choose; it only reads. */

@@ -1,10 +1,10 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { UserEntry } from '@kavelo/contract';
 import {
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,
@@ -76,7 +76,7 @@ describe('SearchUsersPage', () => {
   function rows(): [string | null, string][] {
     return [...element().querySelectorAll('.user .label')].map((label) => [
       label.querySelector('b')!.textContent || null,
-      label.textContent!,
+      label.textContent,
     ]);
   }
 

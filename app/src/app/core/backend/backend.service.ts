@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { EndpointName, Envelope, ReplyData, RequestBody } from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { DebugLog } from '../log/debug-log.service';
-import { HttpOptions } from './http-options';
+import type { HttpOptions } from './http-options';
 
 /** No reply, an HTTP failure status or a reply that is not an envelope. */
 export class TransportFailure extends Error {

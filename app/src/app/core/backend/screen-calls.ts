@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { EndpointName, Envelope, ReplyData } from '@kavelo/contract';
-import { BackendService, BodyArgs, CallContext, TransportFailure } from './backend.service';
+import { BackendService, type BodyArgs, type CallContext, TransportFailure } from './backend.service';
 
 /** The flag with which a screen shows a transport failure (the connection-issue overlay). */
 export interface ConnectionState {

@@ -1,5 +1,5 @@
-import { DebugLog } from '../log/debug-log.service';
-import { Identity, IdentityUser, Unsubscribe } from '../platform/identity.port';
+import type { DebugLog } from '../log/debug-log.service';
+import type { Identity, IdentityUser, Unsubscribe } from '../platform/identity.port';
 import { RequestContext } from './request-context';
 
 const RENEWAL_AGE_SECONDS = 60;

@@ -1,5 +1,5 @@
-import { Params } from '@angular/router';
-import { HttpOptions, buildHttpOptions } from '../backend/http-options';
+import type { Params } from '@angular/router';
+import { type HttpOptions, buildHttpOptions } from '../backend/http-options';
 
 /** The request context a screen holds for itself: where to call and as whom. */
 export class RequestContext {

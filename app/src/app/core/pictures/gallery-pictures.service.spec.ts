@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FAKE_CROPPED_ADDRESS, FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/testing';
+import { FAKE_CROPPED_ADDRESS, type FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/testing';
 import { GalleryPictures } from './gallery-pictures.service';
 
 describe('GalleryPictures', () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { ANDROID_PERMISSIONS } from './android-permissions.port';
 import { CAMERA } from './camera.port';
 import { CROPPER } from './cropper.port';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../config/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { APPLE_SIGN_IN } from './apple.port';
 import { DEVICE_INFO } from './device.port';
 import { FACEBOOK, FACEBOOK_PROFILE_QUERY } from './facebook.port';

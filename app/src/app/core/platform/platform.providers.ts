@@ -1,16 +1,22 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, InjectionToken, ProviderToken, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  InjectionToken,
+  type ProviderToken,
+  inject,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { APP_CONFIG, AppConfig } from '../config/app-config';
-import { ANDROID_PERMISSIONS, AndroidPermissions } from './android-permissions.port';
-import { APPLE_SIGN_IN, AppleSignIn } from './apple.port';
-import { CAMERA, Camera } from './camera.port';
-import { CROPPER, PictureCropper } from './cropper.port';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
+import { ANDROID_PERMISSIONS, type AndroidPermissions } from './android-permissions.port';
+import { APPLE_SIGN_IN, type AppleSignIn } from './apple.port';
+import { CAMERA, type Camera } from './camera.port';
+import { CROPPER, type PictureCropper } from './cropper.port';
 import { DEVICE_INFO } from './device.port';
-import { FACEBOOK, Facebook } from './facebook.port';
-import { FILE_READER, FileReading } from './file-reader.port';
-import { IDENTITY, Identity } from './identity.port';
-import { MESSAGE_BOX, MessageBox } from './message-box.port';
+import { FACEBOOK, type Facebook } from './facebook.port';
+import { FILE_READER, type FileReading } from './file-reader.port';
+import { IDENTITY, type Identity } from './identity.port';
+import { MESSAGE_BOX, type MessageBox } from './message-box.port';
 import { NativeAndroidPermissions } from './native/native-android-permissions';
 import { NativeAppleSignIn } from './native/native-apple-sign-in';
 import { NativeCamera } from './native/native-camera';
@@ -24,15 +30,15 @@ import { NativeShareSheet } from './native/native-share-sheet';
 import { NativeSoundPlayer } from './native/native-sound-player';
 import { NativeStatusBar } from './native/native-status-bar';
 import { PICTURE_FETCHER } from './picture-fetcher.port';
-import { PICTURE_PICKER, PicturePicker } from './picture-picker.port';
-import { PUSH_MESSAGING, PushMessaging } from './push.port';
-import { SHARE_SHEET, ShareSheet } from './share.port';
-import { SOUND_PLAYER, SoundPlayer } from './sound.port';
+import { PICTURE_PICKER, type PicturePicker } from './picture-picker.port';
+import { PUSH_MESSAGING, type PushMessaging } from './push.port';
+import { SHARE_SHEET, type ShareSheet } from './share.port';
+import { SOUND_PLAYER, type SoundPlayer } from './sound.port';
 import { browserStorage } from './standin/persisted';
 import { StandInAppleSignIn } from './standin/standin-apple-sign-in';
 import { StandInFacebook } from './standin/standin-facebook';
 import { StandInPush } from './standin/standin-push';
-import { STATUS_BAR, StatusBar } from './status-bar.port';
+import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
 import { injectCropStep } from './web/crop-step';
 import { LazyIdentity } from './web/lazy-identity';

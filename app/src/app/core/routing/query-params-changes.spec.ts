@@ -1,4 +1,4 @@
-import { ActivatedRoute, Params } from '@angular/router';
+import type { ActivatedRoute, Params } from '@angular/router';
 import { Subject } from 'rxjs';
 import { queryParamsChanges } from './query-params-changes';
 

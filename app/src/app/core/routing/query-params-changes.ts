@@ -1,5 +1,5 @@
-import { ActivatedRoute, Params } from '@angular/router';
-import { Observable, distinctUntilChanged } from 'rxjs';
+import type { ActivatedRoute, Params } from '@angular/router';
+import { type Observable, distinctUntilChanged } from 'rxjs';
 
 /**
  * The route's query parameters, each time they change by value. Ionic's outlet hands a

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, RouterPreloader, Routes, provideRouter, withPreloading } from '@angular/router';
+import { Router, RouterPreloader, type Routes, provideRouter, withPreloading } from '@angular/router';
 import { IDLE_FALLBACK_MS } from '../ui/when-idle';
 import { NextScreensPreloading, PRELOAD_FROM, showsScreen } from './next-screens-preloading';
 

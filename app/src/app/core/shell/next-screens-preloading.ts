@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, from, of, switchMap } from 'rxjs';
+import { type PreloadingStrategy, type Route, Router } from '@angular/router';
+import { type Observable, from, of, switchMap } from 'rxjs';
 import { whenIdle } from '../ui/when-idle';
 
 /** Route data: the screens (paths) from which this route's code is fetched ahead of need. */

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
-import { IDENTITY, Identity, Unsubscribe } from '../platform/identity.port';
+import { type CanActivateFn, Router } from '@angular/router';
+import { IDENTITY, type Identity, type Unsubscribe } from '../platform/identity.port';
 
 /**
  * The start-up decision: the tab shell is for signed-in users; anyone else starts on the

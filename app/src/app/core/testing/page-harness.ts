@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, EnvironmentProviders, Provider } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Params, Router, Routes, provideRouter } from '@angular/router';
+import { type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, type Params, Router, type Routes, provideRouter } from '@angular/router';
 import { ReplaySubject } from 'rxjs';
-import { FakeAlertPresenter, FakePlatform, provideFakePlatform } from '../platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, provideFakePlatform } from '../platform/testing';
 import { AlertPresenter } from '../ui/alert-presenter.service';
 
 /** What page specs share: the providers, a stand-in route table, and reading and tapping the DOM. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../log/debug-log.service';
-import { STATUS_BAR, StatusBarText } from '../platform/status-bar.port';
+import { STATUS_BAR, type StatusBarText } from '../platform/status-bar.port';
 
 /** Sets the status bar the way each screen wants it; content never lies under the bar. */
 @Injectable({ providedIn: 'root' })

@@ -1,12 +1,12 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { CROP_CANCELLED } from '../../core/platform/cropper.port';
 import {
   FAKE_CAMERA_BASE64,
   FAKE_PICKED_PATH,
   FAKE_READ_DATA_URL,
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   testConfig,

@@ -1,5 +1,5 @@
-import { NavigationExtras } from '@angular/router';
-import { HandOver } from '../../core/routing/hand-over';
+import type { NavigationExtras } from '@angular/router';
+import type { HandOver } from '../../core/routing/hand-over';
 
 /** The project whose votes the statistics show, with the pictures it shows at once. */
 export interface VotedProject {

@@ -1,7 +1,7 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { FakeAlertPresenter, FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
@@ -63,13 +63,13 @@ describe('ProjectStatisticsPage', () => {
     return [...element().querySelectorAll<HTMLElement>('li.vote')].map((row) => {
       const button = row.querySelector('button');
       const avatar = button ? (row.firstElementChild === button ? 'start' : 'end') : null;
-      return { kind: row.classList[1]!, text: row.textContent!.trim(), avatar };
+      return { kind: row.classList[1], text: row.textContent.trim(), avatar };
     });
   }
 
   const card = () => ({
-    description: element().querySelector('.description')!.textContent!.trim(),
-    counts: [...element().querySelectorAll('.card .count')].map((count) => count.textContent!.trim()),
+    description: element().querySelector('.description')!.textContent.trim(),
+    counts: [...element().querySelectorAll('.card .count')].map((count) => count.textContent.trim()),
     pictures: [...element().querySelectorAll<HTMLImageElement>('.card img')].map((img) => img.getAttribute('src')),
   });
 

@@ -1,6 +1,6 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Params, Router } from '@angular/router';
+import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { Envelope } from '@kavelo/contract';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
@@ -9,8 +9,8 @@ import { routeText } from '../../core/routing/route-text';
 import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import { ProjectDetailsRecord, VoteRecord } from './vote-record';
-import { VoteRow, voteRow } from './vote-row';
+import type { ProjectDetailsRecord, VoteRecord } from './vote-record';
+import { type VoteRow, voteRow } from './vote-row';
 
 /** The votes reply carries the project's totals and description beside `data`. */
 type VotesReply = Envelope<VoteRecord[]> & { projectdetails?: ProjectDetailsRecord };

@@ -1,9 +1,9 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import {
   FakeAlertPresenter,
-  FakePlatform,
+  type FakePlatform,
   FakeUser,
   createFakePlatform,
   testConfig,
@@ -17,7 +17,7 @@ import {
   settle,
   startAt,
 } from '../../core/testing/page-harness';
-import { OwnProjectRecord } from './own-project-record';
+import type { OwnProjectRecord } from './own-project-record';
 import { ProjectsPageModule } from './projects.module';
 import { ProjectsPage } from './projects.page';
 
@@ -80,11 +80,11 @@ describe('ProjectsPage', () => {
     return [...element().querySelectorAll<HTMLElement>('article.project')].map((card) => {
       const status = card.querySelector<HTMLElement>('button.status');
       return {
-        description: card.querySelector('.description')!.textContent!.trim(),
-        counts: [...card.querySelectorAll('.count')].map((count) => count.textContent!.trim()),
+        description: card.querySelector('.description')!.textContent.trim(),
+        counts: [...card.querySelectorAll('.count')].map((count) => count.textContent.trim()),
         pictures: [...card.querySelectorAll('img')].map((img) => img.getAttribute('src')!),
         buttons: [...card.querySelectorAll('button')].map(
-          (button) => button.getAttribute('aria-label') ?? button.textContent!.trim(),
+          (button) => button.getAttribute('aria-label') ?? button.textContent.trim(),
         ),
         statusColor: status
           ? status.classList.contains('primary')
@@ -99,9 +99,9 @@ describe('ProjectsPage', () => {
 
   /** Taps a button of the card at `index`. */
   function tapInCard(index: number, label: string): void {
-    const card = element().querySelectorAll<HTMLElement>('article.project')[index]!;
+    const card = element().querySelectorAll<HTMLElement>('article.project')[index];
     const button = [...card.querySelectorAll('button')].find(
-      (item) => (item.getAttribute('aria-label') ?? item.textContent!.trim()) === label,
+      (item) => (item.getAttribute('aria-label') ?? item.textContent.trim()) === label,
     );
     if (!button) throw new Error(`no "${label}" on card ${index}`);
     button.click();
@@ -146,7 +146,7 @@ describe('ProjectsPage', () => {
 
     it('shows the header and the empty-state card only to a user without projects', async () => {
       await enterWith({ code: 200, data: [] });
-      expect(element().querySelector('.empty')!.textContent!.trim()).toBe(EMPTY_STATE);
+      expect(element().querySelector('.empty')!.textContent.trim()).toBe(EMPTY_STATE);
       expect(cards()).toEqual([]);
       expect(spinnerShows()).toBe(false);
     });
@@ -226,17 +226,17 @@ describe('ProjectsPage', () => {
       const pause = await open('changeProjectStatus');
       expect(pause.request.body).toEqual({ status: 'Pausado', id: 7 });
       expect(Object.keys(pause.request.body as object)).toEqual(['status', 'id']);
-      expect(cards()[0]!.buttons).toContain('Published');
+      expect(cards()[0].buttons).toContain('Published');
       await answer(pause, { code: '200' });
-      expect(cards()[0]!.statusColor).toBe('danger');
-      expect(cards()[0]!.buttons).toContain('Paused');
+      expect(cards()[0].statusColor).toBe('danger');
+      expect(cards()[0].buttons).toContain('Paused');
       expect(spinnerShows()).toBe(false);
 
       tapInCard(0, 'Paused');
       const resume = await open('changeProjectStatus');
       expect(resume.request.body).toEqual({ status: 'Ativo', id: 7 });
       await answer(resume, { code: 200 });
-      expect(cards()[0]!.buttons).toContain('Published');
+      expect(cards()[0].buttons).toContain('Published');
       http.expectNone(API + 'getProjects');
     });
 
@@ -248,7 +248,7 @@ describe('ProjectsPage', () => {
       await enterWith({ code: 200, data: [record(7)] });
       tapInCard(0, 'Published');
       await answer(await open('changeProjectStatus'), reply);
-      expect(cards()[0]!.buttons).toContain('Published');
+      expect(cards()[0].buttons).toContain('Published');
       expect([page.loading, page.connectionissue, alerts.shown]).toEqual([false, false, []]);
     });
 
@@ -257,7 +257,7 @@ describe('ProjectsPage', () => {
       tapInCard(0, 'Paused');
       await failTransport(fixture, await open('changeProjectStatus'));
       expect([page.connectionissue, page.loading]).toEqual([true, false]);
-      expect(cards()[0]!.buttons).toContain('Paused');
+      expect(cards()[0].buttons).toContain('Paused');
     });
   });
 

@@ -15,8 +15,8 @@ import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
 import { chatNavigation } from '../../community/chat/chat-route';
 import { projectStatisticsNavigation } from '../project-statistics/project-statistics-route';
-import { OwnProjectRecord } from './own-project-record';
-import { StatusButton, statusButton } from './status-button';
+import type { OwnProjectRecord } from './own-project-record';
+import { type StatusButton, statusButton } from './status-button';
 
 addIcons({ arrowRedo, chatbubbles, heartHalf, pause, play });
 

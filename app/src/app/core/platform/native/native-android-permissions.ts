@@ -1,5 +1,5 @@
-import { Camera, CameraPermissionType } from '@capacitor/camera';
-import { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
+import { Camera, type CameraPermissionType } from '@capacitor/camera';
+import type { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
 
 /** The camera plugin owns the camera permission on both platforms, so it asks for it. */
 const PLUGIN_PERMISSION: Record<AndroidPermission, CameraPermissionType> = {

@@ -1,5 +1,5 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
-import { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
+import type { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
 
 export class NativeAppleSignIn implements AppleSignIn {
   constructor(private readonly plugin: Pick<typeof SignInWithApple, 'authorize'> = SignInWithApple) {}

@@ -1,4 +1,4 @@
-import { CameraResultType, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
+import { CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { NativeCamera } from './native-camera';
 
 const OPTIONS = { quality: 100, targetWidth: 1080, targetHeight: 1080, allowEdit: true, saveToPhotoAlbum: true };

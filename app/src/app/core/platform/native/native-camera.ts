@@ -1,5 +1,5 @@
 import { CameraResultType, CameraSource, Camera as CameraPlugin } from '@capacitor/camera';
-import { Camera, CameraOptions } from '../camera.port';
+import type { Camera, CameraOptions } from '../camera.port';
 
 export class NativeCamera implements Camera {
   constructor(private readonly plugin: Pick<typeof CameraPlugin, 'getPhoto'> = CameraPlugin) {}

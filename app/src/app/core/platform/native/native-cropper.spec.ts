@@ -1,6 +1,6 @@
-import { Directory, WriteFileOptions } from '@capacitor/filesystem';
+import { Directory, type WriteFileOptions } from '@capacitor/filesystem';
 import { CROP_CANCELLED } from '../cropper.port';
-import { CropStep } from '../web/crop-step';
+import type { CropStep } from '../web/crop-step';
 import { NativeCropper } from './native-cropper';
 
 const CACHE = 'file:///data/user/0/app.kavelo/cache/';

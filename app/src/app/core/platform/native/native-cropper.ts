@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CropOptions, PictureCropper } from '../cropper.port';
-import { CropStep } from '../web/crop-step';
+import type { CropOptions, PictureCropper } from '../cropper.port';
+import type { CropStep } from '../web/crop-step';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 

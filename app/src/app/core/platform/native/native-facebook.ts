@@ -1,5 +1,5 @@
 import { FacebookLogin } from '@capacitor-community/facebook-login';
-import { Facebook, FacebookLoginResult } from '../facebook.port';
+import type { Facebook, FacebookLoginResult } from '../facebook.port';
 import { graphMeFields } from './graph-fields';
 
 /**

@@ -1,5 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
-import { FileReading } from '../file-reader.port';
+import type { FileReading } from '../file-reader.port';
 
 const MEDIA_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

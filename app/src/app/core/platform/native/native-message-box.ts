@@ -1,5 +1,5 @@
 import { Dialog } from '@capacitor/dialog';
-import { MessageBox } from '../message-box.port';
+import type { MessageBox } from '../message-box.port';
 
 export class NativeMessageBox implements MessageBox {
   constructor(private readonly plugin: Pick<typeof Dialog, 'alert'> = Dialog) {}

@@ -1,5 +1,5 @@
 import { Camera } from '@capacitor/camera';
-import { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
+import type { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
 
 /** Both platforms' plugins reject with this text when the user closes the gallery. */
 const CANCELLED = 'User cancelled photos app';

@@ -1,5 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import { PushMessaging } from '../push.port';
+import type { PushMessaging } from '../push.port';
 
 type PushCalls = Pick<typeof PushNotifications, 'addListener' | 'register' | 'checkPermissions'>;
 

@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import { ShareRequest, ShareSheet } from '../share.port';
+import type { ShareRequest, ShareSheet } from '../share.port';
 
 /** Both platforms' plugins reject with this text when the user closes the sheet. */
 const CANCELLED = 'Share canceled';

@@ -1,5 +1,5 @@
 import { NativeAudio } from '@capacitor-community/native-audio';
-import { SoundPlayer } from '../sound.port';
+import type { SoundPlayer } from '../sound.port';
 
 /** Capacitor copies the web build into the native project's "public" folder. */
 const WEB_ROOT = 'public/';

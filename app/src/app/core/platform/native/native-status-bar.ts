@@ -1,5 +1,5 @@
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { StatusBar, StatusBarText } from '../status-bar.port';
+import type { StatusBar, StatusBarText } from '../status-bar.port';
 
 /**
  * The plugin names its styles after the background they suit: `Style.Dark` is light text

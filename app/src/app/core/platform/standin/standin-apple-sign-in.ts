@@ -1,6 +1,6 @@
-import { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
+import type { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
 import { persisted } from './persisted';
-import { StandInPersona, isPersona, newPersona } from './standin-persona';
+import { type StandInPersona, isPersona, newPersona } from './standin-persona';
 
 const PERSONA_KEY = 'kavelo.standin.apple';
 

@@ -1,6 +1,11 @@
-import { FACEBOOK_PROFILE_QUERY, FACEBOOK_SIGNUP_QUERY, Facebook, FacebookLoginResult } from '../facebook.port';
+import {
+  FACEBOOK_PROFILE_QUERY,
+  FACEBOOK_SIGNUP_QUERY,
+  type Facebook,
+  type FacebookLoginResult,
+} from '../facebook.port';
 import { persisted } from './persisted';
-import { StandInPersona, isPersona, newPersona } from './standin-persona';
+import { type StandInPersona, isPersona, newPersona } from './standin-persona';
 
 const PERSONA_KEY = 'kavelo.standin.facebook';
 const STANDIN_PICTURE = 'assets/standin/facebook-picture.svg';

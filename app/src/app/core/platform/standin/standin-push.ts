@@ -1,4 +1,4 @@
-import { PushMessaging } from '../push.port';
+import type { PushMessaging } from '../push.port';
 import { persisted } from './persisted';
 import { randomId } from './random-id';
 

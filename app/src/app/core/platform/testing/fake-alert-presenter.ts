@@ -1,4 +1,4 @@
-import { AlertPresenter } from '../../ui/alert-presenter.service';
+import type { AlertPresenter } from '../../ui/alert-presenter.service';
 
 /** Records the alerts a screen opens as "message [button]". */
 export class FakeAlertPresenter implements Pick<AlertPresenter, 'presentAlert'> {

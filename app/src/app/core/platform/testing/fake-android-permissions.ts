@@ -1,4 +1,4 @@
-import { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
+import type { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
 import { Reply } from './reply';
 
 export class FakeAndroidPermissions implements AndroidPermissions {

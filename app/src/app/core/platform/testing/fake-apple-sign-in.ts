@@ -1,4 +1,4 @@
-import { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
+import type { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
 import { Reply } from './reply';
 
 export class FakeAppleSignIn implements AppleSignIn {

@@ -1,4 +1,4 @@
-import { Camera, CameraOptions } from '../camera.port';
+import type { Camera, CameraOptions } from '../camera.port';
 import { Reply } from './reply';
 
 /** JPEG content as base64 text, without the "data:" prefix. */

@@ -1,4 +1,4 @@
-import { CropOptions, PictureCropper } from '../cropper.port';
+import type { CropOptions, PictureCropper } from '../cropper.port';
 import { Reply } from './reply';
 
 /** A device crop's address: folder, file name, then a query part that is not part of the name. */

@@ -1,4 +1,4 @@
-import { DeviceInfo } from '../device.port';
+import type { DeviceInfo } from '../device.port';
 
 export class FakeDeviceInfo implements DeviceInfo {
   constructor(public ios = false) {}

@@ -1,4 +1,4 @@
-import { Facebook, FacebookLoginResult } from '../facebook.port';
+import type { Facebook, FacebookLoginResult } from '../facebook.port';
 import { Reply } from './reply';
 
 export const FAKE_FACEBOOK_PICTURE = 'https://facebook.test/robin-1024.jpg';

@@ -1,4 +1,4 @@
-import { FileReading } from '../file-reader.port';
+import type { FileReading } from '../file-reader.port';
 import { Reply } from './reply';
 
 export const FAKE_READ_DATA_URL = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAgAAAQ==';

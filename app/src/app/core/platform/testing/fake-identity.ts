@@ -1,4 +1,4 @@
-import { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
+import type { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
 import { Reply } from './reply';
 
 /** An identity-service error as Firebase shapes it. */

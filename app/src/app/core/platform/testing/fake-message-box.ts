@@ -1,4 +1,4 @@
-import { MessageBox } from '../message-box.port';
+import type { MessageBox } from '../message-box.port';
 import { Reply } from './reply';
 
 export class FakeMessageBox implements MessageBox {

@@ -1,4 +1,4 @@
-import { PictureFetcher } from '../picture-fetcher.port';
+import type { PictureFetcher } from '../picture-fetcher.port';
 import { Reply } from './reply';
 
 export const FAKE_JPEG_DATA_URL = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';

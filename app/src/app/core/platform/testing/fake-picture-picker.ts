@@ -1,4 +1,4 @@
-import { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
+import type { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
 import { Reply } from './reply';
 
 export const FAKE_PICKED_PATH = 'file:///storage/emulated/0/Pictures/picked-1.jpg';

@@ -1,5 +1,5 @@
-import { Provider } from '@angular/core';
-import { APP_CONFIG, AppConfig } from '../../config/app-config';
+import type { Provider } from '@angular/core';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { ANDROID_PERMISSIONS } from '../android-permissions.port';
 import { APPLE_SIGN_IN } from '../apple.port';
 import { CAMERA } from '../camera.port';

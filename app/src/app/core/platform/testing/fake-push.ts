@@ -1,4 +1,4 @@
-import { PushMessaging } from '../push.port';
+import type { PushMessaging } from '../push.port';
 import { Reply } from './reply';
 
 export class FakePush implements PushMessaging {

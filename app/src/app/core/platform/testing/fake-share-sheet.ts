@@ -1,4 +1,4 @@
-import { ShareRequest, ShareSheet } from '../share.port';
+import type { ShareRequest, ShareSheet } from '../share.port';
 import { Reply } from './reply';
 
 export class FakeShareSheet implements ShareSheet {

@@ -1,4 +1,4 @@
-import { SoundPlayer } from '../sound.port';
+import type { SoundPlayer } from '../sound.port';
 import { Reply } from './reply';
 
 export class FakeSoundPlayer implements SoundPlayer {

@@ -1,4 +1,4 @@
-import { StatusBar, StatusBarText } from '../status-bar.port';
+import type { StatusBar, StatusBarText } from '../status-bar.port';
 
 export type StatusBarCall =
   | { method: 'setBackgroundColor'; value: string }

@@ -1,4 +1,4 @@
-import { CanvasPictureFetcher, PictureSurface } from './canvas-picture-fetcher';
+import { CanvasPictureFetcher, type PictureSurface } from './canvas-picture-fetcher';
 
 // jsdom neither loads pictures nor draws, so the picture and the canvas are stand-ins that
 // record what the fetcher does with them.

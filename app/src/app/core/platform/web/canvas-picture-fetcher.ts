@@ -1,4 +1,4 @@
-import { PictureFetcher } from '../picture-fetcher.port';
+import type { PictureFetcher } from '../picture-fetcher.port';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 

@@ -1,8 +1,8 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { CROP_CANCELLED } from '../cropper.port';
-import { CropStep, CropView } from './crop-step';
-import { JpegEncoder } from './jpeg-encoder';
-import { PresentedView, ViewHost } from './view-host';
+import { CropStep, type CropView } from './crop-step';
+import type { JpegEncoder } from './jpeg-encoder';
+import type { PresentedView, ViewHost } from './view-host';
 
 class FakeCropView {}
 

@@ -1,10 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { Type, inject } from '@angular/core';
+import { type Type, inject } from '@angular/core';
 import { CROP_CANCELLED } from '../cropper.port';
 import { documentSurface } from './canvas-picture-fetcher';
 import type { CropViewArgs } from './crop-view/crop-view.component';
 import { JpegEncoder } from './jpeg-encoder';
-import { PresentedView, ViewHost, injectBodyViewHost } from './view-host';
+import { type PresentedView, type ViewHost, injectBodyViewHost } from './view-host';
 
 /** The largest side of a cropped picture, on every platform. */
 export const CROPPED_MAX_SIDE = 1080;

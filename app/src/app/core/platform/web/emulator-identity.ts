@@ -1,4 +1,4 @@
-import { AuthCredential, OAuthProvider } from 'firebase/auth';
+import { type AuthCredential, OAuthProvider } from 'firebase/auth';
 import { FirebaseIdentity } from './firebase-identity';
 
 /**

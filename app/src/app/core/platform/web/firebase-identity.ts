@@ -1,10 +1,10 @@
 import { initializeApp } from 'firebase/app';
 import {
-  Auth,
-  AuthCredential,
+  type Auth,
+  type AuthCredential,
   FacebookAuthProvider,
   OAuthProvider,
-  UserCredential,
+  type UserCredential,
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -17,8 +17,8 @@ import {
   signInWithCredential,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
-import { IdentityConfig } from '../../config/app-config';
-import { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
+import type { IdentityConfig } from '../../config/app-config';
+import type { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
 
 /**
  * The identity service through Firebase's modular web SDK, on the web and in the native

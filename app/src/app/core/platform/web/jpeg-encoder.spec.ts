@@ -1,4 +1,4 @@
-import { PictureSurface } from './canvas-picture-fetcher';
+import type { PictureSurface } from './canvas-picture-fetcher';
 import { JpegEncoder, fitWithin } from './jpeg-encoder';
 
 // jsdom cannot draw: the canvas records what the encoder does with it.

@@ -1,4 +1,4 @@
-import { PictureSurface } from './canvas-picture-fetcher';
+import type { PictureSurface } from './canvas-picture-fetcher';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 

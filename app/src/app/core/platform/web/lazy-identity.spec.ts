@@ -1,4 +1,4 @@
-import { IdentityUser } from '../identity.port';
+import type { IdentityUser } from '../identity.port';
 import { Deferred, FakeIdentity, FakeUser } from '../testing';
 import { LazyIdentity } from './lazy-identity';
 
@@ -23,7 +23,7 @@ describe('LazyIdentity', () => {
     const signedIn = identity.signInWithEmail('ana@example.com', 'secret1');
     const reset = identity.sendPasswordReset('ana@example.com');
     expect(loads).toHaveLength(1);
-    loads[0]!.resolve(fake);
+    loads[0].resolve(fake);
 
     expect(await signedIn).toBe(user);
     await reset;
@@ -54,7 +54,7 @@ describe('LazyIdentity', () => {
       () => undefined,
     );
     stopEarly();
-    loads[0]!.resolve(fake);
+    loads[0].resolve(fake);
     await vi.waitFor(() => expect(heard).toEqual([fake.currentUser]));
     expect(fake.watcherCount).toBe(1);
 
@@ -70,14 +70,14 @@ describe('LazyIdentity', () => {
       (error) => errors.push(error),
     );
     const call = identity.sendPasswordReset('ana@example.com');
-    loads[0]!.reject(failure);
+    loads[0].reject(failure);
     await expect(call).rejects.toBe(failure);
     await vi.waitFor(() => expect(errors).toEqual([failure]));
 
     fake.addUser('ana@example.com', 'secret1');
     const again = identity.sendPasswordReset('ana@example.com');
     expect(loads).toHaveLength(2);
-    loads[1]!.resolve(fake);
+    loads[1].resolve(fake);
     await expect(again).resolves.toBeUndefined();
   });
 });

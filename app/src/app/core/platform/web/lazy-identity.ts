@@ -1,4 +1,4 @@
-import { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
+import type { Identity, IdentityUser, SocialSignIn, Unsubscribe } from '../identity.port';
 
 /**
  * The identity port in front of an adapter that is loaded on first use: the identity

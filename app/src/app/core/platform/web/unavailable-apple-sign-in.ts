@@ -1,4 +1,4 @@
-import { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
+import type { AppleScope, AppleSignIn, AppleSignInResult } from '../apple.port';
 
 /** A production web build has no Sign in with Apple: only the iOS app offers it. */
 export class UnavailableAppleSignIn implements AppleSignIn {

@@ -1,4 +1,4 @@
-import { Facebook, FacebookLoginResult } from '../facebook.port';
+import type { Facebook, FacebookLoginResult } from '../facebook.port';
 
 /** A production web build has no Facebook sign-in: only the phone apps carry its SDK. */
 export class UnavailableFacebook implements Facebook {

@@ -1,4 +1,4 @@
-import { PushMessaging } from '../push.port';
+import type { PushMessaging } from '../push.port';
 
 /** A production web build gets no push token: the backend's push messages go to the phone apps. */
 export class UnavailablePush implements PushMessaging {

@@ -1,7 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, EnvironmentInjector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Deferred } from '../testing/reply';
-import { BodyViewHost, PresentedView } from './view-host';
+import { BodyViewHost, type PresentedView } from './view-host';
 
 @Component({
   selector: 'app-test-view',

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ApplicationRef, EnvironmentInjector, Type, createComponent, inject } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, type Type, createComponent, inject } from '@angular/core';
 
 /** A full-screen view that a device service opens over the app and that closes with a result. */
 export interface PresentedView<A, R> {

@@ -1,4 +1,4 @@
-import { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
+import type { AndroidPermission, AndroidPermissions, PermissionStatus } from '../android-permissions.port';
 
 const PERMISSION_NAME: Record<AndroidPermission, string> = { CAMERA: 'camera' };
 

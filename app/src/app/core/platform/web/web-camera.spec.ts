@@ -1,8 +1,8 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import type { CameraViewArgs } from './camera-view/camera-view.component';
-import { JpegEncoder } from './jpeg-encoder';
-import { PresentedView, ViewHost } from './view-host';
-import { CAMERA_CANCELLED, CameraView, WebCamera } from './web-camera';
+import type { JpegEncoder } from './jpeg-encoder';
+import type { PresentedView, ViewHost } from './view-host';
+import { CAMERA_CANCELLED, type CameraView, WebCamera } from './web-camera';
 
 const OPTIONS = { quality: 100, targetWidth: 1080, targetHeight: 1080, allowEdit: true, saveToPhotoAlbum: true };
 const STREAM = { getTracks: () => [] } as unknown as MediaStream;

@@ -1,10 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { Type, inject } from '@angular/core';
-import { Camera, CameraOptions } from '../camera.port';
+import { type Type, inject } from '@angular/core';
+import type { Camera, CameraOptions } from '../camera.port';
 import { documentSurface } from './canvas-picture-fetcher';
 import type { CameraViewArgs } from './camera-view/camera-view.component';
 import { JpegEncoder, fitWithin } from './jpeg-encoder';
-import { PresentedView, ViewHost, injectBodyViewHost } from './view-host';
+import { type PresentedView, type ViewHost, injectBodyViewHost } from './view-host';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 

@@ -1,5 +1,5 @@
 import { CROP_CANCELLED } from '../cropper.port';
-import { CropStep } from './crop-step';
+import type { CropStep } from './crop-step';
 import { MEMORY_FOLDER, MemoryPictureFiles } from './memory-picture-files';
 import { WebCropper } from './web-cropper';
 import { WebFileReader } from './web-file-reader';

@@ -1,6 +1,6 @@
-import { CropOptions, PictureCropper } from '../cropper.port';
-import { CropStep } from './crop-step';
-import { MemoryPictureFiles } from './memory-picture-files';
+import type { CropOptions, PictureCropper } from '../cropper.port';
+import type { CropStep } from './crop-step';
+import type { MemoryPictureFiles } from './memory-picture-files';
 
 /** Crops in the page and keeps the result in memory; the web file reader reads it back. */
 export class WebCropper implements PictureCropper {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { DeviceInfo } from '../device.port';
+import type { DeviceInfo } from '../device.port';
 
 /** Capacitor names the platform in the web view and in a browser alike. */
 export class WebDeviceInfo implements DeviceInfo {

@@ -1,5 +1,5 @@
-import { FileReading } from '../file-reader.port';
-import { MemoryPictureFiles } from './memory-picture-files';
+import type { FileReading } from '../file-reader.port';
+import type { MemoryPictureFiles } from './memory-picture-files';
 
 /** In a browser the only files are the crops that the web cropper keeps in memory. */
 export class WebFileReader implements FileReading {

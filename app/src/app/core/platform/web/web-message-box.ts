@@ -1,4 +1,4 @@
-import { MessageBox } from '../message-box.port';
+import type { MessageBox } from '../message-box.port';
 
 export class WebMessageBox implements MessageBox {
   constructor(private readonly window: Pick<Window, 'alert'> = globalThis.window) {}

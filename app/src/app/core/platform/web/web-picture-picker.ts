@@ -1,4 +1,4 @@
-import { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
+import type { PicturePicker, PicturePickerOptions } from '../picture-picker.port';
 
 type ObjectUrls = Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 

@@ -16,7 +16,7 @@ describe('WebShareSheet', () => {
   });
 
   it('rejects where the browser has no share sheet', async () => {
-    await expect(new WebShareSheet({} as Navigator).share(REQUEST)).rejects.toThrow(/no share sheet/);
+    await expect(new WebShareSheet({}).share(REQUEST)).rejects.toThrow(/no share sheet/);
     await expect(new WebShareSheet(undefined).share(REQUEST)).rejects.toThrow(/no share sheet/);
   });
 

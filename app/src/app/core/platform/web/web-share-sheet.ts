@@ -1,4 +1,4 @@
-import { ShareRequest, ShareSheet } from '../share.port';
+import type { ShareRequest, ShareSheet } from '../share.port';
 
 /** Said once the link is on the clipboard, so that the user knows to paste it. */
 export const LINK_COPIED = 'The link has been copied to the clipboard.';

@@ -1,4 +1,4 @@
-import { SoundPlayer } from '../sound.port';
+import type { SoundPlayer } from '../sound.port';
 
 /** Sounds through one `HTMLAudioElement` per id. */
 export class WebSoundPlayer implements SoundPlayer {

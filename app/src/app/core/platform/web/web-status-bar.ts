@@ -1,4 +1,4 @@
-import { StatusBar, StatusBarText } from '../status-bar.port';
+import type { StatusBar, StatusBarText } from '../status-bar.port';
 
 /**
  * A browser draws no status bar of its own; the `theme-color` meta tag colours the bar of

@@ -5,7 +5,13 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from '../../../app.routes';
 import { Choose2Page } from '../../../choosing/choose2/choose2.page';
-import { FakeAlertPresenter, FakePlatform, FakeUser, createFakePlatform, testConfig } from '../../platform/testing';
+import {
+  FakeAlertPresenter,
+  type FakePlatform,
+  FakeUser,
+  createFakePlatform,
+  testConfig,
+} from '../../platform/testing';
 import { pageProviders } from '../../testing/page-harness';
 
 const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
@@ -73,6 +79,6 @@ describe('TabsPage', () => {
     await vi.waitFor(() => http.expectOne(queueCall)).then((call) => call.flush('{"code":200,"data":[]}'));
     expect(alerts.shown).toEqual([HINT]);
     const again = harness.routeDebugElement!.query((element) => element.componentInstance instanceof Choose2Page);
-    expect(again?.componentInstance).toBe(choose!.componentInstance);
+    expect(again?.componentInstance).toBe(choose.componentInstance);
   });
 });

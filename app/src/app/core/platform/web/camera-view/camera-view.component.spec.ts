@@ -1,6 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Deferred } from '../../testing/reply';
-import { PictureSurface } from '../canvas-picture-fetcher';
+import type { PictureSurface } from '../canvas-picture-fetcher';
 import { PICTURE_SURFACE } from '../picture-surface';
 import { CameraViewComponent } from './camera-view.component';
 

@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { PICTURE_SURFACE } from '../picture-surface';
-import { PresentedView } from '../view-host';
+import type { PresentedView } from '../view-host';
 
 export interface CameraViewArgs {
   /** Opens the camera; rejects with an error whose message the user can act on. */

@@ -1,4 +1,4 @@
-import { Frame, MIN_FRAME_SIDE, croppedSize, keepFrameInside } from './crop-geometry';
+import { type Frame, MIN_FRAME_SIDE, croppedSize, keepFrameInside } from './crop-geometry';
 
 // The picture lies on the stage at (10, 20), 300 by 200 pixels.
 const PICTURE: Frame = { x: 10, y: 20, width: 300, height: 200 };

@@ -1,4 +1,4 @@
-import { PictureSize, fitWithin } from '../jpeg-encoder';
+import { type PictureSize, fitWithin } from '../jpeg-encoder';
 
 export interface Frame {
   x: number;

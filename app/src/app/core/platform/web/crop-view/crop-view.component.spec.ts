@@ -1,6 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Deferred } from '../../testing/reply';
-import { CROP_ENGINE, CropEngine, CropSession } from './crop-engine';
+import { CROP_ENGINE, type CropEngine, type CropSession } from './crop-engine';
 import { CropViewComponent } from './crop-view.component';
 
 class FakeSession implements CropSession {

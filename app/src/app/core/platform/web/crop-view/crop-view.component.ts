@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { PresentedView } from '../view-host';
-import { CROP_ENGINE, CropSession } from './crop-engine';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { PresentedView } from '../view-host';
+import { CROP_ENGINE, type CropSession } from './crop-engine';
 
 export interface CropViewArgs {
   /** An address that an image element can load. */

@@ -1,6 +1,6 @@
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
-import { CropEngine, CropSession } from './crop-engine';
-import { Frame, croppedSize, keepFrameInside } from './crop-geometry';
+import type { CropEngine, CropSession } from './crop-engine';
+import { type Frame, croppedSize, keepFrameInside } from './crop-geometry';
 
 const RESIZE_HANDLES = ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
   .map((side) => `<cropper-handle action="${side}-resize"></cropper-handle>`)
