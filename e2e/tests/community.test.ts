@@ -270,7 +270,7 @@ test('the moderator ranks a project from its board, and it comes first in the qu
   await chat.locator('.description').getByText(project.description, { exact: true }).waitFor();
   const stars = chat.locator('.rank-controls button');
   await stars.first().waitFor();
-  expect(await stars.evaluateAll((buttons) => buttons.map((button) => button.className))).toEqual([
+  expect(await stars.evaluateAll((buttons: HTMLElement[]) => buttons.map((button) => button.className))).toEqual([
     'rankup1',
     'rankup2',
     'rankup3',

@@ -219,7 +219,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
     picture2: project.picture2,
     description: DESCRIPTION,
     useruid: owner.uid,
-    token: expect.any(String),
+    token: expect.any(String) as string,
   });
   await page.goBack();
   await page.waitForURL('**/tabs/projects');

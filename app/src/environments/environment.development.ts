@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/core/config/app-config';
+import type { AppConfig } from '../app/core/config/app-config';
 
 // The local stack of `npm start`: identity emulator, local backend, stand-ins.
 export const environment: AppConfig = {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/core/config/app-config';
+import type { AppConfig } from '../app/core/config/app-config';
 
 // The stack that the browser tests start on their own ports, so a running `npm start` is left alone.
 export const environment: AppConfig = {

@@ -16,7 +16,7 @@ export interface NotificationRow {
 }
 
 /** 1 and "1" alike: the wire may send numbers as text. */
-function valueIs(value: unknown, expected: number): boolean {
+function valueIs(value: number | string | null | undefined, expected: number): boolean {
   return value != null && String(value) === String(expected);
 }
 

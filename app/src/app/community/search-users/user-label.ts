@@ -11,7 +11,8 @@ export interface UserLabel {
  * by "%"; then a blank and the name.
  */
 export function userLabel(user: UserEntry): UserLabel {
-  const percent: unknown = user.percent;
+  // The wire may send it as text.
+  const percent = user.percent as number | string | undefined;
   const shown = percent == null || percent === '' || Number(percent) === 0 ? '' : String(percent);
   return { percent: shown, rest: `${shown ? '%' : ''}\u00a0${user.name}` };
 }
