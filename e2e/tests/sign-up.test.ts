@@ -119,6 +119,33 @@ describe('sign-up screen', () => {
       .toHaveLength(1);
   });
 
+  test('the e-mail field keeps what was typed for the address test, and the name stops at what the backend keeps', async ({
+    page,
+    screens,
+  }) => {
+    await openSignUp(page);
+    const email = page.getByLabel('E-mail', { exact: true });
+    expect(await email.getAttribute('inputmode')).toBe('email');
+    expect(await email.getAttribute('autocomplete')).toBe('email');
+    // A browser's e-mail field would trim the blanks and turn the domain into punycode.
+    await runSteps(page, screens, [
+      {
+        fields: { Name: 'Robin Newcomer', 'E-mail': ' ann@example.org' },
+        alert: 'Please, type a valid e-mail',
+        shot: 'leading-blank',
+      },
+      { fields: { 'E-mail': 'ann@example.org ' }, alert: 'Please, type a valid e-mail', shot: 'trailing-blank' },
+      { fields: { 'E-mail': 'x@jörg.org' }, alert: 'Please, type a valid e-mail', shot: 'non-ascii-domain' },
+    ]);
+    expect(await email.inputValue()).toBe('x@jörg.org');
+
+    const name = page.getByLabel('Name', { exact: true });
+    await name.fill('');
+    await name.pressSequentially('n'.repeat(205));
+    expect((await name.inputValue()).length).toBe(200);
+    await screens.shoot('long-name');
+  });
+
   test.for([
     ['Facebook', 'Continue with Facebook'],
     ['Apple', 'Continue with Apple'],
