@@ -12,7 +12,8 @@ export interface UserLabel {
  * by "%"; then a blank and the name.
  */
 export function userLabel(user: AsItMayArrive<UserEntry>): UserLabel {
-  const percent = user.percent;
+  // Other backends may send the percent as text, empty when there is none.
+  const percent: number | string | undefined = user.percent;
   const shown = percent == null || percent === '' || Number(percent) === 0 ? '' : String(percent);
   return { percent: shown, rest: `${shown ? '%' : ''}\u00a0${user.name}` };
 }
