@@ -146,14 +146,12 @@ function document(parts: DocumentParts): string {
           <meta property="og:image:alt" content="The quiz's two pictures side by side" />
           <meta name="twitter:card" content="summary_large_image" />
           <meta name="twitter:image" content="${preview.url}" />`;
-  // The empty icon spares browsers a request for /favicon.ico that would only fail.
   return html`<!doctype html>
     <html lang="en">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex" />
-        <link rel="icon" href="data:," />
         <title>${title}</title>
         <meta name="description" content="${summary}" />
         <meta property="og:type" content="website" />
