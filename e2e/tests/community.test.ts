@@ -1,17 +1,10 @@
-import type {
-  BoardMessage,
-  Envelope,
-  NotificationEntry,
-  ProjectCard,
-  PublicProfile,
-  UserEntry,
-} from '@kavelo/contract';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { ProjectCard } from '@kavelo/contract';
+import type { Browser, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
-import { callBackend, signInAs, type Caller } from '../support/backend.ts';
+import { callBackend, signInAs } from '../support/backend.ts';
 import { newPhoneContext } from '../support/browser.ts';
+import { backendCalls } from '../support/calls.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import { PageProblems } from '../support/page-problems.ts';
@@ -20,14 +13,8 @@ import { closeHint } from '../support/sign-in.ts';
 import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
+const { isCall, replyOf, freshUser } = backendCalls(stack);
 const NOT_ENOUGH_CHOICES = "Sorry. You didn't make enough choices yet to see this feature.";
-
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
-  return (await (await response).json()) as Envelope<T>;
-}
 
 /** Counts the calls of `endpoint` that `page` sends from now on. */
 function countCalls(page: Page, endpoint: string): () => number {
@@ -47,7 +34,7 @@ async function signInThroughApp(page: Page, email: string, password: string): Pr
   await page.goto(`${stack.appUrl}welcomelogin`);
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password').fill(password);
-  const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const queue = replyOf(page, 'getProjectsChoose');
   await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
   await page.waitForURL('**/tabs/choose2');
   await closeHint(page);
@@ -71,17 +58,6 @@ async function secondPhone(browser: Browser, trail: string) {
   };
 }
 
-/** An account of its own for a test, known to the identity service and to the backend. */
-async function freshUser(name: string): Promise<Caller & { email: string; password: string }> {
-  const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
-  const password = stack.demoPassword;
-  await new IdentityClient(stack.identityUrl).createAccount({ email, password, displayName: name });
-  const caller = await signInAs(stack, email, password);
-  const registered = await callBackend(stack, caller, 'login', { email, fullname: name, firstname: name });
-  expect(registered.code).toBe(201);
-  return { ...caller, email, password };
-}
-
 function shown(locator: ReturnType<Page['locator']>): Promise<string[]> {
   return locator.allTextContents();
 }
@@ -101,7 +77,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerCaller = await signInAs(stack, owner.email, stack.demoPassword);
   const countBefore = (await callBackend(stack, ownerCaller, 'isThereNewNotifications')).data ?? 0;
 
-  const firstBoard = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const firstBoard = replyOf(page, 'getProjectChat');
   await page.getByRole('button', { name: 'Message board', exact: true }).tap();
   await page.waitForURL('**/chat?**');
   const before = (await firstBoard).data ?? [];
@@ -120,8 +96,8 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
   expect(await send.isDisabled()).toBe(false);
   await screens.shoot('board-typed');
-  const posted = envelopeOf<unknown>(page.waitForResponse(isCall('postProjectChat')));
-  const refetched = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
   await send.tap();
   expect((await posted).code).toBe(200);
   const after = (await refetched).data ?? [];
@@ -143,7 +119,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
     .tap();
   await page.waitForURL('**/tabs/choose2');
   await chat.waitFor({ state: 'detached' });
-  const entrySearch = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const entrySearch = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   expect((await entrySearch).data).toEqual([]);
   await page.getByText('Search users', { exact: true }).waitFor();
@@ -160,7 +136,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerPhone = await secondPhone(browser, 'community-1-owner');
   try {
     const ownerPage = ownerPhone.page;
-    const bellCount = envelopeOf<number>(ownerPage.waitForResponse(isCall('isThereNewNotifications')));
+    const bellCount = replyOf(ownerPage, 'isThereNewNotifications');
     await signInThroughApp(ownerPage, owner.email, stack.demoPassword);
     expect((await bellCount).data).toBe(countAfter);
     const bell = ownerPage.getByRole('button', { name: /^Notifications\b/ });
@@ -168,7 +144,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
       .poll(() => bell.locator('ion-badge').textContent(), { timeout: STATE_TIMEOUT_MS })
       .toBe(String(countAfter));
 
-    const listing = envelopeOf<NotificationEntry[]>(ownerPage.waitForResponse(isCall('getNotifications')));
+    const listing = replyOf(ownerPage, 'getNotifications');
     await bell.tap();
     await ownerPage.waitForURL('**/notifications?**');
     const entries = (await listing).data ?? [];
@@ -280,12 +256,12 @@ test('the moderator ranks a project from its board, and it comes first in the qu
 
   /** Taps a star; the alert shows the backend's message. */
   const rank = async (position: 28 | 27 | 0) => {
-    const reply = envelopeOf<unknown>(page.waitForResponse(isCall('rankUp')));
+    const reply = replyOf(page, 'rankUp');
     await chat.getByRole('button', { name: `Rank position ${position}`, exact: true }).tap();
-    const { code, message } = (await reply) as { code: number; message?: string };
+    const { code, message } = await reply;
     expect(code).toBe(200);
     expect(message).toBeTruthy();
-    await page.locator('ion-alert').getByText(message!, { exact: true }).waitFor();
+    await page.locator('ion-alert').getByText(message, { exact: true }).waitFor();
   };
   await rank(28);
   expect(rankOf(project.id).rank).toBe(28);
@@ -350,7 +326,7 @@ test("a public profile counts the two users' real choices, and the search tab li
 
   // The search tab lists the people alike on entry, with their percent in bold, and no alert.
   await signInThroughApp(page, viewer.email, viewer.password);
-  const alike = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const alike = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   await page.waitForURL('**/tabs/search-users');
   const people = (await alike).data ?? [];
@@ -369,7 +345,7 @@ test("a public profile counts the two users' real choices, and the search tab li
   await expectAccessible(page, 'search users');
 
   // A typed name, searched only from the magnifier.
-  const byName = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchUsers')));
+  const byName = replyOf(page, 'searchUsers');
   await page.getByRole('textbox', { name: 'Search text' }).fill('fischer');
   await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
@@ -380,7 +356,7 @@ test("a public profile counts the two users' real choices, and the search tab li
   await screens.shoot('search-by-name');
 
   // The viewed user's profile, from the avatar.
-  const profileReply = envelopeOf<PublicProfile>(page.waitForResponse(isCall('getPublicProfile')));
+  const profileReply = replyOf(page, 'getPublicProfile');
   await page.getByRole('button', { name: `Profile of ${viewed.fullname}`, exact: true }).tap();
   await page.waitForURL('**/public-profile?**');
   const profile = (await profileReply).data!;

@@ -1,19 +1,18 @@
 import type { Envelope, LoginRequest } from '@kavelo/contract';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { readDatabase } from '../support/database.ts';
+import { backendCalls } from '../support/calls.ts';
 import { test } from '../support/fixture.ts';
 import type { ScreenTrail } from '../support/screen-trail.ts';
 import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
 const identity = new IdentityClient(stack.identityUrl);
+const { isCall } = backendCalls(stack);
 const REGISTERED = 'You have been successfully registered!';
-
-const isCall = (endpoint: string) => (request: Request) =>
-  request.url() === `${stack.backendUrl}${endpoint}` && request.method() === 'POST';
 
 /** An address nobody has yet, told apart by the test's own name. */
 function freshAddress(name: string): string {
@@ -158,7 +157,7 @@ describe('sign-up screen', () => {
         if (isCall('updateProfileImage')(request)) uploads.push(request.url());
       });
       const login = page.waitForRequest(isCall('login'));
-      const reply = page.waitForResponse((response) => isCall('login')(response.request()));
+      const reply = page.waitForResponse(isCall('login'));
       await page.getByRole('button', { name: row, exact: true }).tap();
 
       const body = (await login).postDataJSON() as LoginRequest;

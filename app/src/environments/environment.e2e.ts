@@ -4,7 +4,7 @@ import type { AppConfig } from '../app/core/config/app-config';
 export const environment: AppConfig = {
   production: false,
   backendBaseUrl: 'http://127.0.0.1:8797/',
-  shareLinkBase: 'http://localhost:8199/',
+  shareLinkBase: 'http://127.0.0.1:8797/share',
   moderatorUid: 'demo-moderator-0009',
   identity: {
     apiKey: 'demo-api-key',
