@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
+import type { Clock } from './storage/index.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
@@ -27,6 +28,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the token check that the configuration selects (tests of signed tokens). */
   tokenVerifier?: TokenVerifier;
+  /** Replaces the system clock of the stores (times of rows, windows of limits). */
+  clock?: Clock;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
@@ -49,7 +52,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // which covers the Access-Control-* request headers that every call of the app sends.
     maxAge: 600,
   });
-  app.register(databasePlugin);
+  app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
 

@@ -5,14 +5,18 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
 
 let t: TestApp;
+/** Moved by hand where one thing must come after another. */
+let clock: ManualClock;
 beforeEach(async () => {
-  t = await startTestApp();
+  clock = new ManualClock();
+  t = await startTestApp({}, { clock });
 });
 afterEach(() => t.close());
 
@@ -36,12 +40,6 @@ const queueIds = async (uid: string) =>
   ((await t.call(uid, 'getProjectsChoose')).json().data as Array<{ id: number }>).map((card) => card.id);
 const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
 const setStatus = (uid: string, body: unknown) => t.call(uid, 'changeProjectStatus', body);
-
-/** Lets the clock move on, so that answers given one after the other carry distinct times. */
-async function nextMillisecond(): Promise<void> {
-  const start = Date.now();
-  while (Date.now() <= start + 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 describe('newProject', () => {
   it('stores both pictures, the description without line feeds, and answers the new project', async () => {
@@ -401,7 +399,7 @@ describe('getProjectVotes', () => {
       ['xia', 0],
       ['wes', 2],
     ] as const) {
-      await nextMillisecond();
+      clock.advance(1);
       await choose(voter, project.id, choice);
     }
 
@@ -432,7 +430,7 @@ describe('getProjectVotes', () => {
       await t.app.storage.users.ensure(`v${i}`);
       await t.app.storage.choices.record(`v${i}`, { id: project.id, owner_uid: 'owner' }, 1);
     }
-    await nextMillisecond();
+    clock.advance(1);
     await choose('last', project.id, 2);
 
     const { data, projectdetails } = (await votesOf('owner', project.id)).json();
