@@ -8,6 +8,7 @@ import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
 import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
+import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
@@ -36,7 +37,8 @@ export interface AppOptions {
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: config.bodyLimit,
+    // Routes that take pictures raise it (see plugins/picture-bodies.ts).
+    bodyLimit: config.bodyLimits.text,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverTimeoutOptions(config.connections),
@@ -45,6 +47,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.decorate('config', config);
   app.register(bodyAndErrorsPlugin);
+  app.register(pictureBodiesPlugin);
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -57,12 +60,18 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(picturesPlugin);
 
   app.register(pictureRoutes);
-  app.register(choosingRoutes);
-  app.register(notificationRoutes);
-  app.register(boardRoutes);
-  app.register(peopleRoutes);
-  app.register(accountRoutes);
-  app.register(projectRoutes);
-  app.register(profileRoutes);
+  app.register(async (signedIn) => {
+    // Every endpoint of the app: the caller is verified and has a users row before any
+    // route of this scope runs, including the refusals a route adds to its own onRequest.
+    signedIn.addHook('onRequest', signedIn.authenticate);
+    signedIn.addHook('onRequest', signedIn.ensureUser);
+    await signedIn.register(choosingRoutes);
+    await signedIn.register(notificationRoutes);
+    await signedIn.register(boardRoutes);
+    await signedIn.register(peopleRoutes);
+    await signedIn.register(accountRoutes);
+    await signedIn.register(projectRoutes);
+    await signedIn.register(profileRoutes);
+  });
   return app;
 }

@@ -120,7 +120,8 @@ describe('texts in request bodies', () => {
   });
 
   it('checks a deeply nested body without running out of stack', async () => {
-    const deep = `{"pushNotificationToken":"ok","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    // As deep as the text routes' body limit allows, past what a recursive walk survives.
+    const deep = `{"pushNotificationToken":"ok","x":${'['.repeat(32_000)}${']'.repeat(32_000)}}`;
     const response = await post('deep', 'setPushNotificationToken', deep, 'application/json');
     expect(response.statusCode).toBe(200);
     expect((await t.app.storage.users.find('deep'))?.push_token).toBe('ok');

@@ -93,7 +93,7 @@ describe('a burst of two-picture uploads', () => {
     // 40 clients, each sending its next call as soon as the last one is answered. A call that
     // held a turn while waiting for another would sit until the queue's 30 s wait limit, far
     // past this test's own time limit.
-    const replies: { json(): { code: number } }[] = [];
+    const replies: { statusCode: number; headers: Record<string, unknown>; json(): { code: number } }[] = [];
     let sent = 0;
     const client = async () => {
       while (sent < 240) {
@@ -103,9 +103,17 @@ describe('a burst of two-picture uploads', () => {
     };
     await Promise.all(Array.from({ length: 40 }, client));
 
-    const codes = replies.map((reply) => reply.json().code);
+    // A sound picture refused for a full queue is the server's state, not bad input: HTTP 503
+    // with Retry-After, told apart from the code 400 of a broken picture.
+    const refused = replies.filter((reply) => reply.statusCode !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of refused) {
+      expect(reply.statusCode).toBe(503);
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const codes = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json().code);
     const served = codes.filter((code) => code === 200).length;
-    expect(codes.filter((code) => code !== 200 && code !== 400)).toEqual([]);
+    expect(codes.filter((code) => code !== 200)).toEqual([]);
     expect(served).toBeGreaterThanOrEqual(admitted);
     // No decode is spent on a call that is then refused for want of a second turn.
     expect(decodes).toBe(2 * served);
