@@ -2,10 +2,12 @@ import { readdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { appHeaders } from '../helpers/tokens.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -142,6 +144,33 @@ describe('the upload rate limit', () => {
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(other.json().code).toBe(200);
+  });
+
+  it('is one budget for every worker on the database, not one each', async () => {
+    const cheap = 'data:text/plain;base64,aGVsbG8=';
+    const worker = buildApp(t.config);
+    await worker.ready();
+    try {
+      const viaWorker = (payload: string) =>
+        worker.inject({
+          method: 'POST',
+          url: '/updateProfileImage',
+          headers: { ...appHeaders('spread'), 'content-type': 'text/plain' },
+          payload,
+        });
+      for (let i = 0; i < 15; i += 1) {
+        expect((await upload('spread', cheap)).json()).toEqual({ code: 400 });
+        expect((await viaWorker(cheap)).json()).toEqual({ code: 400 });
+      }
+      const picture = dataUrl('image/png', await makePicture('png', { r: 78, g: 1, b: 1 }));
+      for (const refused of [await upload('spread', picture), await viaWorker(picture)]) {
+        expect(refused.json()).toEqual({ code: 400 });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(await profilePicture('spread')).toBeNull();
+    } finally {
+      await worker.close();
+    }
   });
 
   it('counts only verified callers: a forged token is refused before it counts', async () => {
