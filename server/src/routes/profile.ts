@@ -17,6 +17,16 @@ function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/** The earliest birthday taken, where the app's date picker starts. */
+const EARLIEST_BIRTHDAY = '1900-01-01';
+
+/** The latest: today where the day begins first (UTC+14), so that nobody's today is refused. */
+const latestBirthday = () => new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, 10);
+
+/** "YYYY-MM-DD" texts compare as their days do. */
+const isPossibleBirthday = (text: string) =>
+  isCalendarDate(text) && text >= EARLIEST_BIRTHDAY && text <= latestBirthday();
+
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
@@ -36,7 +46,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
-      if (dateOfBirth !== '' && !isCalendarDate(dateOfBirth)) return envelope.code(Codes.badRequest);
+      if (dateOfBirth !== '' && !isPossibleBirthday(dateOfBirth)) return envelope.code(Codes.badRequest);
       const current = await app.storage.profiles.find(request.userId);
       if (current === undefined) throw new Error('the caller has no user row');
 

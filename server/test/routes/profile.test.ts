@@ -29,6 +29,9 @@ const PICTURE_ADDRESS = new RegExp(
   `^${TEST_PUBLIC_BASE_URL.replace(/\./g, '\\.')}pictures/[0-9a-f]{64}\\.(jpg|png|webp)$`,
 );
 
+/** The day `days` after today in UTC, as "YYYY-MM-DD". */
+const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
 describe('getProfile', () => {
   it('answers five empty texts for a user who has given nothing', async () => {
     expect((await t.call('fresh', 'getProfile')).json()).toEqual({
@@ -61,6 +64,14 @@ describe('updateProfile', () => {
     // A later sign-in does not bring the provider's name back over the user's choice.
     await t.call('ana', 'login', { fullname: 'Ana From Provider' });
     expect((await profileOf('ana')).fullname).toBe('');
+  });
+
+  it.each([
+    ['1 January 1900', '1900-01-01'],
+    ['today', dayFromToday(0)],
+  ])('takes a birthday of %s, the ends of what the date picker offers', async (_case, dateOfBirth) => {
+    expect((await save('ana', record({ dateOfBirth }))).json()).toEqual({ code: 200 });
+    expect((await profileOf('ana')).dateOfBirth).toBe(dateOfBirth);
   });
 
   it('stores texts as typed, markup and blanks included, and takes 29 February of a leap year', async () => {
@@ -102,6 +113,10 @@ describe('updateProfile', () => {
     ['a date and time', { dateOfBirth: '1990-02-03T00:00:00' }],
     ['a day-first date', { dateOfBirth: '03-02-1990' }],
     ['a date with blanks', { dateOfBirth: ' 1990-02-03' }],
+    ['year 0000', { dateOfBirth: '0000-01-01' }],
+    ['the last day before 1900', { dateOfBirth: '1899-12-31' }],
+    ['the day after tomorrow', { dateOfBirth: dayFromToday(2) }],
+    ['a year far ahead', { dateOfBirth: '9999-12-31' }],
     ['a name of 201 characters', { fullname: 'x'.repeat(201) }],
     ['a bio of 2001 characters', { info: 'x'.repeat(2001) }],
     ['no name', { fullname: undefined }],

@@ -42,6 +42,18 @@ const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'cho
 const setStatus = (uid: string, body: unknown) => t.call(uid, 'changeProjectStatus', body);
 
 describe('newProject', () => {
+  it('removes every kind of line break from the description and keeps all other text as given', async () => {
+    const breaks = ['\n', '\v', '\f', '\r', '\r\n', '\u0085', '\u2028', '\u2029'];
+    // Tab, no-break space, zero-width space, ideographic space, a bidi mark: no line breaks.
+    const kept = '\t\u00a0\u200b\u3000\u200e';
+    const description = breaks.map((lineBreak, at) => `${at}${lineBreak}`).join('') + kept;
+    const { data } = (
+      await publish('owner', { picture1: await jpegUrl(11), picture2: await jpegUrl(12), description })
+    ).json();
+    expect(data.description).toBe(`01234567${kept}`);
+    expect((await t.app.storage.projects.findById(data.id))?.description).toBe(`01234567${kept}`);
+  });
+
   it('stores both pictures, the description without line feeds, and answers the new project', async () => {
     await t.call('owner', 'login', { fullname: 'Olga Owner', email: 'olga@example.test' });
     const response = await publish('owner', {
