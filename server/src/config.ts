@@ -35,6 +35,19 @@ const DEFAULT_MAX_REQUESTS_PER_SOCKET = 1000;
 /** A phone opens a handful; a carrier's shared address or a benchmark a few hundred. */
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
+/**
+ * Where the identity providers serve their users' photos (Facebook's graph and its CDN
+ * front, Google's profile pictures); a sign-in's picture address on any other host is dropped.
+ */
+const DEFAULT_PROVIDER_PICTURE_HOSTS = [
+  'graph.facebook.com',
+  'platform-lookaside.fbsbx.com',
+  'lh3.googleusercontent.com',
+  'lh4.googleusercontent.com',
+  'lh5.googleusercontent.com',
+  'lh6.googleusercontent.com',
+].join(',');
+
 /** The only NODE_ENV values (besides unset) under which the emulator's unsigned tokens count. */
 const DEVELOPMENT_ENVIRONMENTS: readonly string[] = ['development', 'test'];
 
@@ -56,6 +69,7 @@ function envShape() {
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
     PICTURE_BODIES_IN_FLIGHT: Type.Integer({ minimum: 1024, default: DEFAULT_PICTURE_BODIES_IN_FLIGHT }),
     CORS_ORIGINS: Type.Optional(Type.String()),
+    PROVIDER_PICTURE_HOSTS: Type.String({ default: DEFAULT_PROVIDER_PICTURE_HOSTS }),
     REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
     HEADERS_TIMEOUT_MS: Milliseconds(DEFAULT_HEADERS_TIMEOUT_MS),
     KEEP_ALIVE_TIMEOUT_MS: Milliseconds(DEFAULT_KEEP_ALIVE_TIMEOUT_MS),
@@ -109,6 +123,8 @@ export interface Config {
   /** Where the public keys that sign identity tokens are published (unused with the emulator). */
   identityKeysUrl: URL;
   bodyLimits: BodyLimits;
+  /** Host names (exact, lower case) whose https addresses a sign-in may give as the user's picture. */
+  providerPictureHosts: string[];
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
   connections: ConnectionLimits;
@@ -160,6 +176,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
       text: TEXT_BODY_LIMIT,
       picturesInFlight: env.PICTURE_BODIES_IN_FLIGHT,
     },
+    providerPictureHosts: hostNames(env.PROVIDER_PICTURE_HOSTS),
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -246,6 +263,28 @@ function identityKeysUrl(text: string, production: boolean): URL {
   throw new ConfigError(
     'Invalid settings: IDENTITY_KEYS_URL must be an https URL (http only on a loopback address in development)',
   );
+}
+
+/** A comma-separated list of bare host names, as the URL parser writes them. */
+function hostNames(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    let parsed: string | undefined;
+    try {
+      parsed = new URL(`https://${name}/`).hostname;
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed !== name) {
+      throw new ConfigError(
+        `Invalid settings: PROVIDER_PICTURE_HOSTS names "${name}", which is not a lower-case host name alone`,
+      );
+    }
+  }
+  return names;
 }
 
 function publicBaseUrl(env: Env): string {

@@ -14,6 +14,14 @@ describe('buildConfig', () => {
       authEmulatorHost: undefined,
       bodyLimits: { pictures: 8 * 1024 * 1024, text: 64 * 1024, picturesInFlight: 64 * 1024 * 1024 },
       corsOrigins: undefined,
+      providerPictureHosts: [
+        'graph.facebook.com',
+        'platform-lookaside.fbsbx.com',
+        'lh3.googleusercontent.com',
+        'lh4.googleusercontent.com',
+        'lh5.googleusercontent.com',
+        'lh6.googleusercontent.com',
+      ],
       connections: {
         requestTimeout: 120_000,
         headersTimeout: 20_000,
@@ -39,6 +47,7 @@ describe('buildConfig', () => {
       BODY_LIMIT: '1048576',
       PICTURE_BODIES_IN_FLIGHT: '4194304',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.test',
+      PROVIDER_PICTURE_HOSTS: 'avatars.example.com, photos.example.org',
       REQUEST_TIMEOUT_MS: '300000',
       HEADERS_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
@@ -57,6 +66,7 @@ describe('buildConfig', () => {
       identityProjectId: 'demo-other',
       bodyLimits: { pictures: 1048576, text: 64 * 1024, picturesInFlight: 4194304 },
       corsOrigins: ['http://localhost:8100', 'https://app.example.test'],
+      providerPictureHosts: ['avatars.example.com', 'photos.example.org'],
       connections: {
         requestTimeout: 300_000,
         headersTimeout: 5000,
@@ -170,6 +180,10 @@ describe('buildConfig', () => {
     ['PORT', '70000'],
     ['BODY_LIMIT', '-5'],
     ['PICTURE_BODIES_IN_FLIGHT', 'lots'],
+    ['PROVIDER_PICTURE_HOSTS', 'https://graph.facebook.com'],
+    ['PROVIDER_PICTURE_HOSTS', 'graph.facebook.com:443'],
+    ['PROVIDER_PICTURE_HOSTS', 'Graph.Facebook.com'],
+    ['PROVIDER_PICTURE_HOSTS', 'graph.facebook.com/picture'],
     ['PUBLIC_BASE_URL', 'not a url'],
     ['PUBLIC_BASE_URL', 'ftp://files.example.test/'],
     // A timeout of 0 would mean none at all; 120 is seconds meant, not milliseconds.

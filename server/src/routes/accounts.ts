@@ -18,7 +18,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       firstname: present(body.firstname),
       // Only remembered, never fetched here: fetching an address that a client names would
       // let it make this server call anything it can reach.
-      externalPictureUrl: publicPictureAddress(present(body.imageUrl)),
+      externalPictureUrl: publicPictureAddress(present(body.imageUrl), app.config.providerPictureHosts),
     };
     const { created } = await app.storage.users.registerSignIn(request.userId, details);
     return envelope.code(created ? Codes.created : Codes.ok);

@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
 import { clientOf } from '../../src/connections/per-address-cap.js';
 import { testEnv } from '../helpers/app.js';
-import { rawClient, untilReceived } from '../helpers/raw-client.js';
+import { rawClient, untilReceived, type RawClient } from '../helpers/raw-client.js';
 import { authorization } from '../helpers/tokens.js';
 
 const request = (uid: string, body = '') =>

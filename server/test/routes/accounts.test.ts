@@ -40,10 +40,12 @@ describe('login', () => {
       expect(version()).toBe(before);
       // A field still empty is filled, which is a write.
       expect(
-        (await t.call('back', 'login', { ...details, imageUrl: 'https://pictures.example.com/b.jpg' })).json(),
+        (await t.call('back', 'login', { ...details, imageUrl: 'https://lh3.googleusercontent.com/a/b' })).json(),
       ).toEqual({ code: 200 });
       expect(version()).not.toBe(before);
-      expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe('https://pictures.example.com/b.jpg');
+      expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe(
+        'https://lh3.googleusercontent.com/a/b',
+      );
     } finally {
       observer.close();
     }
@@ -90,7 +92,23 @@ describe('login', () => {
     });
   });
 
-  it('remembers a public https address as the picture without fetching it', async () => {
+  it('keeps picture addresses only on the hosts that PROVIDER_PICTURE_HOSTS names, when set', async () => {
+    const own = await startTestApp({ PROVIDER_PICTURE_HOSTS: 'avatars.example.com, photos.example.org' });
+    try {
+      for (const [uid, imageUrl, kept] of [
+        ['a', 'https://avatars.example.com/a.jpg', true],
+        ['b', 'https://photos.example.org/b.jpg', true],
+        ['c', 'https://graph.facebook.com/10100/picture', false],
+      ] as const) {
+        await own.call(uid, 'login', { imageUrl });
+        expect((await own.app.storage.users.find(uid))?.external_picture_url).toBe(kept ? imageUrl : null);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('remembers an address on a provider picture host as the picture without fetching it', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const address = 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=10100&height=1024';
     expect((await t.call('web', 'login', { imageUrl: address })).json()).toEqual({ code: 201 });
@@ -131,6 +149,11 @@ describe('login', () => {
     ['another port', 'https://graph.facebook.com:8443/me.jpg'],
     ['port 80 on https', 'https://graph.facebook.com:80/me.jpg'],
     ['a numeric top-level label', 'https://graph.facebook.123/me.jpg'],
+    // Public, but no identity provider's: every viewer's phone would call it.
+    ['a public host of anybody', 'https://tracker.example.com/pixel.gif?viewer=1'],
+    ['a look-alike of a provider host', 'https://graph.facebook.com.example.com/me.jpg'],
+    ['a name under a provider host', 'https://x.graph.facebook.com/me.jpg'],
+    ['another host of a provider domain', 'https://sites.googleusercontent.com/me.jpg'],
   ])('ignores %s as picture address; the login still succeeds', async (_case, imageUrl) => {
     expect((await t.call('addr', 'login', { fullname: 'Addressed', imageUrl })).json()).toEqual({ code: 201 });
     expect(await t.app.storage.users.find('addr')).toMatchObject({ fullname: 'Addressed', external_picture_url: null });
