@@ -14,8 +14,12 @@ export const VOTERS_LIMIT = 500;
 /** 128 random bits: a share link cannot be guessed from another one or from the id. */
 const newShareToken = () => randomBytes(16).toString('base64url');
 
-/** A one-line description: line breaks of any kind go. */
-const oneLine = (text: string) => text.replace(/[\r\n]/g, '');
+/**
+ * A one-line description: line breaks of any kind go, those of Unicode's line breaking rules
+ * (line feed, vertical tab, form feed, carriage return, next line, line and paragraph
+ * separators) as well as the two that the app's field removes.
+ */
+const oneLine = (text: string) => text.replace(/[\n\v\f\r\u0085\u2028\u2029]/g, '');
 
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

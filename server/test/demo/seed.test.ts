@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { buildFixture, startTestApp, type Fixture, type TestApp } from '../helpers/app.js';
 
 const users: DemoUser[] = [
   { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
@@ -26,14 +26,21 @@ type Card = {
 };
 
 describe('seedDemoData', () => {
+  // Seeded once; every test reads and changes a copy of its own.
+  let seeded: Fixture;
   let t: TestApp;
   let queue: Card[];
   beforeAll(async () => {
-    t = await startTestApp();
-    await seedDemoData(t.app, users);
+    seeded = await buildFixture(async (seeding) => {
+      await seedDemoData(seeding.app, users);
+    });
+  });
+  afterAll(() => seeded.remove());
+  beforeEach(async () => {
+    t = await seeded.start();
     queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data;
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   it("fills the demo account's queue with at least 20 projects of the other users", () => {
     expect(queue.length).toBeGreaterThanOrEqual(20);

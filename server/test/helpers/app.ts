@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -34,12 +34,18 @@ export function testEnv(dir: string, overrides: Record<string, string | undefine
   };
 }
 
+export interface TestAppOptions extends AppOptions {
+  /** Starts on a copy of this folder (of a fixture's closed app) instead of an empty one. */
+  copyOf?: string;
+}
+
 /** The app on a fresh database and picture folder in a temporary directory of its own. */
 export async function startTestApp(
   overrides: Record<string, string | undefined> = {},
-  options: AppOptions = {},
+  { copyOf, ...options }: TestAppOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));
+  if (copyOf !== undefined) cpSync(copyOf, dir, { recursive: true });
   const config = buildConfig(testEnv(dir, overrides));
   const app = buildApp(config, options);
   await app.ready();
@@ -69,5 +75,29 @@ export async function startTestApp(
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface Fixture {
+  /** An app of its own on a copy of what the fixture built, for one test to read and change. */
+  start(): Promise<TestApp>;
+  remove(): void;
+}
+
+/**
+ * Data that takes long to build (pictures, many users), built once and copied for each test,
+ * so that no test sees what another one changed, in whatever order they run.
+ */
+export async function buildFixture(build: (t: TestApp) => Promise<void>): Promise<Fixture> {
+  const t = await startTestApp();
+  try {
+    await build(t);
+  } finally {
+    // Closed, so that the database file holds everything before it is copied.
+    await t.app.close();
+  }
+  return {
+    start: () => startTestApp({}, { copyOf: t.dir }),
+    remove: () => rmSync(t.dir, { recursive: true, force: true }),
   };
 }

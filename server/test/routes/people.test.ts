@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChoiceValue } from '../../src/storage/index.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { buildFixture, startTestApp, TEST_PUBLIC_BASE_URL, type Fixture, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
@@ -124,13 +124,13 @@ describe('searchUsers', () => {
     backslash: 'Back\\slash',
     me: 'Anakin Me',
   };
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await startTestApp();
     for (const [uid, fullname] of Object.entries(names)) await t.call(uid, 'login', { fullname });
     // The shown name decides: a blank full name falls back to the first name.
     await t.call('firstonly', 'login', { fullname: '  ', firstname: 'Anouk' });
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   const search = async (text: string | undefined) => {
     const body = (await t.call('me', 'searchUsers', text)).json();
@@ -175,10 +175,20 @@ describe('searchUsers', () => {
 });
 
 describe('searchCompatilibity', () => {
+  // Built once; every test reads and changes a copy of its own.
+  let choices: Fixture;
   let t: TestApp;
   let projects: number[];
   beforeAll(async () => {
-    t = await startTestApp();
+    choices = await buildFixture((built) => chooseFixture(built));
+  });
+  afterAll(() => choices.remove());
+  beforeEach(async () => {
+    t = await choices.start();
+  });
+  afterEach(() => t.close());
+
+  async function chooseFixture(t: TestApp): Promise<void> {
     projects = [];
     for (let i = 0; i < 100; i += 1) projects.push((await createProject(t.app, `owner-${i % 4}`)).id);
     const names = {
@@ -219,8 +229,7 @@ describe('searchCompatilibity', () => {
       'skipper',
       projects.map((id) => [id, 0]),
     );
-  });
-  afterAll(() => t.close());
+  }
 
   const similar = async (uid: string, kind: string) => {
     const body = (await t.call(uid, 'searchCompatilibity', kind)).json();

@@ -46,8 +46,15 @@ describe('getProfile', () => {
     });
     expect(await profileOf('signup')).toMatchObject({ fullname: 'Bea Brandão', imageUrl: '' });
 
-    await t.call('facebook', 'login', { fullname: 'Cid', firstname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
-    expect(await profileOf('facebook')).toMatchObject({ fullname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
+    await t.call('facebook', 'login', {
+      fullname: 'Cid',
+      firstname: 'Cid',
+      imageUrl: 'https://graph.facebook.com/10100/picture',
+    });
+    expect(await profileOf('facebook')).toMatchObject({
+      fullname: 'Cid',
+      imageUrl: 'https://graph.facebook.com/10100/picture',
+    });
   });
 });
 
@@ -171,9 +178,11 @@ describe('updateProfile', () => {
     });
 
     it('keeps the picture address that a sign-in provider gave when the record brings it back', async () => {
-      await t.call('cid', 'login', { fullname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
-      expect((await save('cid', record({ imageUrl: 'https://graph.example/cid.jpg' }))).json()).toEqual({ code: 200 });
-      expect((await profileOf('cid')).imageUrl).toBe('https://graph.example/cid.jpg');
+      await t.call('cid', 'login', { fullname: 'Cid', imageUrl: 'https://graph.facebook.com/10100/picture' });
+      expect((await save('cid', record({ imageUrl: 'https://graph.facebook.com/10100/picture' }))).json()).toEqual({
+        code: 200,
+      });
+      expect((await profileOf('cid')).imageUrl).toBe('https://graph.facebook.com/10100/picture');
     });
 
     it("refuses another user's picture address", async () => {
