@@ -154,9 +154,9 @@ describe('body limit', () => {
   afterAll(() => t.close());
 
   it('refuses a larger body with HTTP 413 and says why', async () => {
-    const response = await t.call('writer', 'updateProfileImage', `data:image/png;base64,${'A'.repeat(8192)}`);
+    const response = await t.callUntyped('writer', 'updateProfileImage', `data:image/png;base64,${'A'.repeat(8192)}`);
     expect(response.statusCode).toBe(413);
-    expect(response.json().message).toMatch(/4096 bytes/);
+    expect(response.json<{ message: string }>().message).toMatch(/4096 bytes/);
   });
 
   it('takes a body under the limit', async () => {

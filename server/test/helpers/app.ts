@@ -2,9 +2,24 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { EndpointName, EndpointReply, ReplyData, RequestBody } from '@kavelo/contract';
 import { buildApp, type AppOptions } from '../../src/app.js';
 import { buildConfig, type Config } from '../../src/config.js';
 import { TEST_PROJECT_ID, appHeaders } from './tokens.js';
+
+/** A reply whose `json()` is the endpoint's whole reply (`data` is absent on refusals). */
+export interface EndpointResponse<E extends EndpointName> extends Omit<LightMyRequestResponse, 'json'> {
+  json(): EndpointReply<E>;
+}
+
+/** The data of a reply that must have succeeded; fails the test on a refusal. */
+export function dataOf<E extends EndpointName>(response: EndpointResponse<E>): Exclude<ReplyData<E>, undefined> {
+  const reply = response.json() as { code: number; data?: Exclude<ReplyData<E>, undefined> };
+  if (response.statusCode !== 200 || reply.data === undefined) {
+    throw new Error(`expected data, got HTTP ${response.statusCode}: ${response.body}`);
+  }
+  return reply.data;
+}
 
 export const TEST_PUBLIC_BASE_URL = 'http://pictures.kavelo.test/';
 
@@ -12,8 +27,18 @@ export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dir: string;
-  /** POSTs to an endpoint as the given user, with the app's headers. */
-  call(
+  /**
+   * POSTs to an endpoint as the given user, with the app's headers: the endpoint's name
+   * decides what body it takes and what `json()` holds, as the contract describes them.
+   */
+  call<E extends EndpointName>(
+    uid: string,
+    endpoint: E,
+    body?: RequestBody<E>,
+    headers?: Record<string, string>,
+  ): Promise<EndpointResponse<E>>;
+  /** As `call`, with any body to any path: for input that the contract does not allow. */
+  callUntyped(
     uid: string,
     endpoint: string,
     body?: unknown,
@@ -50,27 +75,30 @@ export async function startTestApp(
   const app = buildApp(config, options);
   await app.ready();
 
+  const post = (uid: string, endpoint: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const request: InjectOptions = {
+      method: 'POST',
+      url: `/${endpoint}`,
+      headers: { ...appHeaders(uid), ...headers },
+    };
+    if (body !== undefined) {
+      if (typeof body === 'string') {
+        request.payload = body;
+        request.headers = { 'content-type': 'text/plain', ...request.headers };
+      } else {
+        request.payload = JSON.stringify(body);
+        request.headers = { 'content-type': 'application/json', ...request.headers };
+      }
+    }
+    return app.inject(request);
+  };
   return {
     app,
     config,
     dir,
-    call(uid, endpoint, body, headers = {}) {
-      const request: InjectOptions = {
-        method: 'POST',
-        url: `/${endpoint}`,
-        headers: { ...appHeaders(uid), ...headers },
-      };
-      if (body !== undefined) {
-        if (typeof body === 'string') {
-          request.payload = body;
-          request.headers = { 'content-type': 'text/plain', ...request.headers };
-        } else {
-          request.payload = JSON.stringify(body);
-          request.headers = { 'content-type': 'application/json', ...request.headers };
-        }
-      }
-      return app.inject(request);
-    },
+    call: <E extends EndpointName>(uid: string, endpoint: E, body?: RequestBody<E>, headers?: Record<string, string>) =>
+      post(uid, endpoint, body, headers) as Promise<EndpointResponse<E>>,
+    callUntyped: post,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const cardOf = async (ownerUid: string) => {
   await createProject(t.app, ownerUid);
-  const queue = (await t.call('viewer', 'getProjectsChoose')).json().data as Array<Record<string, string>>;
+  const queue = dataOf(await t.call('viewer', 'getProjectsChoose'));
   return queue.find((card) => card.profileId === ownerUid);
 };
 
@@ -191,7 +191,7 @@ describe('login', () => {
     ['no body', undefined],
     ['a list', ['fullname']],
   ])('answers code 400 to %s and registers nobody', async (_case, body) => {
-    expect((await t.call('bad', 'login', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('bad', 'login', body)).json()).toEqual({ code: 400 });
     expect((await t.app.storage.users.find('bad'))?.registered_at ?? null).toBeNull();
   });
 });
@@ -212,7 +212,7 @@ describe('setPushNotificationToken', () => {
     ['a token over 4096 characters', { pushNotificationToken: 't'.repeat(4097) }],
     ['a number', { pushNotificationToken: 12345 }],
   ])('answers code 400 to %s', async (_case, body) => {
-    expect((await t.call('u1', 'setPushNotificationToken', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('u1', 'setPushNotificationToken', body)).json()).toEqual({ code: 400 });
     expect((await t.app.storage.users.find('u1'))?.push_token ?? null).toBeNull();
   });
 });
@@ -225,14 +225,14 @@ describe('updateProfileImage', () => {
       code: 200,
       data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
     });
-    expect(first.data.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
+    expect(first.data?.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
     expect(again.data).toBe(first.data);
     expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
 
     expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
-    const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });
+    const served = await t.app.inject({ method: 'GET', url: new URL(first.data!).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
   });
@@ -271,7 +271,7 @@ describe('updateProfileImage', () => {
 
   it('answers code 400 to a JSON body and to no body', async () => {
     const text = dataUrl('image/png', await makePicture('png'));
-    expect((await t.call('u1', 'updateProfileImage', { picture: text })).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('u1', 'updateProfileImage', { picture: text })).json()).toEqual({ code: 400 });
     expect((await t.call('u1', 'updateProfileImage')).json()).toEqual({ code: 400 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { POSTS_PER_BOARD, POSTS_PER_HOUR } from '../../src/routes/boards.js';
 import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
@@ -14,17 +14,12 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-type Message = { user: string; profilepicture: string; date: string; message: string };
-
-const boardOf = async (uid: string, projectId: number) => {
-  const body = (await t.call(uid, 'getProjectChat', String(projectId))).json();
-  expect(body.code).toBe(200);
-  return body.data as Message[];
-};
-const post = (uid: string, project: unknown, text: unknown) => t.call(uid, 'postProjectChat', { project, text });
-const rankUp = (uid: string, project: unknown, position: unknown) => t.call(uid, 'rankUp', { project, position });
-const queueOf = async (uid: string) =>
-  ((await t.call(uid, 'getProjectsChoose')).json().data as Array<{ id: number }>).map((card) => card.id);
+const boardOf = async (uid: string, projectId: number) =>
+  dataOf(await t.call(uid, 'getProjectChat', String(projectId)));
+const post = (uid: string, project: string, text: string) => t.call(uid, 'postProjectChat', { project, text });
+const rankUp = (uid: string, project: unknown, position: unknown) =>
+  t.callUntyped(uid, 'rankUp', { project, position });
+const queueOf = async (uid: string) => dataOf(await t.call(uid, 'getProjectsChoose')).map((card) => card.id);
 
 describe('getProjectChat and postProjectChat', () => {
   it('lists the posts newest first, with the poster, a short date and the text as given', async () => {
@@ -32,8 +27,7 @@ describe('getProjectChat and postProjectChat', () => {
     expect(await boardOf('reader', project.id)).toEqual([]);
 
     await t.call('ana', 'login', { fullname: 'Ana Lima' });
-    const avatar = (await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json()
-      .data;
+    const avatar = dataOf(await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png'))));
     const texts = [
       "First! '); drop table board_messages; --",
       '<img src=x onerror=alert(1)>',
@@ -99,7 +93,7 @@ describe('getProjectChat and postProjectChat', () => {
     ['a project id that is no number', () => ({ project: '1 OR 1=1', text: 'Hi' })],
   ])('answers code 400 to a post with %s and stores nothing', async (_case, body) => {
     const project = await createProject(t.app, 'owner');
-    expect((await t.call('ana', 'postProjectChat', body(String(project.id)))).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('ana', 'postProjectChat', body(String(project.id)))).json()).toEqual({ code: 400 });
     expect(await boardOf('ana', project.id)).toEqual([]);
     expect(await t.app.storage.notifications.countUnlisted('owner')).toBe(0);
   });
@@ -122,7 +116,7 @@ describe('getProjectChat and postProjectChat', () => {
 });
 
 describe('the posting limit', () => {
-  const unread = async (uid: string) => (await t.call(uid, 'isThereNewNotifications')).json().data as number;
+  const unread = async (uid: string) => dataOf(await t.call(uid, 'isThereNewNotifications'));
   /** Moves the clock to the start of the limit's next window. */
   const startOfWindow = (windowMs: number) => clock.advance(windowMs - (clock.now() % windowMs));
   const expectRefused = async (reply: Promise<{ json(): unknown; headers: Record<string, unknown> }>, wait: number) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 
@@ -12,11 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const historyOf = async (uid: string) => {
-  const body = (await t.call(uid, 'getChooseHistory')).json();
-  expect(body.code).toBe(200);
-  return body.data as Array<Record<string, unknown> & { id: number }>;
-};
+const historyOf = async (uid: string) => dataOf(await t.call(uid, 'getChooseHistory'));
 const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
 
 describe('getChooseHistory', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { WriteObserver } from '../helpers/write-observer.js';
 
@@ -33,14 +33,14 @@ describe('the community reads', () => {
     ];
     // A first listing of the owner's news marks them.
     let before = dataVersion();
-    expect((await t.call('owner', 'getNotifications')).json().data.length).toBeGreaterThan(0);
+    expect(dataOf(await t.call('owner', 'getNotifications')).length).toBeGreaterThan(0);
     expect(dataVersion()).not.toBe(before);
 
     before = dataVersion();
     await observer.whileWriteLocked(async () => {
       for (const uid of ['reader', 'owner']) {
         for (const [endpoint, body] of reads) {
-          const reply = (await t.call(uid, endpoint, body)).json();
+          const reply = (await t.callUntyped(uid, endpoint, body)).json<{ code: number }>();
           expect(reply.code, `${endpoint} by ${uid}`).toBe(200);
         }
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
@@ -10,12 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const profileOf = async (uid: string) => {
-  const body = (await t.call(uid, 'getProfile')).json();
-  expect(body.code).toBe(200);
-  return body.data as Record<string, string>;
-};
-const save = (uid: string, body: unknown) => t.call(uid, 'updateProfile', body);
+const profileOf = async (uid: string) => dataOf(await t.call(uid, 'getProfile'));
+const save = (uid: string, body: unknown) => t.callUntyped(uid, 'updateProfile', body);
 const record = (changes: Record<string, unknown> = {}) => ({
   imageUrl: '',
   fullname: 'Ana Lima',
@@ -170,7 +166,7 @@ describe('updateProfile', () => {
     });
 
     it('keeps the stored picture when the record brings back its address, or none', async () => {
-      const address = (await t.call('ana', 'updateProfileImage', await jpeg(60))).json().data as string;
+      const address = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(60)));
       for (const imageUrl of [address, '']) {
         expect((await save('ana', record({ imageUrl, info: `with ${imageUrl}` }))).json()).toEqual({ code: 200 });
         expect(await profileOf('ana')).toEqual(record({ imageUrl: address, info: `with ${imageUrl}` }));
@@ -186,8 +182,8 @@ describe('updateProfile', () => {
     });
 
     it("refuses another user's picture address", async () => {
-      const theirs = (await t.call('bea', 'updateProfileImage', await jpeg(70))).json().data as string;
-      const mine = (await t.call('ana', 'updateProfileImage', await jpeg(80))).json().data as string;
+      const theirs = dataOf(await t.call('bea', 'updateProfileImage', await jpeg(70)));
+      const mine = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(80)));
       expect((await save('ana', record({ imageUrl: theirs }))).json()).toEqual({ code: 400 });
       expect((await profileOf('ana')).imageUrl).toBe(mine);
     });
@@ -198,7 +194,7 @@ describe('updateProfile', () => {
       ['a truncated JPEG', async () => dataUrl('image/jpeg', await truncatedJpeg())],
       ['a PNG of 1 x 60,000,000 pixels', async () => dataUrl('image/png', pngBomb())],
     ])('refuses %s with code 400, keeping the picture and the other fields', async (_case, make) => {
-      const address = (await t.call('ana', 'updateProfileImage', await jpeg(90))).json().data as string;
+      const address = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(90)));
       expect((await save('ana', record({ imageUrl: address }))).json()).toEqual({ code: 200 });
       const rows = pictureRows();
 

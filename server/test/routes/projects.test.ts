@@ -3,8 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewProjectRequest } from '@kavelo/contract';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
@@ -30,16 +31,11 @@ const stored = (app: TestApp = t) => ({
 const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
 
 const jpegUrl = async (r: number) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 60, b: 120 }));
-const publish = (uid: string, body: unknown, app: TestApp = t) => app.call(uid, 'newProject', body);
-const ownProjects = async (uid: string) => {
-  const body = (await t.call(uid, 'getProjects')).json();
-  expect(body.code).toBe(200);
-  return body.data as Array<Record<string, unknown> & { id: number }>;
-};
-const queueIds = async (uid: string) =>
-  ((await t.call(uid, 'getProjectsChoose')).json().data as Array<{ id: number }>).map((card) => card.id);
+const publish = (uid: string, body: NewProjectRequest, app: TestApp = t) => app.call(uid, 'newProject', body);
+const ownProjects = async (uid: string) => dataOf(await t.call(uid, 'getProjects'));
+const queueIds = async (uid: string) => dataOf(await t.call(uid, 'getProjectsChoose')).map((card) => card.id);
 const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
-const setStatus = (uid: string, body: unknown) => t.call(uid, 'changeProjectStatus', body);
+const setStatus = (uid: string, body: unknown) => t.callUntyped(uid, 'changeProjectStatus', body);
 
 describe('newProject', () => {
   it('removes every kind of line break from the description and keeps all other text as given', async () => {
@@ -47,9 +43,9 @@ describe('newProject', () => {
     // Tab, no-break space, zero-width space, ideographic space, a bidi mark: no line breaks.
     const kept = '\t\u00a0\u200b\u3000\u200e';
     const description = breaks.map((lineBreak, at) => `${at}${lineBreak}`).join('') + kept;
-    const { data } = (
-      await publish('owner', { picture1: await jpegUrl(11), picture2: await jpegUrl(12), description })
-    ).json();
+    const data = dataOf(
+      await publish('owner', { picture1: await jpegUrl(11), picture2: await jpegUrl(12), description }),
+    );
     expect(data.description).toBe(`01234567${kept}`);
     expect((await t.app.storage.projects.findById(data.id))?.description).toBe(`01234567${kept}`);
   });
@@ -62,8 +58,7 @@ describe('newProject', () => {
       description: 'Sea\nor\r\nsnow?\n',
     });
     expect(response.statusCode).toBe(200);
-    const { code, data } = response.json();
-    expect(code).toBe(200);
+    const data = dataOf(response);
     expect(data).toEqual({
       id: expect.any(Number),
       picture1: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/),
@@ -91,9 +86,9 @@ describe('newProject', () => {
   it('gives every project a share token of its own that finds it', async () => {
     const tokens = new Set<string>();
     for (let i = 0; i < 5; i += 1) {
-      const { data } = (
-        await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' })
-      ).json();
+      const data = dataOf(
+        await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' }),
+      );
       expect(data.description).toBe('');
       expect((await t.app.storage.projects.findByShareToken(data.project_token))?.id).toBe(data.id);
       tokens.add(data.project_token);
@@ -103,9 +98,9 @@ describe('newProject', () => {
 
   it('keeps the description as typed otherwise, markup and blanks included', async () => {
     const description = '  <b>Cat</b> & "dog"?  ';
-    const { data } = (
-      await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description })
-    ).json();
+    const data = dataOf(
+      await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description }),
+    );
     expect(data.description).toBe(description);
   });
 
@@ -128,9 +123,9 @@ describe('newProject', () => {
     // The fixture carries what must go: the text and the GPS IFD pointer (tag 0x8825).
     expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
-    const { data } = (
-      await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
-    ).json();
+    const data = dataOf(
+      await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' }),
+    );
     const bytes = readFileSync(join(t.config.pictureDir, nameOf(data.picture1)));
     expect((await sharp(bytes).metadata()).exif).toBeUndefined();
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
@@ -201,13 +196,13 @@ describe('newProject', () => {
   it('keeps the row of a first picture that a project or a profile uses when the second is refused', async () => {
     const onProject = await makePicture('jpeg', { r: 7, g: 7, b: 7 });
     const onProfile = await makePicture('jpeg', { r: 9, g: 9, b: 9 });
-    const other = (
+    const other = dataOf(
       await publish('other', {
         picture1: dataUrl('image/jpeg', onProject),
         picture2: await jpegUrl(8),
         description: '',
-      })
-    ).json().data;
+      }),
+    );
     expect((await t.call('other', 'updateProfileImage', dataUrl('image/jpeg', onProfile))).json().code).toBe(200);
     const before = stored();
 
@@ -221,7 +216,7 @@ describe('newProject', () => {
     }
     expect(stored()).toEqual(before);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${nameOf(other.picture1)}` })).statusCode).toBe(200);
-    expect((await t.call('other', 'getProfile')).json().data.imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
+    expect(dataOf(await t.call('other', 'getProfile')).imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
   });
 
   it.each([
@@ -242,7 +237,7 @@ describe('newProject', () => {
       { picture1: 'data:image/jpeg;base64,AAAA', picture2: 'data:image/jpeg;base64,AAAA', description: 5 },
     ],
   ])('refuses %s with code 400', async (_case, body) => {
-    expect((await publish('owner', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('owner', 'newProject', body)).json()).toEqual({ code: 400 });
     expect(stored()).toEqual({ pictures: 0, projects: 0 });
   });
 
@@ -396,7 +391,7 @@ describe('changeProjectStatus', () => {
 });
 
 describe('getProjectVotes', () => {
-  const votesOf = (uid: string, id: unknown) => t.call(uid, 'getProjectVotes', { id });
+  const votesOf = (uid: string, id: number) => t.call(uid, 'getProjectVotes', { id });
 
   it('lists the answers in the order they came, skips without a name, and the totals', async () => {
     await t.call('zoe', 'login', { fullname: 'Zoe Z' });
@@ -445,7 +440,7 @@ describe('getProjectVotes', () => {
     clock.advance(1);
     await choose('last', project.id, 2);
 
-    const { data, projectdetails } = (await votesOf('owner', project.id)).json();
+    const { data = [], projectdetails } = (await votesOf('owner', project.id)).json();
     expect(data).toHaveLength(VOTERS_LIMIT);
     expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
     expect(projectdetails).toMatchObject({ totalVoteImage1: VOTERS_LIMIT + 1, totalVoteImage2: 1 });
@@ -457,7 +452,7 @@ describe('getProjectVotes', () => {
     expect((await votesOf('voter', project.id)).json()).toEqual({ code: 403 });
     expect((await votesOf('owner', project.id + 1000)).json()).toEqual({ code: 400 });
     for (const id of [String(project.id), 0, 1.5, null])
-      expect((await votesOf('owner', id)).json()).toEqual({ code: 400 });
+      expect((await t.callUntyped('owner', 'getProjectVotes', { id })).json()).toEqual({ code: 400 });
     expect((await t.call('owner', 'getProjectVotes')).json()).toEqual({ code: 400 });
   });
 });
