@@ -96,8 +96,8 @@ export async function startTestApp(
     app,
     config,
     dir,
-    call: <E extends EndpointName>(uid: string, endpoint: E, body?: RequestBody<E>, headers?: Record<string, string>) =>
-      post(uid, endpoint, body, headers) as Promise<EndpointResponse<E>>,
+    // The same request; the interface above gives it the endpoint's types.
+    call: post,
     callUntyped: post,
     async close() {
       await app.close();
