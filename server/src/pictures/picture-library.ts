@@ -7,6 +7,7 @@ import { decodeBase64DataUrl } from './data-url.js';
 import { DecodeQueue, DecodeQueueBusy } from './decode-queue.js';
 import { FILE_EXTENSIONS, acceptedMediaType, sniffMediaType, type PictureMediaType } from './media-types.js';
 import { DECODE_TIME_LIMIT_SECONDS, MAX_PIXELS, STORED_MAX_SIDE, dimensionsProblem } from './picture-limits.js';
+import { ServerBusy } from '../server-busy.js';
 import { PictureRejected } from './picture-rejected.js';
 
 export interface StoredPicture {
@@ -39,6 +40,9 @@ export interface PictureFile {
   /** The content hash, usable as an entity tag. */
   hash: string;
 }
+
+/** A full queue drains within seconds: most decodes take well under one. */
+const DECODE_RETRY_AFTER_SECONDS = 5;
 
 const NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/;
 const MEDIA_TYPE_OF_EXTENSION = Object.fromEntries(
@@ -115,7 +119,7 @@ export class PictureLibrary {
    * second one leaves nothing behind. They are decoded one after the other in a single turn
    * of the decode queue: a call that held a turn while waiting for another could be refused
    * after half its work, and under load all of them would be. Throws PictureRejected for bad
-   * input, or when the queue is full.
+   * input, ServerBusy when the queue is full.
    */
   async encodeDataUrls(texts: readonly string[]): Promise<EncodedPicture[]> {
     const checked: CheckedPicture[] = [];
@@ -152,7 +156,8 @@ export class PictureLibrary {
         return done;
       });
     } catch (cause) {
-      if (cause instanceof DecodeQueueBusy) throw new PictureRejected('busy', cause.message, { cause });
+      if (cause instanceof DecodeQueueBusy)
+        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS);
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
     return encoded.map(({ data, info }, at) => {

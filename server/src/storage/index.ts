@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import { BoardStore } from './boards.js';
 import { ChoiceStore } from './choices.js';
+import { systemClock, type Clock } from './clock.js';
 import { ChooseHistoryStore } from './history.js';
+import { LimitStore } from './limits.js';
 import { NotificationStore } from './notifications.js';
 import { OwnProjectStore } from './own-projects.js';
 import { PeopleStore } from './people.js';
@@ -27,26 +29,31 @@ export interface Storage {
   chooseHistory: ChooseHistoryStore;
   profiles: ProfileStore;
   unreferencedPictures: UnreferencedPictureStore;
+  limits: LimitStore;
 }
 
-export function createStorage(db: Kysely<Database>): Storage {
+/** `clock` stamps what the stores write and times the limits; tests set it. */
+export function createStorage(db: Kysely<Database>, clock: Clock = systemClock): Storage {
   return {
-    users: new UserStore(db),
+    users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),
-    projects: new ProjectStore(db),
-    choices: new ChoiceStore(db),
-    notifications: new NotificationStore(db),
-    boards: new BoardStore(db),
+    projects: new ProjectStore(db, clock),
+    choices: new ChoiceStore(db, clock),
+    notifications: new NotificationStore(db, clock),
+    boards: new BoardStore(db, clock),
     people: new PeopleStore(db),
     similarity: new SimilarityStore(db),
     ownProjects: new OwnProjectStore(db),
     chooseHistory: new ChooseHistoryStore(db),
     profiles: new ProfileStore(db),
     unreferencedPictures: new UnreferencedPictureStore(db),
+    limits: new LimitStore(db, clock),
   };
 }
 
 export { openDatabase } from './open.js';
+export { systemClock, type Clock } from './clock.js';
+export type { Limit, LimitVerdict } from './limits.js';
 export type * from './schema.js';
 export type { SignInDetails } from './users.js';
 export type { ProjectDraft, QueuedProject } from './projects.js';

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import type { Database, NewNotification, NotificationKind } from './schema.js';
 
 export async function insertNotification(
@@ -30,7 +31,10 @@ export interface NotificationRow {
 }
 
 export class NotificationStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** Notifications of `uid` that no listing has shown yet. */
   async countUnlisted(uid: string): Promise<number> {
@@ -85,7 +89,7 @@ export class NotificationStore {
         const newestId = Math.max(...rows.map((row) => row.id));
         await trx
           .updateTable('notifications')
-          .set({ listed_at: new Date().toISOString() })
+          .set({ listed_at: timestamp(this.clock) })
           .where('recipient_uid', '=', uid)
           .where('listed_at', 'is', null)
           .where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(oldest.created_at, oldest.id)))

@@ -105,6 +105,16 @@ export interface NotificationsTable {
   listed_at: string | null;
 }
 
+/** Hits of one limit's key within one window; see LimitStore. */
+export interface LimitCountersTable {
+  /** "<limit name>:<key>". */
+  bucket: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  window_start: ColumnType<string | number, number, number>;
+  hits: number;
+  expires_at: ColumnType<string | number, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
@@ -114,6 +124,7 @@ export interface Database {
   queue_floors: QueueFloorsTable;
   board_messages: BoardMessagesTable;
   notifications: NotificationsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,36 +1,54 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EndpointName, EndpointReply } from '@kavelo/contract';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { EndpointName, EndpointReply, ReplyData, RequestBody } from '@kavelo/contract';
 import { buildApp, type AppOptions } from '../../src/app.js';
 import { buildConfig, type Config } from '../../src/config.js';
 import { TEST_PROJECT_ID, appHeaders } from './tokens.js';
 
-export const TEST_PUBLIC_BASE_URL = 'http://pictures.kavelo.test/';
+/** A reply whose `json()` is the endpoint's whole reply (`data` is absent on refusals). */
+export interface EndpointResponse<E extends EndpointName> extends Omit<LightMyRequestResponse, 'json'> {
+  json(): EndpointReply<E>;
+}
 
-/** A response whose body reads as the endpoint's reply; a name that is no endpoint reads as unknown. */
-export type TestResponse<E extends string> = Omit<LightMyRequestResponse, 'json'> & {
-  json(): E extends EndpointName ? EndpointReply<E> : unknown;
-};
-
-/** The reply's data; fails the test when the reply carries none. */
-export function dataOf<T>(reply: { code: number; data?: T | undefined }): T {
-  if (reply.data === undefined) throw new Error(`The reply carries no data: ${JSON.stringify(reply)}`);
+/** The data of a reply that must have succeeded; fails the test on a refusal. */
+export function dataOf<E extends EndpointName>(response: EndpointResponse<E>): Exclude<ReplyData<E>, undefined> {
+  const reply = response.json() as { code: number; data?: Exclude<ReplyData<E>, undefined> };
+  if (response.statusCode !== 200 || reply.data === undefined) {
+    throw new Error(`expected data, got HTTP ${response.statusCode}: ${response.body}`);
+  }
   return reply.data;
 }
+
+/** Whatever the body, a handled request is answered with an envelope. */
+export interface UntypedResponse extends Omit<LightMyRequestResponse, 'json'> {
+  json<T = { code: number; data?: unknown; message?: unknown }>(): T;
+}
+
+export const TEST_PUBLIC_BASE_URL = 'http://pictures.kavelo.test/';
 
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dir: string;
-  /** POSTs to an endpoint as the given user, with the app's headers. */
-  call<E extends string>(
+  /**
+   * POSTs to an endpoint as the given user, with the app's headers: the endpoint's name
+   * decides what body it takes and what `json()` holds, as the contract describes them.
+   */
+  call<E extends EndpointName>(
     uid: string,
     endpoint: E,
+    body?: RequestBody<E>,
+    headers?: Record<string, string>,
+  ): Promise<EndpointResponse<E>>;
+  /** As `call`, with any body to any path: for input that the contract does not allow. */
+  callUntyped(
+    uid: string,
+    endpoint: string,
     body?: unknown,
     headers?: Record<string, string>,
-  ): Promise<TestResponse<E>>;
+  ): Promise<UntypedResponse>;
   close(): Promise<void>;
 }
 
@@ -46,40 +64,73 @@ export function testEnv(dir: string, overrides: Record<string, string | undefine
   };
 }
 
+export interface TestAppOptions extends AppOptions {
+  /** Starts on a copy of this folder (of a fixture's closed app) instead of an empty one. */
+  copyOf?: string;
+}
+
 /** The app on a fresh database and picture folder in a temporary directory of its own. */
 export async function startTestApp(
   overrides: Record<string, string | undefined> = {},
-  options: AppOptions = {},
+  { copyOf, ...options }: TestAppOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));
+  if (copyOf !== undefined) cpSync(copyOf, dir, { recursive: true });
   const config = buildConfig(testEnv(dir, overrides));
   const app = buildApp(config, options);
   await app.ready();
 
+  const post = (uid: string, endpoint: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const request: InjectOptions = {
+      method: 'POST',
+      url: `/${endpoint}`,
+      headers: { ...appHeaders(uid), ...headers },
+    };
+    if (body !== undefined) {
+      if (typeof body === 'string') {
+        request.payload = body;
+        request.headers = { 'content-type': 'text/plain', ...request.headers };
+      } else {
+        request.payload = JSON.stringify(body);
+        request.headers = { 'content-type': 'application/json', ...request.headers };
+      }
+    }
+    return app.inject(request);
+  };
   return {
     app,
     config,
     dir,
-    call(uid, endpoint, body, headers = {}) {
-      const request: InjectOptions = {
-        method: 'POST',
-        url: `/${endpoint}`,
-        headers: { ...appHeaders(uid), ...headers },
-      };
-      if (body !== undefined) {
-        if (typeof body === 'string') {
-          request.payload = body;
-          request.headers = { 'content-type': 'text/plain', ...request.headers };
-        } else {
-          request.payload = JSON.stringify(body);
-          request.headers = { 'content-type': 'application/json', ...request.headers };
-        }
-      }
-      return app.inject(request);
-    },
+    // The same request; the interface above gives it the endpoint's types.
+    call: post,
+    callUntyped: post,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface Fixture {
+  /** An app of its own on a copy of what the fixture built, for one test to read and change. */
+  start(): Promise<TestApp>;
+  remove(): void;
+}
+
+/**
+ * Data that takes long to build (pictures, many users), built once and copied for each test,
+ * so that no test sees what another one changed, in whatever order they run.
+ */
+export async function buildFixture(build: (t: TestApp) => Promise<void>): Promise<Fixture> {
+  const t = await startTestApp();
+  try {
+    await build(t);
+  } finally {
+    // Closed, so that the database file holds everything before it is copied.
+    await t.app.close();
+  }
+  return {
+    start: () => startTestApp({}, { copyOf: t.dir }),
+    remove: () => rmSync(t.dir, { recursive: true, force: true }),
   };
 }

@@ -2,10 +2,12 @@ import { readdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { appHeaders } from '../helpers/tokens.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -94,7 +96,7 @@ describe('a burst of two-picture uploads', () => {
     // 40 clients, each sending its next call as soon as the last one is answered. A call that
     // held a turn while waiting for another would sit until the queue's 30 s wait limit, far
     // past this test's own time limit.
-    const replies: { json(): { code: number } }[] = [];
+    const replies: { statusCode: number; headers: Record<string, unknown>; json(): { code: number } }[] = [];
     let sent = 0;
     const client = async () => {
       while (sent < 240) {
@@ -104,9 +106,17 @@ describe('a burst of two-picture uploads', () => {
     };
     await Promise.all(Array.from({ length: 40 }, client));
 
-    const codes = replies.map((reply) => reply.json().code);
+    // A sound picture refused for a full queue is the server's state, not bad input: HTTP 503
+    // with Retry-After, told apart from the code 400 of a broken picture.
+    const refused = replies.filter((reply) => reply.statusCode !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of refused) {
+      expect(reply.statusCode).toBe(503);
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const codes = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json().code);
     const served = codes.filter((code) => code === 200).length;
-    expect(codes.filter((code) => code !== 200 && code !== 400)).toEqual([]);
+    expect(codes.filter((code) => code !== 200)).toEqual([]);
     expect(served).toBeGreaterThanOrEqual(admitted);
     // No decode is spent on a call that is then refused for want of a second turn.
     expect(decodes).toBe(2 * served);
@@ -135,6 +145,33 @@ describe('the upload rate limit', () => {
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(other.json().code).toBe(200);
+  });
+
+  it('is one budget for every worker on the database, not one each', async () => {
+    const cheap = 'data:text/plain;base64,aGVsbG8=';
+    const worker = buildApp(t.config);
+    await worker.ready();
+    try {
+      const viaWorker = (payload: string) =>
+        worker.inject({
+          method: 'POST',
+          url: '/updateProfileImage',
+          headers: { ...appHeaders('spread'), 'content-type': 'text/plain' },
+          payload,
+        });
+      for (let i = 0; i < 15; i += 1) {
+        expect((await upload('spread', cheap)).json()).toEqual({ code: 400 });
+        expect((await viaWorker(cheap)).json()).toEqual({ code: 400 });
+      }
+      const picture = dataUrl('image/png', await makePicture('png', { r: 78, g: 1, b: 1 }));
+      for (const refused of [await upload('spread', picture), await viaWorker(picture)]) {
+        expect(refused.json()).toEqual({ code: 400 });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(await profilePicture('spread')).toBeNull();
+    } finally {
+      await worker.close();
+    }
   });
 
   it('counts only verified callers: a forged token is refused before it counts', async () => {

@@ -1,4 +1,3 @@
-import type { EndpointName } from '@kavelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
@@ -25,7 +24,7 @@ describe('the community reads', () => {
       for (const project of projects) await t.call(uid, 'chooseImage20200314', { id: project.id, choosen: 1 });
     }
     await t.call('peer', 'postProjectChat', { project: String(projects[0]!.id), text: 'Hi' });
-    const reads: Array<[EndpointName, unknown]> = [
+    const reads: Array<[string, unknown]> = [
       ['getProjectChat', String(projects[0]!.id)],
       ['getPublicProfile', { profileid: 'peer' }],
       ['searchUsers', 'person'],
@@ -34,14 +33,14 @@ describe('the community reads', () => {
     ];
     // A first listing of the owner's news marks them.
     let before = dataVersion();
-    expect(dataOf((await t.call('owner', 'getNotifications')).json()).length).toBeGreaterThan(0);
+    expect(dataOf(await t.call('owner', 'getNotifications')).length).toBeGreaterThan(0);
     expect(dataVersion()).not.toBe(before);
 
     before = dataVersion();
     await observer.whileWriteLocked(async () => {
       for (const uid of ['reader', 'owner']) {
         for (const [endpoint, body] of reads) {
-          const reply = (await t.call(uid, endpoint, body)).json();
+          const reply = (await t.callUntyped(uid, endpoint, body)).json<{ code: number }>();
           expect(reply.code, `${endpoint} by ${uid}`).toBe(200);
         }
       }

@@ -40,6 +40,7 @@ describe('the database', () => {
       expect(tables).toEqual([
         'board_messages',
         'choices',
+        'limit_counters',
         'notifications',
         'pictures',
         'projects',
