@@ -1,16 +1,9 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { HistoryEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import {
-  failTransport,
-  pageProviders,
-  RouteParamsFeed,
-  screenText,
-  settle,
-  startAt,
-} from '../../core/testing/page-harness';
+import { type FakePlatform, testConfig } from '../../core/platform/testing';
+import { type RouteParamsFeed, failTransport, routedPage, screenText, settle } from '../../core/testing/page-harness';
 import { ChooseHistoryPageModule } from './choose-history.module';
 import { ChooseHistoryPage } from './choose-history.page';
 
@@ -42,23 +35,15 @@ describe('ChooseHistoryPage', () => {
   let fixture: ComponentFixture<ChooseHistoryPage>;
   let page: ChooseHistoryPage;
 
-  beforeEach(async () => {
-    fakes = createFakePlatform();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ChooseHistoryPageModule],
-      providers: [...pageProviders(fakes, new FakeAlertPresenter()), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/tabs/profile');
-  });
-
   afterEach(() => http.verify());
 
-  function create(): void {
-    fixture = TestBed.createComponent(ChooseHistoryPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+  /** Builds the screen; its parameters come with `route.deliver`. */
+  async function create(state?: Record<string, unknown>): Promise<void> {
+    ({ fakes, route, http, router, fixture, page } = await routedPage(ChooseHistoryPage, {
+      module: ChooseHistoryPageModule,
+      url: '/choose-history',
+      state,
+    }));
   }
 
   function element(): HTMLElement {
@@ -88,7 +73,7 @@ describe('ChooseHistoryPage', () => {
   const overlayShown = () => element().querySelector('app-connection-issue') !== null;
 
   it('fetches the history with the handed-over context once the parameters arrive, under the spinner', async () => {
-    create();
+    await create();
     await settle();
     http.expectNone(API + 'getChooseHistory');
     expect(screenText(fixture)).toContain('Projects I voted for');
@@ -130,7 +115,7 @@ describe('ChooseHistoryPage', () => {
     [undefined, ['', '']],
     [true, ['', '']],
   ])('puts the own avatar for myvote %j under %j', async (myvote, mine) => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, myvote)] });
     expect(cards()[0].mine).toEqual(mine);
@@ -138,11 +123,7 @@ describe('ChooseHistoryPage', () => {
 
   it('takes the own picture from the navigation state when the route carries none', async () => {
     const dataUrl = `data:image/jpeg;base64,${'Q'.repeat(50_000)}`;
-    await router.navigate(['/choose-history'], {
-      queryParams: { useruid: 'me', token: 'tok.en' },
-      state: { imageUrl: dataUrl },
-    });
-    create();
+    await create({ imageUrl: dataUrl });
     route.deliver({ useruid: 'me', token: 'tok.en' });
     await answer({ code: 200, data: [entry(1, 1)] });
     expect(page.userImageUrl).toBe(dataUrl);
@@ -153,7 +134,7 @@ describe('ChooseHistoryPage', () => {
     ['no data', { code: 401 }],
     ['an empty list', { code: 200, data: [] }],
   ])('shows an empty screen without spinner after a reply with %s', async (_, reply) => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer(reply);
     expect(cards()).toEqual([]);
@@ -163,7 +144,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('shows the overlay on a transport failure and keeps the list it had', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1)] });
     route.deliver({ ...OPENED, token: 'tok.en-2' });
@@ -174,7 +155,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('fetches once per new delivery, not again when the same parameters come back', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1)] });
     route.deliver({ ...OPENED });
@@ -186,7 +167,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('opens the board of an entry with its id, pictures and description, and the context', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1), entry(9, 2)] });
     const buttons = element().querySelectorAll<HTMLButtonElement>('button[aria-label="Open the board"]');

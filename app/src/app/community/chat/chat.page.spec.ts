@@ -1,19 +1,18 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import type { BoardMessage } from '@kavelo/contract';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
+  type RouteParamsFeed,
   failTransport as failTransportOf,
   findButton,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
   tap,
   typeInto,
 } from '../../core/testing/page-harness';
@@ -41,27 +40,17 @@ describe('ChatPage', () => {
   let alerts: FakeAlertPresenter;
   let route: RouteParamsFeed;
   let http: HttpTestingController;
+  let router: Router;
   let fixture: ComponentFixture<ChatPage>;
   let page: ChatPage;
 
   async function open(delivered = params(), moderatorUid = testConfig.moderatorUid): Promise<void> {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ChatPageModule],
-      providers: [
-        ...pageProviders(fakes, alerts),
-        route.provider(),
-        { provide: APP_CONFIG, useValue: { ...testConfig, moderatorUid } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    await startAt('/chat');
-    fixture = TestBed.createComponent(ChatPage);
-    page = fixture.componentInstance;
-    route.deliver(delivered);
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, router, fixture, page } = await routedPage(ChatPage, {
+      module: ChatPageModule,
+      url: '/chat',
+      params: delivered,
+      providers: [{ provide: APP_CONFIG, useValue: { ...testConfig, moderatorUid } }],
+    }));
   }
 
   afterEach(() => http.verify());
@@ -157,7 +146,7 @@ describe('ChatPage', () => {
       await answer(pending('getProjectChat'), { code: 200, data: [message('poster-7', 'hello')] });
       tap(fixture, 'Profile of the poster');
       await settle();
-      expect(TestBed.inject(Router).url).toBe('/public-profile?profileid=poster-7&useruid=me&token=tok');
+      expect(router.url).toBe('/public-profile?profileid=poster-7&useruid=me&token=tok');
     });
   });
 

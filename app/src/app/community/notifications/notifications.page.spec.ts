@@ -1,17 +1,16 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
+  type RouteParamsFeed,
   failTransport,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
 } from '../../core/testing/page-harness';
 import { NotificationsPageModule } from './notifications.module';
 import { NotificationsPage } from './notifications.page';
@@ -46,19 +45,11 @@ describe('NotificationsPage', () => {
   let page: NotificationsPage;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [NotificationsPageModule],
-      providers: [...pageProviders(fakes, alerts), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/notifications');
-    fixture = TestBed.createComponent(NotificationsPage);
-    page = fixture.componentInstance;
-    route.deliver({ useruid: 'me', token: 'tok' });
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, router, fixture, page } = await routedPage(NotificationsPage, {
+      module: NotificationsPageModule,
+      url: '/notifications',
+      params: { useruid: 'me', token: 'tok' },
+    }));
   });
 
   afterEach(() => {
