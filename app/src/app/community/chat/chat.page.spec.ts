@@ -2,6 +2,7 @@ import type { HttpTestingController, TestRequest } from '@angular/common/http/te
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { BoardMessage } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
@@ -104,6 +105,10 @@ describe('ChatPage', () => {
         ['https://pictures.test/u1.jpg', 'Mar 3, 2026 u1', 'older'],
       ]);
       expect(text()).not.toContain(EMPTY_BOARD);
+      // Users' texts keep their direction to themselves.
+      expect([...element().querySelectorAll('.description, .message')].map((line) => line.getAttribute('dir'))).toEqual(
+        ['auto', 'auto', 'auto'],
+      );
       expect(element().querySelector('ion-input')!.getAttribute('placeholder')).toBe(' Write a message here');
       expect(fakes.statusBar.calls).toEqual([]);
       expect(fakes.identity.calls).toEqual([]);
@@ -166,6 +171,19 @@ describe('ChatPage', () => {
       expect(sendControls()).toEqual(['active send']);
       typeInto(fixture, 'Message', '');
       expect(sendControls()).toEqual(['greyed send']);
+    });
+
+    it('draws Send as one button that typing only greys or ungreys', () => {
+      const send = findButton(fixture, 'Send');
+      typeInto(fixture, 'Message', 'x');
+      expect(findButton(fixture, 'Send')).toBe(send);
+      typeInto(fixture, 'Message', '');
+      expect(findButton(fixture, 'Send')).toBe(send);
+    });
+
+    it('takes no more text than the backend stores', () => {
+      expect(element().querySelector('ion-input')!.getAttribute('maxlength')).toBe(String(TextLimits.boardMessage));
+      expect(TextLimits.boardMessage).toBe(2000);
     });
 
     it('posts the text as typed, blanks included, then empties the input and refetches without the spinner', async () => {
