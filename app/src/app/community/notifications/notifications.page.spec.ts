@@ -128,14 +128,26 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    [1, true],
-    ['1', true],
-    [0, false],
-    [undefined, false],
-  ])('flags an entry whose isnew is %s: %s', async (isnew, flagged) => {
-    await answer({ code: 200, data: [entry({ isnew })] });
+    ['vote', 1, ' VOTED ', true],
+    ['vote', '1', ' VOTED ', true],
+    ['board', 1, ' COMMENTED ', true],
+    ['vote', 0, ' VOTED ', false],
+    ['board', undefined, ' COMMENTED ', false],
+    // The flag stands beside the heading: no heading, no flag.
+    ['like', 1, null, false],
+  ])('flags a %s entry whose isnew is %j: heading %j, flag %s', async (type, isnew, heading, flagged) => {
+    await answer({ code: 200, data: [entry({ type, isnew, text: 'x' })] });
     const row = shown(rows()[0]);
-    expect([row.heading, row.flag]).toEqual([' VOTED ', flagged]);
+    expect([row.heading, row.flag]).toEqual([heading, flagged]);
+    expect(rows()[0].querySelector('ion-icon')).toBe(flagged ? rows()[0].querySelector('.new') : null);
+  });
+
+  it("keeps the direction of the users' names and messages to themselves", async () => {
+    await answer({ code: 200, data: [entry({ type: 'board', text: 'Mallory\u202Eevil' })] });
+    expect([...rows()[0].querySelectorAll('.name, .text')].map((line) => line.getAttribute('dir'))).toEqual([
+      'auto',
+      'auto',
+    ]);
   });
 
   it('lists the rows in reply order', async () => {
