@@ -1,7 +1,6 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { Envelope, ProfileRecord } from '@kavelo/contract';
-import { Codes, codeIs } from '@kavelo/contract/wire';
+import type { Code, ProfileRecord } from '@kavelo/contract';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import type { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
@@ -186,14 +185,12 @@ export class ProfilePage implements OnInit {
   }
 
   /** After a save or an upload. Without a reply the spinner stays under the overlay. */
-  private afterWrite(reply: Envelope<unknown> | undefined): void {
+  private afterWrite(reply: { code: Code } | undefined): void {
     if (!reply) {
       return;
     }
     this.blockpublish = false;
-    if (codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
-      this.log.write('token refused: renewing');
-      this.setUp({ forceRefresh: true });
+    if (this.context.renewIfRefused(reply.code, (options) => this.setUp(options))) {
       this.presentAlert(CONNECTION_PROBLEM);
     }
   }

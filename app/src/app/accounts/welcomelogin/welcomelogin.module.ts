@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { SocialRowsComponent } from '../social-rows.component';
 import { WelcomeloginPageRoutingModule } from './welcomelogin-routing.module';
 import { WelcomeloginPage } from './welcomelogin.page';
 
@@ -14,6 +15,7 @@ import { WelcomeloginPage } from './welcomelogin.page';
     IonInput,
     ConnectionIssueComponent,
     LoadingSpinnerComponent,
+    SocialRowsComponent,
     WelcomeloginPageRoutingModule,
   ],
   declarations: [WelcomeloginPage],

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { SocialRowsComponent } from '../social-rows.component';
 import { WelcomesignupPageRoutingModule } from './welcomesignup-routing.module';
 import { WelcomesignupPage } from './welcomesignup.page';
 
@@ -14,6 +15,7 @@ import { WelcomesignupPage } from './welcomesignup.page';
     IonInput,
     ConnectionIssueComponent,
     LoadingSpinnerComponent,
+    SocialRowsComponent,
     WelcomesignupPageRoutingModule,
   ],
   declarations: [WelcomesignupPage],

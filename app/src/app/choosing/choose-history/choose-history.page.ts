@@ -3,6 +3,7 @@ import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { chatNavigation } from '../../community/chat/chat-route';
@@ -34,7 +35,7 @@ export class ChooseHistoryPage implements OnInit {
   /** The user's own picture, shown under each chosen picture. */
   userImageUrl = '';
   /** `data` of the last reply that carried data; absent until then. */
-  projects?: HistoryEntry[];
+  projects?: AsItMayArrive<HistoryEntry>[];
   loading = false;
   connectionissue = false;
 
@@ -64,11 +65,11 @@ export class ChooseHistoryPage implements OnInit {
     this.loading = false;
   }
 
-  showPublicChat(entry: HistoryEntry): void {
+  showPublicChat(entry: AsItMayArrive<HistoryEntry>): void {
     void this.router.navigate(['/chat'], chatNavigation(entry, this.context.handOver()));
   }
 
-  protected votedFor(entry: HistoryEntry, picture: PictureChoice): boolean {
+  protected votedFor(entry: AsItMayArrive<HistoryEntry>, picture: PictureChoice): boolean {
     return votedFor(entry.myvote, picture);
   }
 

@@ -1,10 +1,11 @@
 import type { NotificationEntry } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 
 /** Where a tap on a thumbnail or the message line leads. */
 export type RowTarget = 'statistics' | 'chat';
 
 export interface NotificationRow {
-  readonly entry: NotificationEntry;
+  readonly entry: AsItMayArrive<NotificationEntry>;
   /** " VOTED ", " COMMENTED ", or empty for a type the screen does not know. */
   readonly heading: string;
   /** The new-flag beside the heading; an entry without a heading shows none. */
@@ -22,7 +23,7 @@ function valueIs(value: unknown, expected: number): boolean {
 }
 
 /** What one row shows and where its taps lead: by `type`, and for votes by `vote`. */
-export function notificationRow(entry: NotificationEntry): NotificationRow {
+export function notificationRow(entry: AsItMayArrive<NotificationEntry>): NotificationRow {
   const flagged = valueIs(entry.isnew, 1);
   switch (entry.type) {
     case 'vote': {

@@ -2,6 +2,7 @@ import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { flag } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
@@ -32,7 +33,7 @@ export class NotificationsPage implements OnInit {
   readonly context = inject(RequestContextFactory).fromRoute();
 
   /** `data` of the last reply that carried data; absent until then. */
-  notifications?: NotificationEntry[];
+  notifications?: AsItMayArrive<NotificationEntry>[];
   loading = false;
   connectionissue = false;
 
@@ -68,14 +69,14 @@ export class NotificationsPage implements OnInit {
     void this.router.navigate(['/public-profile'], publicProfileNavigation(profileId, this.context.handOver()));
   }
 
-  showProjectVotes(entry: NotificationEntry): void {
+  showProjectVotes(entry: AsItMayArrive<NotificationEntry>): void {
     void this.router.navigate(
       ['/project-statistics'],
       projectStatisticsNavigation(notifiedProject(entry), this.context.handOver()),
     );
   }
 
-  showPublicChat(entry: NotificationEntry): void {
+  showPublicChat(entry: AsItMayArrive<NotificationEntry>): void {
     void this.router.navigate(['/chat'], chatNavigation(notifiedProject(entry), this.context.handOver()));
   }
 
@@ -95,7 +96,7 @@ export class NotificationsPage implements OnInit {
 }
 
 /** The project a notification is about, under the names the screens it opens read. */
-function notifiedProject(entry: NotificationEntry): BoardProject {
+function notifiedProject(entry: AsItMayArrive<NotificationEntry>): BoardProject {
   return {
     id: entry.projectid,
     picture1: entry.pictureProjectUrl1,

@@ -1,4 +1,5 @@
 import type { AnsweredQuiz } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 
 export interface Similarity {
   countSame: number;
@@ -13,7 +14,7 @@ export function sameChoice(a: unknown, b: unknown): boolean {
 }
 
 /** Counts by value; an entry with a choice missing counts as different. */
-export function similarity(votes: readonly AnsweredQuiz[]): Similarity {
+export function similarity(votes: readonly AsItMayArrive<AnsweredQuiz>[]): Similarity {
   const countSame = votes.filter((vote) => sameChoice(vote.voto_user, vote.voto_profile)).length;
   const countDifferent = votes.length - countSame;
   const total = countSame + countDifferent;

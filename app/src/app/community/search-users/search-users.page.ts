@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { CompatibilityKind, UserEntry } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
@@ -40,7 +41,7 @@ export class SearchUsersPage {
   /** Absent until the user types; the screen never clears it. */
   searchText?: string;
   /** `data` of the last search reply that carried data, whichever search it answered. */
-  users?: UserEntry[];
+  users?: AsItMayArrive<UserEntry>[];
   loading = false;
   connectionissue = false;
 

@@ -149,9 +149,7 @@ export class NewprojectPage {
     if (reply && codeIs(reply.code, Codes.ok)) {
       this.presentAlert(PROJECT_CREATED);
       this.resetImages();
-    } else if (reply && codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
-      this.log.write('token refused: renewing');
-      this.buildContext({ forceRefresh: true });
+    } else if (reply && this.context.renewIfRefused(reply.code, (options) => this.buildContext(options))) {
       this.presentAlert(CONNECTION_PROBLEM);
     }
     this.blockpublish = false;

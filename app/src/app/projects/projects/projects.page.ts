@@ -1,9 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ProjectStatus } from '@kavelo/contract';
+import type { OwnProject, ProjectStatus } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
 import { arrowRedo, chatbubbles, heartHalf, pause, play } from 'ionicons/icons';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
@@ -15,8 +16,10 @@ import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
 import { chatNavigation } from '../../community/chat/chat-route';
 import { projectStatisticsNavigation } from '../project-statistics/project-statistics-route';
-import type { OwnProjectRecord } from './own-project-record';
 import { type StatusButton, statusButton } from './status-button';
+
+/** Counts may come as numeric text and are shown unchanged; any other status gets no button. */
+type OwnProjectRecord = AsItMayArrive<OwnProject>;
 
 addIcons({ arrowRedo, chatbubbles, heartHalf, pause, play });
 
