@@ -58,13 +58,13 @@ describe('ChooseHistoryPage', () => {
     return request;
   }
 
-  /** Each card as shown: title, the two counts, and under which picture the own avatar sits. */
+  /** Each card as shown: title, the two counts, and per picture the own avatar's address under it ('' for none). */
   function cards(): { title: string; counts: string[]; mine: string[] }[] {
     return Array.from(element().querySelectorAll('.card')).map((card) => ({
       title: card.querySelector('.description')!.textContent.trim(),
       counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent.trim()),
-      mine: Array.from(card.querySelectorAll('.side')).map((side) =>
-        side.querySelector('.mine img') ? (side.querySelector('.picture') as HTMLImageElement).alt : '',
+      mine: Array.from(card.querySelectorAll('.side')).map(
+        (side) => side.querySelector('.mine img')?.getAttribute('src') ?? '',
       ),
     }));
   }
@@ -86,8 +86,8 @@ describe('ChooseHistoryPage', () => {
     expect(request.request.headers.get('Authorization')).toBe('me==|==tok.en');
     expect(spinnerShown()).toBe(false);
     expect(cards()).toEqual([
-      { title: 'Project 7?', counts: ['0', '12'], mine: ['First picture', ''] },
-      { title: 'Project 3?', counts: ['4', '1'], mine: ['', 'Second picture'] },
+      { title: 'Project 7?', counts: ['0', '12'], mine: [MY_PICTURE, ''] },
+      { title: 'Project 3?', counts: ['4', '1'], mine: ['', MY_PICTURE] },
     ]);
     const pictures = Array.from(element().querySelectorAll<HTMLImageElement>('.picture')).map((img) =>
       img.getAttribute('src'),
@@ -98,16 +98,22 @@ describe('ChooseHistoryPage', () => {
       'https://pictures.test/3-1.jpg',
       'https://pictures.test/3-2.jpg',
     ]);
-    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(MY_PICTURE);
     expect(screenText(fixture)).not.toContain('%');
     expect(fakes.statusBar.calls).toEqual([]);
   });
 
+  it('leads back to the own profile from its header', async () => {
+    await create();
+    const back = element().querySelector('ion-header ion-buttons[slot="start"] ion-back-button');
+    expect(back?.getAttribute('defaultHref')).toBe('/tabs/profile');
+  });
+
   it.each([
-    [1, ['First picture', '']],
-    ['1', ['First picture', '']],
-    [2, ['', 'Second picture']],
-    ['2', ['', 'Second picture']],
+    // The own picture under the chosen one, never the project owner's.
+    [1, [MY_PICTURE, '']],
+    ['1', [MY_PICTURE, '']],
+    [2, ['', MY_PICTURE]],
+    ['2', ['', MY_PICTURE]],
     [0, ['', '']],
     ['3', ['', '']],
     [' 1', ['', '']],
@@ -127,7 +133,18 @@ describe('ChooseHistoryPage', () => {
     route.deliver({ useruid: 'me', token: 'tok.en' });
     await answer({ code: 200, data: [entry(1, 1)] });
     expect(page.userImageUrl).toBe(dataUrl);
-    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(dataUrl);
+    expect(cards()[0].mine).toEqual([dataUrl, '']);
+  });
+
+  it("keeps each card with its project when a new list comes in another order, and keeps users' titles to themselves", async () => {
+    await create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, 1), entry(2, 2)] });
+    const [first, second] = Array.from(element().querySelectorAll('.card'));
+    route.deliver({ ...OPENED, token: 'fresh' });
+    await answer({ code: 200, data: [entry(2, 2), entry(1, 1)] });
+    expect(Array.from(element().querySelectorAll('.card'))).toEqual([second, first]);
+    expect(first.querySelector('.description')!.getAttribute('dir')).toBe('auto');
   });
 
   it.each([

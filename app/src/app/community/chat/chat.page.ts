@@ -1,7 +1,7 @@
 import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
-import type { BoardMessage, RankUpReply } from '@kavelo/contract';
+import type { BoardMessage } from '@kavelo/contract';
 import { Codes, TextLimits, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
 import { send, star, starHalf, starOutline, sync } from 'ionicons/icons';
@@ -109,8 +109,9 @@ export class ChatPage implements OnInit {
     if (!reply) {
       return;
     }
-    const message = replyMessage(reply);
-    if (message) {
+    // The backend words every answer, refusals too; an empty reply shows nothing.
+    const message: unknown = reply.message;
+    if (typeof message === 'string' && message !== '') {
       this.presentAlert(message);
     } else {
       this.log.write(`rank-up answered without a message: ${reply.code}`);
@@ -152,10 +153,4 @@ export class ChatPage implements OnInit {
     this.description = routeText(params['description']);
     void this.getProjectChat(this.projectId);
   }
-}
-
-/** `rankUp` answers with `message` beside `code`; a reply may lack it. */
-function replyMessage(reply: object): string | undefined {
-  const { message } = reply as Partial<RankUpReply>;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }
