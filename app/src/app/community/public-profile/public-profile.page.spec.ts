@@ -114,6 +114,9 @@ describe('PublicProfilePage', () => {
     }
     expect(scores()).toEqual(['Same choices: 3', 'Different choices: 1', 'Percent similarity: 75%']);
     expect(quizCards().map((card) => card.titulo)).toEqual(['a', 'b', 'c', 'd']);
+    // Users' texts keep their direction to themselves.
+    const userTexts = [...element().querySelectorAll('.name, .band, .quiz-title')];
+    expect(userTexts.map((line) => line.getAttribute('dir'))).toEqual(Array(6).fill('auto'));
   });
 
   it.each([

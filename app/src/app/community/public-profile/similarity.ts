@@ -9,7 +9,7 @@ export interface Similarity {
 }
 
 /** The wire may send a choice as a number or as its digits. */
-export function sameChoice(a: unknown, b: unknown): boolean {
+export function sameChoice(a: number | string | null | undefined, b: number | string | null | undefined): boolean {
   return a != null && b != null && String(a) === String(b);
 }
 
