@@ -63,9 +63,10 @@ describe('ChooseHistoryPage', () => {
     return Array.from(element().querySelectorAll('.card')).map((card) => ({
       title: card.querySelector('.description')!.textContent.trim(),
       counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent.trim()),
-      mine: Array.from(card.querySelectorAll('.side')).map(
-        (side) => side.querySelector('.mine img')?.getAttribute('src') ?? '',
-      ),
+      mine: Array.from(card.querySelectorAll('.side')).map((side) => {
+        const avatar = side.querySelector('.mine');
+        return avatar ? (avatar.querySelector('img')?.getAttribute('src') ?? 'empty avatar') : '';
+      }),
     }));
   }
 
@@ -125,6 +126,13 @@ describe('ChooseHistoryPage', () => {
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, myvote)] });
     expect(cards()[0].mine).toEqual(mine);
+  });
+
+  it('marks the choice with an empty avatar, not a broken picture, when the user has no picture', async () => {
+    await create();
+    route.deliver({ ...OPENED, imageUrl: '' });
+    await answer({ code: 200, data: [entry(1, 2)] });
+    expect(cards()[0].mine).toEqual(['', 'empty avatar']);
   });
 
   it('takes the own picture from the navigation state when the route carries none', async () => {
