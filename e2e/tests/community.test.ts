@@ -1,19 +1,12 @@
-import type {
-  BoardMessage,
-  Envelope,
-  NotificationEntry,
-  ProjectCard,
-  PublicProfile,
-  UserEntry,
-} from '@kavelo/contract';
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page, Response } from 'playwright-core';
+import type { ProjectCard } from '@kavelo/contract';
 import { TextLimits } from '@kavelo/contract/wire';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
-import { callBackend, signInAs, type Caller } from '../support/backend.ts';
+import { callBackend, signInAs } from '../support/backend.ts';
 import { newPhoneContext } from '../support/browser.ts';
+import { backendCalls } from '../support/calls.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import { PageProblems } from '../support/page-problems.ts';
@@ -23,14 +16,8 @@ import { waitForStillness } from '../support/stillness.ts';
 import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
+const { isCall, replyOf, freshUser } = backendCalls(stack);
 const NOT_ENOUGH_CHOICES = "Sorry. You didn't make enough choices yet to see this feature.";
-
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
-  return (await (await response).json()) as Envelope<T>;
-}
 
 /** Counts the calls of `endpoint` that `page` sends from now on. */
 function countCalls(page: Page, endpoint: string): () => number {
@@ -50,7 +37,7 @@ async function signInThroughApp(page: Page, email: string, password: string): Pr
   await page.goto(`${stack.appUrl}welcomelogin`);
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password').fill(password);
-  const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const queue = replyOf(page, 'getProjectsChoose');
   await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
   await page.waitForURL('**/tabs/choose2');
   await closeHint(page);
@@ -74,17 +61,6 @@ async function secondPhone(browser: Browser, trail: string) {
   };
 }
 
-/** An account of its own for a test, known to the identity service and to the backend. */
-async function freshUser(name: string): Promise<Caller & { email: string; password: string }> {
-  const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
-  const password = stack.demoPassword;
-  await new IdentityClient(stack.identityUrl).createAccount({ email, password, displayName: name });
-  const caller = await signInAs(stack, email, password);
-  const registered = await callBackend(stack, caller, 'login', { email, fullname: name, firstname: name });
-  expect(registered.code).toBe(201);
-  return { ...caller, email, password };
-}
-
 function shown(locator: ReturnType<Page['locator']>): Promise<string[]> {
   return locator.allTextContents();
 }
@@ -104,7 +80,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerCaller = await signInAs(stack, owner.email, stack.demoPassword);
   const countBefore = (await callBackend(stack, ownerCaller, 'isThereNewNotifications')).data ?? 0;
 
-  const firstBoard = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const firstBoard = replyOf(page, 'getProjectChat');
   await page.getByRole('button', { name: 'Message board', exact: true }).tap();
   await page.waitForURL('**/chat?**');
   const before = (await firstBoard).data ?? [];
@@ -123,8 +99,8 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
   expect(await send.isDisabled()).toBe(false);
   await screens.shoot('board-typed');
-  const posted = envelopeOf<unknown>(page.waitForResponse(isCall('postProjectChat')));
-  const refetched = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
   await send.tap();
   expect((await posted).code).toBe(200);
   const after = (await refetched).data ?? [];
@@ -146,7 +122,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
     .tap();
   await page.waitForURL('**/tabs/choose2');
   await chat.waitFor({ state: 'detached' });
-  const entrySearch = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const entrySearch = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   expect((await entrySearch).data).toEqual([]);
   await page.getByText('Search users', { exact: true }).waitFor();
@@ -163,7 +139,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerPhone = await secondPhone(browser, 'community-1-owner');
   try {
     const ownerPage = ownerPhone.page;
-    const bellCount = envelopeOf<number>(ownerPage.waitForResponse(isCall('isThereNewNotifications')));
+    const bellCount = replyOf(ownerPage, 'isThereNewNotifications');
     await signInThroughApp(ownerPage, owner.email, stack.demoPassword);
     expect((await bellCount).data).toBe(countAfter);
     const bell = ownerPage.getByRole('button', { name: /^Notifications\b/ });
@@ -171,7 +147,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
       .poll(() => bell.locator('ion-badge').textContent(), { timeout: STATE_TIMEOUT_MS })
       .toBe(String(countAfter));
 
-    const listing = envelopeOf<NotificationEntry[]>(ownerPage.waitForResponse(isCall('getNotifications')));
+    const listing = replyOf(ownerPage, 'getNotifications');
     await bell.tap();
     await ownerPage.waitForURL('**/notifications?**');
     const entries = (await listing).data ?? [];
@@ -273,7 +249,7 @@ test('the moderator ranks a project from its board, and it comes first in the qu
   await chat.locator('.description').getByText(project.description, { exact: true }).waitFor();
   const stars = chat.locator('.rank-controls button');
   await stars.first().waitFor();
-  expect(await stars.evaluateAll((buttons) => buttons.map((button) => button.className))).toEqual([
+  expect(await stars.evaluateAll((buttons: HTMLElement[]) => buttons.map((button) => button.className))).toEqual([
     'rankup1',
     'rankup2',
     'rankup3',
@@ -283,12 +259,12 @@ test('the moderator ranks a project from its board, and it comes first in the qu
 
   /** Taps a star; the alert shows the backend's message. */
   const rank = async (position: 28 | 27 | 0) => {
-    const reply = envelopeOf<unknown>(page.waitForResponse(isCall('rankUp')));
+    const reply = replyOf(page, 'rankUp');
     await chat.getByRole('button', { name: `Rank position ${position}`, exact: true }).tap();
-    const { code, message } = (await reply) as { code: number; message?: string };
+    const { code, message } = await reply;
     expect(code).toBe(200);
     expect(message).toBeTruthy();
-    await page.locator('ion-alert').getByText(message!, { exact: true }).waitFor();
+    await page.locator('ion-alert').getByText(message, { exact: true }).waitFor();
   };
   await rank(28);
   expect(rankOf(project.id).rank).toBe(28);
@@ -353,7 +329,7 @@ test("a public profile counts the two users' real choices, and the search tab li
 
   // The search tab lists the people alike on entry, with their percent in bold, and no alert.
   await signInThroughApp(page, viewer.email, viewer.password);
-  const alike = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const alike = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   await page.waitForURL('**/tabs/search-users');
   const people = (await alike).data ?? [];
@@ -372,7 +348,7 @@ test("a public profile counts the two users' real choices, and the search tab li
   await expectAccessible(page, 'search users');
 
   // A typed name, searched only from the magnifier.
-  const byName = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchUsers')));
+  const byName = replyOf(page, 'searchUsers');
   await page.getByRole('textbox', { name: 'Search text' }).fill('fischer');
   await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
@@ -383,7 +359,7 @@ test("a public profile counts the two users' real choices, and the search tab li
   await screens.shoot('search-by-name');
 
   // The viewed user's profile, from the avatar.
-  const profileReply = envelopeOf<PublicProfile>(page.waitForResponse(isCall('getPublicProfile')));
+  const profileReply = replyOf(page, 'getPublicProfile');
   await page.getByRole('button', { name: `Profile of ${viewed.fullname}`, exact: true }).tap();
   await page.waitForURL('**/public-profile?**');
   const profile = (await profileReply).data!;
@@ -460,7 +436,7 @@ async function paintsInsideItsBox(page: Page, box: Locator): Promise<boolean> {
   const hidden = await shot();
   await box.evaluate((element: HTMLElement) => (element.style.visibility = ''));
   const changedPixels = await page.evaluate(
-    async ([before, after]) => {
+    async ([before, after]: [string, string]) => {
       const pixels = async (address: string) => {
         const image = new Image();
         image.src = address;
@@ -474,12 +450,12 @@ async function paintsInsideItsBox(page: Page, box: Locator): Promise<boolean> {
       const [a, b] = [await pixels(before), await pixels(after)];
       let changed = 0;
       for (let i = 0; i < a.length; i += 4) {
-        if ([0, 1, 2].some((channel) => Math.abs(a[i + channel] - b[i + channel]) > 32)) changed += 1;
+        if ([0, 1, 2].some((channel) => Math.abs((a[i + channel] ?? 0) - (b[i + channel] ?? 0)) > 32)) changed += 1;
       }
       document.getElementById('e2e-patch')?.remove();
       return changed;
     },
-    [shown, hidden],
+    [shown, hidden] as [string, string],
   );
   return changedPixels === 0;
 }
@@ -502,7 +478,7 @@ test("users' names, bios, descriptions and messages stay in their places, and in
   const description = unruly('Sea or hills?');
   const message = unruly('Hills!');
   // Mallory: the unruly name and bio, a project with an unruly description.
-  const mallory = await freshUser(name);
+  const mallory = await freshUser('Mallory');
   const profile = { imageUrl: '', fullname: name, gender: '' as const, dateOfBirth: '', info: bio };
   expect((await callBackend(stack, mallory, 'updateProfile', profile)).code).toBe(200);
   const theirs = (
@@ -539,8 +515,8 @@ test("users' names, bios, descriptions and messages stay in their places, and in
   const input = chat.getByRole('textbox', { name: 'Message' });
   await input.fill('m'.repeat(TextLimits.boardMessage + 100));
   expect((await input.inputValue()).length).toBe(TextLimits.boardMessage);
-  const posted = envelopeOf<unknown>(page.waitForResponse(isCall('postProjectChat')));
-  const refetched = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
   await chat.getByRole('button', { name: 'Send', exact: true }).tap();
   expect((await posted).code).toBe(200);
   expect((await refetched).data?.[0]?.message).toBe('m'.repeat(TextLimits.boardMessage));
@@ -578,12 +554,13 @@ test("users' names, bios, descriptions and messages stay in their places, and in
   const box = page.getByRole('textbox', { name: 'Search text' });
   await box.fill('q'.repeat(TextLimits.searchText + 50));
   expect((await box.inputValue()).length).toBe(TextLimits.searchText);
-  const longSearch = page.waitForResponse(isCall('searchUsers'));
+  const longRequest = page.waitForRequest(isCall('searchUsers'));
+  const longReply = replyOf(page, 'searchUsers');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
-  expect((await longSearch).request().postData()).toBe('q'.repeat(TextLimits.searchText));
-  expect((await envelopeOf<UserEntry[]>(longSearch)).data).toEqual([]);
+  expect((await longRequest).postData()).toBe('q'.repeat(TextLimits.searchText));
+  expect((await longReply).data).toEqual([]);
   await box.fill(`Mallory${stamp}`);
-  const byName = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchUsers')));
+  const byName = replyOf(page, 'searchUsers');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
   expect((await byName).data?.map((user) => user.name)).toEqual([name]);
   const label = page.locator('app-search-users .user .label');

@@ -16,6 +16,7 @@ import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
 import profileRoutes from './routes/profile.js';
 import projectRoutes from './routes/projects.js';
+import shareRoutes from './routes/share.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,5 +62,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(accountRoutes);
   app.register(projectRoutes);
   app.register(profileRoutes);
+  app.register(shareRoutes);
   return app;
 }

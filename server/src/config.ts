@@ -39,6 +39,7 @@ function envShape() {
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
     PICTURE_DIR: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'pictures') }),
     PUBLIC_BASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+    APP_LINK: Type.Optional(Type.String({ minLength: 1 })),
     MODERATOR_UID: Type.String({ default: '' }),
     IDENTITY_PROJECT_ID: Type.String({ minLength: 1, default: 'demo-kavelo' }),
     FIREBASE_AUTH_EMULATOR_HOST: Type.Optional(Type.String()),
@@ -80,6 +81,8 @@ export interface Config {
   pictureDir: string;
   /** Ends in "/"; picture addresses are built under it. */
   publicBaseUrl: string;
+  /** Where the share page's "Vote in Kavelo" leads (store page or web app); none when unset. */
+  appLink: string | undefined;
   /** Empty when no user may rank projects. */
   moderatorUid: string;
   identityProjectId: string;
@@ -127,6 +130,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : resolve(env.DATABASE_FILE),
     pictureDir: resolve(env.PICTURE_DIR),
     publicBaseUrl: publicBaseUrl(env),
+    appLink: env.APP_LINK === undefined ? undefined : httpUrl('APP_LINK', env.APP_LINK),
     moderatorUid: env.MODERATOR_UID,
     identityProjectId: env.IDENTITY_PROJECT_ID,
     authEmulatorHost,
@@ -225,4 +229,17 @@ function publicBaseUrl(env: Env): string {
   url.hash = '';
   const href = url.href;
   return href.endsWith('/') ? href : `${href}/`;
+}
+
+function httpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`Invalid settings: ${name} "${text}" is not an absolute URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`Invalid settings: ${name} must be an http or https URL`);
+  }
+  return url.href;
 }

@@ -155,7 +155,8 @@ describe('body limit', () => {
   it('refuses a larger body with HTTP 413 and says why', async () => {
     const response = await t.call('writer', 'updateProfileImage', `data:image/png;base64,${'A'.repeat(8192)}`);
     expect(response.statusCode).toBe(413);
-    expect(response.json().message).toMatch(/4096 bytes/);
+    // Fastify's own error reply, not an envelope.
+    expect((JSON.parse(response.body) as { message: string }).message).toMatch(/4096 bytes/);
   });
 
   it('takes a body under the limit', async () => {

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 
 const users: DemoUser[] = [
   { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
@@ -31,7 +31,7 @@ describe('seedDemoData', () => {
   beforeAll(async () => {
     t = await startTestApp();
     await seedDemoData(t.app, users);
-    queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data;
+    queue = dataOf((await t.call('demo-uid', 'getProjectsChoose')).json());
   });
   afterAll(() => t.close());
 
@@ -137,7 +137,7 @@ describe('seedDemoData', () => {
     expect([...same, ...different].map((entry) => entry.code)).not.toContain('moderator');
 
     // The public profile shows the answered quizzes that these figures come from.
-    const { votes } = (await t.call('demo-uid', 'getPublicProfile', { profileid: 'ana-uid' })).json().data;
+    const { votes } = dataOf((await t.call('demo-uid', 'getPublicProfile', { profileid: 'ana-uid' })).json());
     const alike = votes.filter(
       (vote: { voto_user: number; voto_profile: number }) => vote.voto_user === vote.voto_profile,
     );

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EndpointName, EndpointReply } from '@kavelo/contract';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app.js';
 import { buildConfig, type Config } from '../../src/config.js';
@@ -8,17 +9,28 @@ import { TEST_PROJECT_ID, appHeaders } from './tokens.js';
 
 export const TEST_PUBLIC_BASE_URL = 'http://pictures.kavelo.test/';
 
+/** A response whose body reads as the endpoint's reply; a name that is no endpoint reads as unknown. */
+export type TestResponse<E extends string> = Omit<LightMyRequestResponse, 'json'> & {
+  json(): E extends EndpointName ? EndpointReply<E> : unknown;
+};
+
+/** The reply's data; fails the test when the reply carries none. */
+export function dataOf<T>(reply: { code: number; data?: T | undefined }): T {
+  if (reply.data === undefined) throw new Error(`The reply carries no data: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dir: string;
   /** POSTs to an endpoint as the given user, with the app's headers. */
-  call(
+  call<E extends string>(
     uid: string,
-    endpoint: string,
+    endpoint: E,
     body?: unknown,
     headers?: Record<string, string>,
-  ): Promise<LightMyRequestResponse>;
+  ): Promise<TestResponse<E>>;
   close(): Promise<void>;
 }
 

@@ -40,6 +40,9 @@ describe('a refused picture', () => {
   });
 });
 
+/** sharp's own toBuffer, for the spies to call through; its typings leave the prototype untyped. */
+const { toBuffer } = sharp.prototype as { toBuffer: (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown> };
+
 describe('uploads in progress', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -49,7 +52,6 @@ describe('uploads in progress', () => {
 
     // Every decode ends in toBuffer: count those that have finished.
     let decodesFinished = 0;
-    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
     vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
       const result = toBuffer.apply(this, args);
       result.then(
@@ -85,7 +87,6 @@ describe('a burst of two-picture uploads', () => {
     ]);
     const body = { picture1: dataUrl('image/jpeg', a), picture2: dataUrl('image/png', b), description: 'burst' };
     let decodes = 0;
-    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
     vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
       decodes += 1;
       return toBuffer.apply(this, args);

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const cardOf = async (ownerUid: string) => {
   await createProject(t.app, ownerUid);
-  const queue = (await t.call('viewer', 'getProjectsChoose')).json().data as Array<Record<string, string>>;
+  const queue = dataOf((await t.call('viewer', 'getProjectsChoose')).json());
   return queue.find((card) => card.profileId === ownerUid);
 };
 
@@ -200,16 +200,17 @@ describe('updateProfileImage', () => {
     const first = (await t.call('u1', 'updateProfileImage', text)).json();
     expect(first).toEqual({
       code: 200,
-      data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
+      data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) as string,
     });
-    expect(first.data.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
+    const address = dataOf(first);
+    expect(address.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
-    expect(again.data).toBe(first.data);
+    expect(again.data).toBe(address);
     expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
 
-    expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
-    const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });
+    expect((await cardOf('u1'))?.profilepicture).toBe(address);
+    const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
@@ -27,8 +27,9 @@ describe('getProjectChat and postProjectChat', () => {
     expect(await boardOf('reader', project.id)).toEqual([]);
 
     await t.call('ana', 'login', { fullname: 'Ana Lima' });
-    const avatar = (await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json()
-      .data;
+    const avatar = dataOf(
+      (await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json(),
+    );
     const texts = [
       "First! '); drop table board_messages; --",
       '<img src=x onerror=alert(1)>',
@@ -42,7 +43,12 @@ describe('getProjectChat and postProjectChat', () => {
 
     const board = await boardOf('reader', project.id);
     expect(board.map((entry) => entry.message)).toEqual([...texts].reverse());
-    expect(board.at(-1)).toEqual({ user: 'ana', profilepicture: avatar, date: expect.any(String), message: texts[0] });
+    expect(board.at(-1)).toEqual({
+      user: 'ana',
+      profilepicture: avatar,
+      date: expect.any(String) as string,
+      message: texts[0],
+    });
     expect(board[0]).toMatchObject({ user: 'bob', profilepicture: '' });
     for (const entry of board) expect(entry.date).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/);
     expect(avatar.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
@@ -124,7 +130,7 @@ describe('rankUp', () => {
     expect(await queueOf('third')).toEqual([newer.id, older.id]);
 
     const reply = (await rankUp('moderator', String(older.id), 28)).json();
-    expect(reply).toEqual({ code: 200, message: expect.stringMatching(/position 28.*first/) });
+    expect(reply).toEqual({ code: 200, message: expect.stringMatching(/position 28.*first/) as string });
     expect(await queueOf('third')).toEqual([older.id, newer.id]);
     expect(await queueOf('answered')).toEqual([newer.id]);
     expect((await t.app.storage.projects.findById(older.id))?.rank_position).toBe(28);
@@ -140,7 +146,7 @@ describe('rankUp', () => {
     expect(await queueOf('viewer')).toEqual([first.id, second.id, newest.id]);
 
     const removed = (await rankUp('moderator', String(first.id), 0)).json();
-    expect(removed).toEqual({ code: 200, message: expect.stringMatching(/^Rank removed/) });
+    expect(removed).toEqual({ code: 200, message: expect.stringMatching(/^Rank removed/) as string });
     expect(await queueOf('viewer')).toEqual([second.id, newest.id, first.id]);
   });
 
@@ -185,7 +191,7 @@ describe('rankUp', () => {
     const body = { project: String(project.id), position: 28, ...(change as object) };
     expect((await t.call('moderator', 'rankUp', body)).json()).toEqual({
       code: 400,
-      message: expect.stringMatching(message),
+      message: expect.stringMatching(message) as string,
     });
     expect((await t.app.storage.projects.findById(project.id))?.rank_position).toBe(0);
   });
@@ -193,6 +199,6 @@ describe('rankUp', () => {
   it('answers a call without a valid sign-in with code 401 and a message', async () => {
     const reply = await t.call('moderator', 'rankUp', { project: '1', position: 28 }, { authorization: 'nonsense' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ code: 401, message: expect.stringMatching(/sign in again/) });
+    expect(reply.json()).toEqual({ code: 401, message: expect.stringMatching(/sign in again/) as string });
   });
 });

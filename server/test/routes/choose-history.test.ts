@@ -65,7 +65,7 @@ describe('getChooseHistory', () => {
       profilepicture: '',
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.any(String),
+      project_token: expect.any(String) as string,
       count1: 1,
       count2: 2,
       myvote: 2,

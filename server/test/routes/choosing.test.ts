@@ -36,7 +36,7 @@ describe('getProjectsChoose', () => {
       profilepicture: avatar,
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{8,}$/),
+      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{8,}$/) as string,
     });
     expect(typeof card!.id).toBe('number');
   });

@@ -1,5 +1,6 @@
+import type { EndpointName } from '@kavelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { WriteObserver } from '../helpers/write-observer.js';
 
@@ -24,7 +25,7 @@ describe('the community reads', () => {
       for (const project of projects) await t.call(uid, 'chooseImage20200314', { id: project.id, choosen: 1 });
     }
     await t.call('peer', 'postProjectChat', { project: String(projects[0]!.id), text: 'Hi' });
-    const reads: Array<[string, unknown]> = [
+    const reads: Array<[EndpointName, unknown]> = [
       ['getProjectChat', String(projects[0]!.id)],
       ['getPublicProfile', { profileid: 'peer' }],
       ['searchUsers', 'person'],
@@ -33,7 +34,7 @@ describe('the community reads', () => {
     ];
     // A first listing of the owner's news marks them.
     let before = dataVersion();
-    expect((await t.call('owner', 'getNotifications')).json().data.length).toBeGreaterThan(0);
+    expect(dataOf((await t.call('owner', 'getNotifications')).json()).length).toBeGreaterThan(0);
     expect(dataVersion()).not.toBe(before);
 
     before = dataVersion();

@@ -68,7 +68,7 @@ describe('getNotifications', () => {
       pictureProjectUrl2: picture(project.picture2.name),
       description: 'Sea or snow?',
     };
-    const date = expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/);
+    const date = expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/) as string;
     expect(await list('owner')).toEqual([
       {
         type: 'board',

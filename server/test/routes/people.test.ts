@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChoiceValue } from '../../src/storage/index.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
@@ -62,8 +62,9 @@ describe('getPublicProfile', () => {
     ];
     for (const [uid, id, choosen] of answers) await t.call(uid, 'chooseImage20200314', { id, choosen });
 
-    const { code, data } = await profileOf('me', 'viewed');
-    expect(code).toBe(200);
+    const reply = await profileOf('me', 'viewed');
+    expect(reply.code).toBe(200);
+    const data = dataOf(reply);
     expect(data.profile).toEqual({ imageUrl: viewedPicture, name: 'Vera Viewed', description: 'Likes <b>boats</b>' });
     expect(data.myPicture).toBe(myPicture);
     const picture = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;

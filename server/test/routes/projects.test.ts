@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
@@ -52,17 +52,18 @@ describe('newProject', () => {
       description: 'Sea\nor\r\nsnow?\n',
     });
     expect(response.statusCode).toBe(200);
-    const { code, data } = response.json();
-    expect(code).toBe(200);
+    const reply = response.json();
+    expect(reply.code).toBe(200);
+    const data = dataOf(reply);
     expect(data).toEqual({
-      id: expect.any(Number),
-      picture1: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/),
-      picture2: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
+      id: expect.any(Number) as number,
+      picture1: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/) as string,
+      picture2: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) as string,
       description: 'Seaorsnow?',
       profilepicture: '',
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) as string,
       count1: 0,
       count2: 0,
       status: 'Ativo',
@@ -81,9 +82,11 @@ describe('newProject', () => {
   it('gives every project a share token of its own that finds it', async () => {
     const tokens = new Set<string>();
     for (let i = 0; i < 5; i += 1) {
-      const { data } = (
-        await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' })
-      ).json();
+      const data = dataOf(
+        (
+          await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' })
+        ).json(),
+      );
       expect(data.description).toBe('');
       expect((await t.app.storage.projects.findByShareToken(data.project_token))?.id).toBe(data.id);
       tokens.add(data.project_token);
@@ -93,9 +96,9 @@ describe('newProject', () => {
 
   it('keeps the description as typed otherwise, markup and blanks included', async () => {
     const description = '  <b>Cat</b> & "dog"?  ';
-    const { data } = (
-      await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description })
-    ).json();
+    const data = dataOf(
+      (await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description })).json(),
+    );
     expect(data.description).toBe(description);
   });
 
@@ -118,9 +121,11 @@ describe('newProject', () => {
     // The fixture carries what must go: the text and the GPS IFD pointer (tag 0x8825).
     expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
-    const { data } = (
-      await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
-    ).json();
+    const data = dataOf(
+      (
+        await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
+      ).json(),
+    );
     const bytes = readFileSync(join(t.config.pictureDir, nameOf(data.picture1)));
     expect((await sharp(bytes).metadata()).exif).toBeUndefined();
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
@@ -191,13 +196,15 @@ describe('newProject', () => {
   it('keeps the row of a first picture that a project or a profile uses when the second is refused', async () => {
     const onProject = await makePicture('jpeg', { r: 7, g: 7, b: 7 });
     const onProfile = await makePicture('jpeg', { r: 9, g: 9, b: 9 });
-    const other = (
-      await publish('other', {
-        picture1: dataUrl('image/jpeg', onProject),
-        picture2: await jpegUrl(8),
-        description: '',
-      })
-    ).json().data;
+    const other = dataOf(
+      (
+        await publish('other', {
+          picture1: dataUrl('image/jpeg', onProject),
+          picture2: await jpegUrl(8),
+          description: '',
+        })
+      ).json(),
+    );
     expect((await t.call('other', 'updateProfileImage', dataUrl('image/jpeg', onProfile))).json().code).toBe(200);
     const before = stored();
 
@@ -211,7 +218,7 @@ describe('newProject', () => {
     }
     expect(stored()).toEqual(before);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${nameOf(other.picture1)}` })).statusCode).toBe(200);
-    expect((await t.call('other', 'getProfile')).json().data.imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
+    expect(dataOf((await t.call('other', 'getProfile')).json()).imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
   });
 
   it.each([
@@ -314,7 +321,7 @@ describe('getProjects', () => {
       picture2: pictureUrl(old.picture2.name),
       profileId: 'owner',
       profileName: 'Olga',
-      project_token: expect.any(String),
+      project_token: expect.any(String) as string,
     });
   });
 });
@@ -435,7 +442,9 @@ describe('getProjectVotes', () => {
     await nextMillisecond();
     await choose('last', project.id, 2);
 
-    const { data, projectdetails } = (await votesOf('owner', project.id)).json();
+    const reply = (await votesOf('owner', project.id)).json();
+    const { projectdetails } = reply;
+    const data = dataOf(reply);
     expect(data).toHaveLength(VOTERS_LIMIT);
     expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
     expect(projectdetails).toMatchObject({ totalVoteImage1: VOTERS_LIMIT + 1, totalVoteImage2: 1 });

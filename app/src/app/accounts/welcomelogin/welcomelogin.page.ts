@@ -1,48 +1,31 @@
 import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { Codes, codeIs } from '@kavelo/contract/wire';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import type { RequestContext } from '../../core/context/request-context';
-import { DebugLog } from '../../core/log/debug-log.service';
 import { FACEBOOK_PROFILE_QUERY } from '../../core/platform/facebook.port';
-import { IDENTITY, type IdentityUser } from '../../core/platform/identity.port';
+import type { IdentityUser } from '../../core/platform/identity.port';
 import { PICTURE_FETCHER } from '../../core/platform/picture-fetcher.port';
-import { AlertPresenter } from '../../core/ui/alert-presenter.service';
-import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
-import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
-import { SignInSteps } from '../sign-in.service';
+import { SignInPage } from '../sign-in-page';
 import { graphPictureUrl } from './graph-picture';
-
-const ALERT_BUTTON = 'OK';
 
 /** Signs a user in with e-mail and password, Facebook or (on iOS) Apple; sends reset mail. */
 @Component({
   selector: 'app-welcomelogin',
   templateUrl: 'welcomelogin.page.html',
-  styleUrls: ['welcomelogin.page.scss'],
   standalone: false,
 })
-export class WelcomeloginPage {
+export class WelcomeloginPage extends SignInPage {
   private readonly calls = injectScreenCalls(this);
-  private readonly identity = inject(IDENTITY);
-  private readonly signIn = inject(SignInSteps);
   private readonly pictures = inject(PICTURE_FETCHER);
-  private readonly alerts = inject(AlertPresenter);
-  private readonly statusBar = inject(StatusBarSetup);
-  private readonly router = inject(Router);
-  private readonly log = inject(DebugLog);
 
-  /** Absent until the user first types into the field. */
-  email?: string;
-  password?: string;
   loading = false;
-  connectionissue = false;
-  userUID = '';
-  userToken = '';
 
-  ionViewWillEnter(): void {
-    this.statusBar.apply(STATUS_BAR_DARK);
+  readonly tab = 'login';
+  protected readonly alertButton = 'OK';
+
+  get busy(): boolean {
+    return this.loading;
   }
 
   /** E-mail sign-in; no spinner until the identity service has signed the user in. */
@@ -125,10 +108,6 @@ export class WelcomeloginPage {
     if (await this.signIn.appleSignIn(this)) {
       await this.router.navigate(['tabs']);
     }
-  }
-
-  presentAlert(message: string): void {
-    this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
   private whileLoading<T>(work: () => Promise<T>): Promise<T> {

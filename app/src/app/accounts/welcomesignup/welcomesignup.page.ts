@@ -1,16 +1,11 @@
-import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { DebugLog } from '../../core/log/debug-log.service';
+import { Component } from '@angular/core';
+import { TextLimits } from '@kavelo/contract/wire';
 import { FACEBOOK_SIGNUP_QUERY } from '../../core/platform/facebook.port';
-import { IDENTITY, type IdentityUser } from '../../core/platform/identity.port';
-import { AlertPresenter } from '../../core/ui/alert-presenter.service';
-import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
-import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import type { IdentityUser } from '../../core/platform/identity.port';
 import { whileBusy } from '../../core/ui/while-busy';
-import { SignInSteps } from '../sign-in.service';
+import { SignInPage } from '../sign-in-page';
 import { signUpProblem } from './sign-up-fields';
 
-const ALERT_BUTTON = 'Got it';
 const REGISTERED = 'You have been successfully registered!';
 
 /**
@@ -23,24 +18,18 @@ const REGISTERED = 'You have been successfully registered!';
   styleUrls: ['welcomesignup.page.scss'],
   standalone: false,
 })
-export class WelcomesignupPage {
-  private readonly identity = inject(IDENTITY);
-  private readonly signIn = inject(SignInSteps);
-  private readonly alerts = inject(AlertPresenter);
-  private readonly statusBar = inject(StatusBarSetup);
-  private readonly router = inject(Router);
-  private readonly log = inject(DebugLog);
-
+export class WelcomesignupPage extends SignInPage {
   /** Absent until the user first types into the field; the backend gets it, the identity service not. */
   fullname?: string;
-  email?: string;
-  password?: string;
   blockscreen = false;
-  connectionissue = false;
-  userUID = '';
-  userToken = '';
-  ionViewWillEnter(): void {
-    this.statusBar.apply(STATUS_BAR_DARK);
+
+  readonly tab = 'signup';
+  protected readonly alertButton = 'Got it';
+  /** The backend keeps no longer name; the field stops there rather than lose the name. */
+  protected readonly nameLimit = TextLimits.name;
+
+  get busy(): boolean {
+    return this.blockscreen;
   }
 
   /** Only the first field that fails is told. */
@@ -89,10 +78,6 @@ export class WelcomesignupPage {
 
   routeLogin(): void {
     void this.router.navigateByUrl('/welcomelogin');
-  }
-
-  presentAlert(message: string): void {
-    this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
   private whileBlocked<T>(work: () => Promise<T>): Promise<T> {

@@ -18,8 +18,8 @@ export interface NotificationRow {
 }
 
 /** 1 and "1" alike: the wire may send numbers as text. */
-function valueIs(value: number | string | undefined, expected: number): boolean {
-  return String(value) === String(expected);
+function valueIs(value: number | string | null | undefined, expected: number): boolean {
+  return value != null && String(value) === String(expected);
 }
 
 /** What one row shows and where its taps lead: by `type`, and for votes by `vote`. */

@@ -117,7 +117,8 @@ describe('ProjectStatisticsPage', () => {
         { nome: 'Fay', voto: 0, profilepicture: 'https://pictures.test/fay.jpg', codvotante: 'u-fay' },
         { nome: 'Gus', voto: 7, profilepicture: 'https://pictures.test/gus.jpg', codvotante: 'u-gus' },
       ],
-      projectdetails: { totalVoteImage1: '2', totalVoteImage2: 2, description: 'Beach or mountains?' },
+      // Unequal totals, one as text: each count must come from its own picture's total.
+      projectdetails: { totalVoteImage1: '3', totalVoteImage2: 2, description: 'Beach or mountains?' },
     });
     expect(rows()).toEqual([
       { kind: 'picture1', text: 'Ana', avatar: 'start' },
@@ -129,10 +130,10 @@ describe('ProjectStatisticsPage', () => {
       { kind: 'empty', text: '', avatar: null },
     ]);
     expect(text()).not.toContain('Cid');
-    expect([page.count1, page.count2]).toEqual([2, 2]);
+    expect([page.count1, page.count2]).toEqual([3, 2]);
     expect(card()).toEqual({
       description: 'Beach or mountains?',
-      counts: ['2', '2'],
+      counts: ['3', '2'],
       pictures: [PARAMS.picture1, PARAMS.picture2],
     });
     expect(element().querySelector<HTMLImageElement>('li.picture1 img')!.getAttribute('src')).toBe(

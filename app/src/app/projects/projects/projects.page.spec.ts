@@ -244,6 +244,23 @@ describe('ProjectsPage', () => {
       http.expectNone(API + 'getProjects');
     });
 
+    it.each(['list first', 'status first'] as const)(
+      'keeps the spinner while an entry fetches during a status change, and shows the confirmed status (%s)',
+      async (order) => {
+        await enterWith({ code: 200, data: [record(7)] });
+        tapInCard(0, 'Published');
+        const pause = await open('changeProjectStatus');
+        page.ionViewWillEnter(); // back from another tab while the change is out
+        const list = await open('getProjects');
+        const [first, second] = order === 'list first' ? [list, pause] : [pause, list];
+        await answer(first, first === list ? { code: 200, data: [record(7)] } : { code: 200 });
+        expect(spinnerShows()).toBe(true);
+        await answer(second, second === list ? { code: 200, data: [record(7, { status: 'Pausado' })] } : { code: 200 });
+        expect(spinnerShows()).toBe(false);
+        expect(cards()[0].buttons).toContain('Paused');
+      },
+    );
+
     it.each([
       ['a 400', { code: 400 }],
       ['a 403', { code: '403' }],
