@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { ProjectCard } from '@kavelo/contract';
-import type { Browser, Page } from 'playwright-core';
+import { TextLimits } from '@kavelo/contract/wire';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
@@ -10,6 +12,7 @@ import { test } from '../support/fixture.ts';
 import { PageProblems } from '../support/page-problems.ts';
 import { ScreenTrail } from '../support/screen-trail.ts';
 import { closeHint } from '../support/sign-in.ts';
+import { waitForStillness } from '../support/stillness.ts';
 import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
@@ -337,9 +340,9 @@ test("a public profile counts the two users' real choices, and the search tab li
     .nth(people.length - 1)
     .waitFor();
   expect(await shown(page.locator('.user .label'))).toEqual(
-    people.map((person) => (person.percent ? `${person.percent}%\u00a0${person.name}` : `\u00a0${person.name}`)),
+    people.map((person) => (person.percent ? `${person.percent}% ${person.name}` : ` ${person.name}`)),
   );
-  expect(await page.locator('.user .label b').first().textContent()).toBe(String(people[0]!.percent));
+  expect(await page.locator('.user .label b').first().textContent()).toBe(`${people[0]!.percent}%`);
   expect(await page.locator('ion-alert').count()).toBe(0);
   await screens.shoot('search-alike');
   await expectAccessible(page, 'search users');
@@ -352,7 +355,7 @@ test("a public profile counts the two users' real choices, and the search tab li
   expect((await byName).data?.map((person) => person.name)).toEqual([viewed.fullname]);
   await expect
     .poll(() => shown(page.locator('.user .label')), { timeout: STATE_TIMEOUT_MS })
-    .toEqual([`\u00a0${viewed.fullname}`]);
+    .toEqual([` ${viewed.fullname}`]);
   await screens.shoot('search-by-name');
 
   // The viewed user's profile, from the avatar.
@@ -389,4 +392,194 @@ test("a public profile counts the two users' real choices, and the search tab li
   );
   await screens.shoot('public-profile');
   await expectAccessible(page, 'public profile');
+});
+
+/** A picture as a phone sends it: the gallery fixture as a data URL. */
+const PICTURE = `data:image/jpeg;base64,${readFileSync(new URL('../fixtures/beach-1600x1200.jpg', import.meta.url)).toString('base64')}`;
+
+/**
+ * Text that would paint outside its place: a right-to-left override that reverses what
+ * follows it, and a letter under a hundred stacked combining accents.
+ */
+const unruly = (text: string) => `${text}\u202Eevil e${'\u0301'.repeat(100)}`;
+
+/**
+ * Whether what `box` shows stays inside it: the page, with an opaque patch over the box,
+ * looks the same with the text shown and with it hidden. Stacked accents that paint
+ * outside the box would differ; the faint shade differences of a curve's edge drawn again
+ * do not count.
+ */
+async function paintsInsideItsBox(page: Page, box: Locator): Promise<boolean> {
+  await box.scrollIntoViewIfNeeded();
+  await waitForStillness(page);
+  const area = await box.boundingBox();
+  if (area === null) throw new Error('the text has no box on screen');
+  await page.evaluate(({ x, y, width, height }) => {
+    const patch = document.createElement('div');
+    patch.id = 'e2e-patch';
+    Object.assign(patch.style, {
+      position: 'fixed',
+      left: `${Math.floor(x) - 1}px`,
+      top: `${Math.floor(y) - 1}px`,
+      width: `${Math.ceil(width) + 3}px`,
+      height: `${Math.ceil(height) + 3}px`,
+      background: '#000',
+      zIndex: '2147483647',
+      pointerEvents: 'none',
+    });
+    document.body.append(patch);
+  }, area);
+  const shot = async () =>
+    `data:image/png;base64,${(await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' })).toString('base64')}`;
+  const shown = await shot();
+  await box.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
+  const hidden = await shot();
+  await box.evaluate((element: HTMLElement) => (element.style.visibility = ''));
+  const changedPixels = await page.evaluate(
+    async ([before, after]: [string, string]) => {
+      const pixels = async (address: string) => {
+        const image = new Image();
+        image.src = address;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.width, image.height];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const [a, b] = [await pixels(before), await pixels(after)];
+      let changed = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if ([0, 1, 2].some((channel) => Math.abs((a[i + channel] ?? 0) - (b[i + channel] ?? 0)) > 32)) changed += 1;
+      }
+      document.getElementById('e2e-patch')?.remove();
+      return changed;
+    },
+    [shown, hidden] as [string, string],
+  );
+  return changedPixels === 0;
+}
+
+/** A user's text on screen: as stored, its direction its own, painted inside its box. */
+async function expectContained(page: Page, box: Locator, isolated: Locator, text: string): Promise<void> {
+  expect(await isolated.textContent()).toBe(text);
+  expect(await isolated.getAttribute('dir')).toBe('auto');
+  expect(await isolated.evaluate((element) => getComputedStyle(element).unicodeBidi)).toBe('isolate');
+  expect(await paintsInsideItsBox(page, box)).toBe(true);
+}
+
+test("users' names, bios, descriptions and messages stay in their places, and inputs take what the backend stores", async ({
+  page,
+  screens,
+}) => {
+  const stamp = Date.now();
+  const name = unruly(`Mallory${stamp}`);
+  const bio = unruly('I climb');
+  const description = unruly('Sea or hills?');
+  const message = unruly('Hills!');
+  // Mallory: the unruly name and bio, a project with an unruly description.
+  const mallory = await freshUser('Mallory');
+  const profile = { imageUrl: '', fullname: name, gender: '' as const, dateOfBirth: '', info: bio };
+  expect((await callBackend(stack, mallory, 'updateProfile', profile)).code).toBe(200);
+  const theirs = (
+    await callBackend(stack, mallory, 'newProject', { picture1: PICTURE, picture2: PICTURE, description })
+  ).data!;
+  // Vera, who reads it all: her own project, on whose board Mallory writes, and a vote on Mallory's.
+  const vera = await freshUser('Vera');
+  const hers = (
+    await callBackend(stack, vera, 'newProject', { picture1: PICTURE, picture2: PICTURE, description: 'Red or blue?' })
+  ).data!;
+  expect((await callBackend(stack, vera, 'chooseImage20200314', { id: theirs.id, choosen: 2 })).code).toBe(200);
+  expect((await callBackend(stack, mallory, 'postProjectChat', { project: String(hers.id), text: message })).code).toBe(
+    200,
+  );
+
+  // Notifications: Mallory's name and message.
+  await signInThroughApp(page, vera.email, vera.password);
+  await page.getByRole('button', { name: /^Notifications\b/ }).tap();
+  await page.waitForURL('**/notifications?**');
+  const row = page.locator('app-notifications .row').filter({ hasText: `Mallory${stamp}` });
+  await row.waitFor();
+  await screens.shoot('unruly-notifications');
+  await expectContained(page, row.locator('.name'), row.locator('.name'), name);
+  await expectContained(page, row.locator('.text'), row.locator('.text'), message);
+
+  // The board: Mallory's message; the input keeps to the backend's limit, and all of it is stored.
+  await row.locator('.text').tap();
+  await page.waitForURL('**/chat?**');
+  const chat = page.locator('app-chat');
+  const entry = chat.locator('.entry .message').first();
+  await entry.getByText(`Hills!`).waitFor();
+  await screens.shoot('unruly-board');
+  await expectContained(page, entry, entry, message);
+  const input = chat.getByRole('textbox', { name: 'Message' });
+  await input.fill('m'.repeat(TextLimits.boardMessage + 100));
+  expect((await input.inputValue()).length).toBe(TextLimits.boardMessage);
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
+  await chat.getByRole('button', { name: 'Send', exact: true }).tap();
+  expect((await posted).code).toBe(200);
+  expect((await refetched).data?.[0]?.message).toBe('m'.repeat(TextLimits.boardMessage));
+  await chat.locator('.entry .message').getByText('m'.repeat(TextLimits.boardMessage), { exact: true }).waitFor();
+  await screens.shoot('board-longest-message');
+
+  // Mallory's public profile: her name and bio.
+  await chat.getByRole('button', { name: 'Profile of the poster', exact: true }).nth(1).tap();
+  await page.waitForURL('**/public-profile?**');
+  const head = page.locator('app-public-profile .head');
+  await head.locator('.name').getByText(`Mallory${stamp}`).waitFor();
+  await screens.shoot('unruly-profile');
+  await expectContained(page, head.locator('.name'), head.locator('.name'), name);
+  await expectContained(page, head.locator('.band'), head.locator('.band'), bio);
+  // Back past the board and the notifications to the tabs.
+  await page
+    .locator('app-public-profile')
+    .getByRole('button', { name: /^back$/i })
+    .tap();
+  await page.waitForURL('**/chat?**');
+  await chat
+    .getByRole('button', { name: /^back$/i })
+    .first()
+    .tap();
+  await page.waitForURL('**/notifications?**');
+  await page
+    .locator('app-notifications')
+    .getByRole('button', { name: /^back$/i })
+    .tap();
+  await page.waitForURL('**/tabs/choose2');
+
+  // Search: the box keeps to the backend's limit, and the search is answered; then Mallory's row.
+  await page.getByRole('tab', { name: 'Search', exact: true }).tap();
+  await page.waitForURL('**/tabs/search-users');
+  const box = page.getByRole('textbox', { name: 'Search text' });
+  await box.fill('q'.repeat(TextLimits.searchText + 50));
+  expect((await box.inputValue()).length).toBe(TextLimits.searchText);
+  const longRequest = page.waitForRequest(isCall('searchUsers'));
+  const longReply = replyOf(page, 'searchUsers');
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  expect((await longRequest).postData()).toBe('q'.repeat(TextLimits.searchText));
+  expect((await longReply).data).toEqual([]);
+  await box.fill(`Mallory${stamp}`);
+  const byName = replyOf(page, 'searchUsers');
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  expect((await byName).data?.map((user) => user.name)).toEqual([name]);
+  const label = page.locator('app-search-users .user .label');
+  await expect.poll(() => label.count(), { timeout: STATE_TIMEOUT_MS }).toBe(1);
+  await screens.shoot('unruly-search');
+  await expectContained(page, label, label.locator('.name'), name);
+
+  // The history: Mallory's project by its description, then its board's title.
+  await page.getByRole('tab', { name: 'Profile', exact: true }).tap();
+  await page.getByRole('button', { name: 'RESULT OF QUIZZES YOU VOTED FOR', exact: true }).tap();
+  await page.waitForURL('**/choose-history?**');
+  const card = page.locator('app-choose-history .card').filter({ hasText: 'Sea or hills?' });
+  await card.waitFor();
+  await screens.shoot('unruly-history');
+  await expectContained(page, card.locator('.description'), card.locator('.description'), description);
+  await card.getByRole('button', { name: 'Open the board', exact: true }).tap();
+  await page.waitForURL('**/chat?**');
+  const title = page.locator('app-chat .description');
+  await title.getByText('Sea or hills?').waitFor();
+  await screens.shoot('unruly-board-title');
+  await expectContained(page, title, title, description);
 });

@@ -10,8 +10,8 @@ import { chatNavigation } from '../../community/chat/chat-route';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { whileBusy } from '../../core/ui/while-busy';
 import { handedOverImageUrl } from './choose-history-route';
-import { votedFor } from './my-vote';
 
 addIcons({ chatbubbles });
 
@@ -57,20 +57,22 @@ export class ChooseHistoryPage implements OnInit {
   }
 
   async getChooseHistory(): Promise<void> {
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'getChooseHistory');
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'getChooseHistory'),
+    );
     if (Array.isArray(reply?.data)) {
       this.projects = reply.data;
     }
-    this.loading = false;
   }
 
   showPublicChat(entry: AsItMayArrive<HistoryEntry>): void {
     void this.router.navigate(['/chat'], chatNavigation(entry, this.context.handOver()));
   }
 
+  /** `myvote` by value: 1 and "1" alike; anything else is neither picture. */
   protected votedFor(entry: AsItMayArrive<HistoryEntry>, picture: PictureChoice): boolean {
-    return votedFor(entry.myvote, picture);
+    return String(entry.myvote) === String(picture);
   }
 
   private open(params: Params): void {

@@ -8,6 +8,7 @@ export interface NotificationRow {
   readonly entry: AsItMayArrive<NotificationEntry>;
   /** " VOTED ", " COMMENTED ", or empty for a type the screen does not know. */
   readonly heading: string;
+  /** The new-flag beside the heading; an entry without a heading shows none. */
   readonly flagged: boolean;
   /** The message line of a "board" entry; null otherwise. */
   readonly text: string | null;
@@ -50,6 +51,6 @@ export function notificationRow(entry: AsItMayArrive<NotificationEntry>): Notifi
         target: 'chat',
       };
     default:
-      return { entry, heading: '', flagged, text: null, thumbnails: [], target: null };
+      return { entry, heading: '', flagged: false, text: null, thumbnails: [], target: null };
   }
 }

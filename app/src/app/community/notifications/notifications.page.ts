@@ -8,6 +8,7 @@ import { flag } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { whileBusy } from '../../core/ui/while-busy';
 import { projectStatisticsNavigation } from '../../projects/project-statistics/project-statistics-route';
 import { type BoardProject, chatNavigation } from '../chat/chat-route';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
@@ -52,12 +53,12 @@ export class NotificationsPage implements OnInit {
       .subscribe((params) => this.open(params));
   }
 
+  /** Signed with the headers built when the route delivered the id and token, the only time they change. */
   async getNotifications(): Promise<void> {
-    // The headers of each call are built at its moment from the stored id and token.
-    this.context.setUser(this.userUID, this.userToken);
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'getNotifications');
-    this.loading = false;
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'getNotifications'),
+    );
     if (Array.isArray(reply?.data)) {
       this.notifications = reply.data;
       this.rows = reply.data.map(notificationRow);
