@@ -15,7 +15,7 @@ afterAll(() => t.close());
 
 const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
 const files = () => readdirSync(t.config.pictureDir);
-const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
+const pictureRows = () => rowCount(t.config, 'pictures');
 const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
 
 describe('a refused picture', () => {
@@ -31,12 +31,12 @@ describe('a refused picture', () => {
     const uid = `refused-${Math.random()}`;
     const kept = (await upload(uid, dataUrl('image/webp', await makePicture('webp', { r: 1, g: 99, b: 7 })))).json();
     expect(kept.code).toBe(200);
-    const before = { files: files().length, rows: pictureRows(), picture: await profilePicture(uid) };
+    const before = { files: files().length, rows: await pictureRows(), picture: await profilePicture(uid) };
 
     const response = await upload(uid, await make());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400 });
-    expect({ files: files().length, rows: pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
+    expect({ files: files().length, rows: await pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
   });
 });
 
@@ -124,12 +124,12 @@ describe('the upload rate limit', () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
     for (let i = 0; i < 30; i += 1) expect((await upload('eager', cheap)).json()).toEqual({ code: 400 });
 
-    const before = { files: files().length, rows: pictureRows() };
+    const before = { files: files().length, rows: await pictureRows() };
     const refused = await upload('eager', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: 400 });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect({ files: files().length, rows: pictureRows() }).toEqual(before);
+    expect({ files: files().length, rows: await pictureRows() }).toEqual(before);
     expect(await profilePicture('eager')).toBeNull();
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));

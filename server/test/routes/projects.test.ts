@@ -19,9 +19,9 @@ afterEach(() => t.close());
 const pictureUrl = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
 const nameOf = (url: string) => url.slice(`${TEST_PUBLIC_BASE_URL}pictures/`.length);
 
-const stored = (app: TestApp = t) => ({
-  pictures: rowCount(app.config.databaseFile, 'pictures'),
-  projects: rowCount(app.config.databaseFile, 'projects'),
+const stored = async (app: TestApp = t) => ({
+  pictures: await rowCount(app.config, 'pictures'),
+  projects: await rowCount(app.config, 'projects'),
 });
 const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
 
@@ -163,7 +163,7 @@ describe('newProject', () => {
     ['second', 1],
   ])('with a bad %s picture', (_slot, slot) => {
     it.each(refused)('refuses %s with code 400 and stores neither project nor picture row', async (_case, make) => {
-      const before = stored();
+      const before = await stored();
       const good = await jpegUrl(40 + slot);
       const bad = await make();
       const response = await publish(
@@ -174,7 +174,7 @@ describe('newProject', () => {
       );
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ code: 400 });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       expect(await ownProjects('owner')).toEqual([]);
       // A good first picture may leave its file, named by its content and served by nobody's row.
       for (const name of files()) {
@@ -199,7 +199,7 @@ describe('newProject', () => {
       })
     ).json().data;
     expect((await t.call('other', 'updateProfileImage', dataUrl('image/jpeg', onProfile))).json().code).toBe(200);
-    const before = stored();
+    const before = await stored();
 
     for (const reused of [onProject, onProfile]) {
       const response = await publish('owner', {
@@ -209,7 +209,7 @@ describe('newProject', () => {
       });
       expect(response.json()).toEqual({ code: 400 });
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${nameOf(other.picture1)}` })).statusCode).toBe(200);
     expect((await t.call('other', 'getProfile')).json().data.imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
   });
@@ -233,7 +233,7 @@ describe('newProject', () => {
     ],
   ])('refuses %s with code 400', async (_case, body) => {
     expect((await publish('owner', body)).json()).toEqual({ code: 400 });
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 
   it('refuses a body over the limit with HTTP 413 and stores nothing', async () => {
@@ -254,7 +254,7 @@ describe('newProject', () => {
       expect(JSON.stringify(body).length).toBeGreaterThan(64 * 1024);
       const response = await publish('owner', body, small);
       expect(response.statusCode).toBe(413);
-      expect(stored(small)).toEqual({ pictures: 0, projects: 0 });
+      expect(await stored(small)).toEqual({ pictures: 0, projects: 0 });
       expect(files(small)).toEqual([]);
     } finally {
       await small.close();
@@ -270,7 +270,7 @@ describe('newProject', () => {
     });
     expect(response.json()).toEqual({ code: 400 });
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 });
 
