@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
@@ -109,12 +109,16 @@ describe('a burst of two-picture uploads', () => {
     expect(served).toBeGreaterThanOrEqual(admitted);
     // No decode is spent on a call that is then refused for want of a second turn.
     expect(decodes).toBe(2 * served);
-    const db = new SQLite(t.config.databaseFile, { readonly: true });
+    const db = sideConnection(t.config);
     try {
-      const made = db.prepare(`select count(*) as n from projects where description = 'burst'`).get() as { n: number };
-      expect(made.n).toBe(served);
+      const made = await db
+        .selectFrom('projects')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('description', '=', 'burst')
+        .executeTakeFirstOrThrow();
+      expect(Number(made.n)).toBe(served);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
