@@ -13,17 +13,21 @@ interface DialectSql {
   now: RawBuilder<string>;
   /** An integer primary key that the database numbers. */
   serialKey(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** A column of raw bytes. */
+  bytes: 'blob' | 'bytea';
 }
 
 const DIALECTS: Record<DialectName, DialectSql> = {
   sqlite: {
     now: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
     serialKey: (column) => column.primaryKey().autoIncrement(),
+    bytes: 'blob',
   },
   postgres: {
     // The statement's time, as SQLite's 'now' is, rather than the transaction's.
     now: sql<string>`(to_char(statement_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
     serialKey: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+    bytes: 'bytea',
   },
 };
 

@@ -39,6 +39,12 @@ export interface PicturesTable {
   created_at: Timestamp;
 }
 
+/** A picture's bytes, when pictures live in the database; named like its PicturesTable row. */
+export interface PictureBytesTable {
+  name: string;
+  data: Buffer;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -108,6 +114,7 @@ export interface NotificationsTable {
 export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
+  picture_bytes: PictureBytesTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
@@ -6,6 +5,7 @@ import { sideConnection } from '../helpers/database.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
-const files = () => readdirSync(t.config.pictureDir);
+const files = () => storedPictureNames(t.app);
 const pictureRows = () => rowCount(t.config, 'pictures');
 const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
 
@@ -31,12 +31,14 @@ describe('a refused picture', () => {
     const uid = `refused-${Math.random()}`;
     const kept = (await upload(uid, dataUrl('image/webp', await makePicture('webp', { r: 1, g: 99, b: 7 })))).json();
     expect(kept.code).toBe(200);
-    const before = { files: files().length, rows: await pictureRows(), picture: await profilePicture(uid) };
+    const before = { files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) };
 
     const response = await upload(uid, await make());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400 });
-    expect({ files: files().length, rows: await pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) }).toEqual(
+      before,
+    );
   });
 });
 
@@ -128,12 +130,12 @@ describe('the upload rate limit', () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
     for (let i = 0; i < 30; i += 1) expect((await upload('eager', cheap)).json()).toEqual({ code: 400 });
 
-    const before = { files: files().length, rows: await pictureRows() };
+    const before = { files: (await files()).length, rows: await pictureRows() };
     const refused = await upload('eager', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: 400 });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect({ files: files().length, rows: await pictureRows() }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows() }).toEqual(before);
     expect(await profilePicture('eager')).toBeNull();
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));

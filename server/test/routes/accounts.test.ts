@@ -1,10 +1,10 @@
-import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
 import { WriteObserver } from '../helpers/write-observer.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -205,7 +205,7 @@ describe('updateProfileImage', () => {
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
     expect(again.data).toBe(first.data);
-    expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
+    expect(await storedPictureNames(t.app)).toHaveLength(1);
 
     expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
     const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });

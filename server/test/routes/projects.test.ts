@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
@@ -9,6 +7,7 @@ import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureNames, storedPictureBytes } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -23,7 +22,7 @@ const stored = async (app: TestApp = t) => ({
   pictures: await rowCount(app.config, 'pictures'),
   projects: await rowCount(app.config, 'projects'),
 });
-const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
+const files = async (app: TestApp = t) => (await storedPictureNames(app.app)).filter((name) => !name.endsWith('.tmp'));
 
 const jpegUrl = async (r: number) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 60, b: 120 }));
 const publish = (uid: string, body: unknown, app: TestApp = t) => app.call(uid, 'newProject', body);
@@ -121,7 +120,7 @@ describe('newProject', () => {
     const { data } = (
       await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
     ).json();
-    const bytes = readFileSync(join(t.config.pictureDir, nameOf(data.picture1)));
+    const bytes = await storedPictureBytes(t.app, nameOf(data.picture1));
     expect((await sharp(bytes).metadata()).exif).toBeUndefined();
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
     expect(bytes.includes(Buffer.from([0x25, 0x88]))).toBe(false);
@@ -177,14 +176,14 @@ describe('newProject', () => {
       expect(await stored()).toEqual(before);
       expect(await ownProjects('owner')).toEqual([]);
       // A good first picture may leave its file, named by its content and served by nobody's row.
-      for (const name of files()) {
+      for (const name of await files()) {
         expect(
           createHash('sha256')
-            .update(readFileSync(join(t.config.pictureDir, name)))
+            .update(await storedPictureBytes(t.app, name))
             .digest('hex'),
         ).toBe(name.split('.')[0]);
       }
-      expect(files().length).toBeLessThanOrEqual(slot);
+      expect((await files()).length).toBeLessThanOrEqual(slot);
     });
   });
 
@@ -255,7 +254,7 @@ describe('newProject', () => {
       const response = await publish('owner', body, small);
       expect(response.statusCode).toBe(413);
       expect(await stored(small)).toEqual({ pictures: 0, projects: 0 });
-      expect(files(small)).toEqual([]);
+      expect(await files(small)).toEqual([]);
     } finally {
       await small.close();
     }
