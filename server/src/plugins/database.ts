@@ -14,7 +14,8 @@ export interface DatabasePluginOptions {
 }
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
-  const db = await openDatabase(app.config.databaseFile);
+  const { databaseUrl, databaseFile, databasePoolSize } = app.config;
+  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
   app.decorate('storage', createStorage(db, options.clock));
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -7,6 +7,7 @@ import { LimitStore } from './limits.js';
 import { NotificationStore } from './notifications.js';
 import { OwnProjectStore } from './own-projects.js';
 import { PeopleStore } from './people.js';
+import { PictureBytesStore } from './picture-bytes.js';
 import { PictureRowStore } from './pictures.js';
 import { ProfileStore } from './profiles.js';
 import { ProjectStore } from './projects.js';
@@ -19,6 +20,7 @@ import { UserStore } from './users.js';
 export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
+  pictureBytes: PictureBytesStore;
   projects: ProjectStore;
   choices: ChoiceStore;
   notifications: NotificationStore;
@@ -37,6 +39,7 @@ export function createStorage(db: Kysely<Database>, clock: Clock = systemClock):
   return {
     users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),
+    pictureBytes: new PictureBytesStore(db),
     projects: new ProjectStore(db, clock),
     choices: new ChoiceStore(db, clock),
     notifications: new NotificationStore(db, clock),
@@ -51,9 +54,10 @@ export function createStorage(db: Kysely<Database>, clock: Clock = systemClock):
   };
 }
 
-export { openDatabase } from './open.js';
 export { systemClock, type Clock } from './clock.js';
 export type { Limit, LimitVerdict } from './limits.js';
+export { isPostgresUrl, openDatabase, type OpenOptions } from './open.js';
+export { dialectName, type DialectName } from './dialect.js';
 export type * from './schema.js';
 export type { SignInDetails } from './users.js';
 export type { ProjectDraft, QueuedProject } from './projects.js';

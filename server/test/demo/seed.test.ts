@@ -1,9 +1,9 @@
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProjectCard } from '@kavelo/contract';
 import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
 import { buildFixture, dataOf, startTestApp, type Fixture, type TestApp } from '../helpers/app.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 const users: DemoUser[] = [
   { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
@@ -79,7 +79,7 @@ describe('seedDemoData', () => {
   });
 
   it('adds nothing when run again', async () => {
-    const files = readdirSync(t.config.pictureDir).length;
+    const files = (await storedPictureNames(t.app)).length;
     const summary = await seedDemoData(t.app, users);
     expect(summary).toEqual({
       usersRegistered: 0,
@@ -90,7 +90,7 @@ describe('seedDemoData', () => {
       demoProjects: queue.length + OWN + ARCHIVE,
       firstUserQueue: queue.length,
     });
-    expect(readdirSync(t.config.pictureDir).length).toBe(files);
+    expect((await storedPictureNames(t.app)).length).toBe(files);
     const again = dataOf(await t.call('demo-uid', 'getProjectsChoose'));
     expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
   });

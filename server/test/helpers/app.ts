@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { EndpointName, EndpointReply, ReplyData, RequestBody } from '@kavelo/contract';
 import { buildApp, type AppOptions } from '../../src/app.js';
 import { buildConfig, type Config } from '../../src/config.js';
+import { freshDatabase } from './database.js';
 import { TEST_PROJECT_ID, appHeaders } from './tokens.js';
 
 /** A reply whose `json()` is the endpoint's whole reply (`data` is absent on refusals). */
@@ -65,19 +66,27 @@ export function testEnv(dir: string, overrides: Record<string, string | undefine
 }
 
 export interface TestAppOptions extends AppOptions {
-  /** Starts on a copy of this folder (of a fixture's closed app) instead of an empty one. */
-  copyOf?: string;
+  /** Starts on a copy of what this (closed) app holds instead of on empty stores. */
+  copyOf?: Pick<TestApp, 'dir' | 'config'>;
 }
 
-/** The app on a fresh database and picture folder in a temporary directory of its own. */
+/**
+ * The app on a fresh database (a file in a temporary directory of its own, or a PostgreSQL
+ * database of its own when the suite runs on PostgreSQL) and a fresh picture folder there.
+ */
 export async function startTestApp(
   overrides: Record<string, string | undefined> = {},
   { copyOf, ...options }: TestAppOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));
-  if (copyOf !== undefined) cpSync(copyOf, dir, { recursive: true });
-  const config = buildConfig(testEnv(dir, overrides));
+  if (copyOf !== undefined) cpSync(copyOf.dir, dir, { recursive: true });
+  const database = await freshDatabase(copyOf?.config.databaseUrl);
+  const config = buildConfig(testEnv(dir, { ...database.env, ...overrides }));
   const app = buildApp(config, options);
+  let appClosed = false;
+  app.addHook('onClose', () => {
+    appClosed = true;
+  });
   await app.ready();
 
   const post = (uid: string, endpoint: string, body?: unknown, headers: Record<string, string> = {}) => {
@@ -105,7 +114,9 @@ export async function startTestApp(
     call: post,
     callUntyped: post,
     async close() {
-      await app.close();
+      // A fixture's app is closed before it is copied, and removed later.
+      if (!appClosed) await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -114,7 +125,7 @@ export async function startTestApp(
 export interface Fixture {
   /** An app of its own on a copy of what the fixture built, for one test to read and change. */
   start(): Promise<TestApp>;
-  remove(): void;
+  remove(): Promise<void>;
 }
 
 /**
@@ -126,11 +137,12 @@ export async function buildFixture(build: (t: TestApp) => Promise<void>): Promis
   try {
     await build(t);
   } finally {
-    // Closed, so that the database file holds everything before it is copied.
+    // Closed, so that the database holds everything, and has no open connection, before
+    // it is copied.
     await t.app.close();
   }
   return {
-    start: () => startTestApp({}, { copyOf: t.dir }),
-    remove: () => rmSync(t.dir, { recursive: true, force: true }),
+    start: () => startTestApp({}, { copyOf: t }),
+    remove: () => t.close(),
   };
 }

@@ -8,7 +8,9 @@ import { ConfigError, buildConfig } from '../../src/config.js';
 import { SharePreviews } from '../../src/share/share-preview.js';
 import { TEST_PUBLIC_BASE_URL, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
 import { createProject, type ProjectFixture } from '../helpers/fixtures.js';
+import { sideConnection } from '../helpers/database.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureBytes } from '../helpers/stored-pictures.js';
 
 type Element = DefaultTreeAdapterMap['element'];
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
@@ -37,6 +39,17 @@ interface SharePage {
   /** The content of <meta property|name="key">, undefined when absent. */
   meta(key: string): string | undefined;
   raw: string;
+}
+
+/** Takes a stored picture's bytes away, as a disk or a database could lose them. */
+async function losePicture(t: TestApp, name: string): Promise<void> {
+  if (t.config.databaseUrl === undefined) return rmSync(join(t.config.pictureDir, name));
+  const db = sideConnection(t.config);
+  try {
+    await db.deleteFrom('picture_bytes').where('name', '=', name).execute();
+  } finally {
+    await db.destroy();
+  }
 }
 
 describe('GET /share', () => {
@@ -111,10 +124,10 @@ describe('GET /share', () => {
 
   it('makes the preview once and serves it as a JPEG of both pictures, named by its content', async () => {
     const quiz = await project();
-    const before = rowCount(t.config.databaseFile, 'pictures');
+    const before = await rowCount(t.config, 'pictures');
     const [first, second] = [await open(`?project=${quiz.token}`), await open(`?project=${quiz.token}`)];
     expect(second.meta('og:image')).toBe(first.meta('og:image'));
-    expect(rowCount(t.config.databaseFile, 'pictures')).toBe(before + 1);
+    expect(await rowCount(t.config, 'pictures')).toBe(before + 1);
 
     const address = first.meta('og:image')!;
     const served = await t.app.inject({ method: 'GET', url: address.slice(TEST_PUBLIC_BASE_URL.length - 1) });
@@ -133,7 +146,7 @@ describe('GET /share', () => {
       return [...data];
     };
     const source = async (name: string) => [
-      ...(await sharp(join(t.config.pictureDir, name)).stats()).channels.map((c) => c.mean),
+      ...(await sharp(await storedPictureBytes(t.app, name)).stats()).channels.map((c) => c.mean),
     ];
     for (const [x, name] of [
       [300, quiz.picture1.name],
@@ -146,7 +159,7 @@ describe('GET /share', () => {
 
   it('goes without a preview when one cannot be made, and still shows the quiz', async () => {
     const quiz = await project();
-    rmSync(join(t.config.pictureDir, quiz.picture2.name));
+    await losePicture(t, quiz.picture2.name);
     const page = await open(`?project=${quiz.token}`);
     expect(page.status).toBe(200);
     expect(page.meta('og:image')).toBeUndefined();
