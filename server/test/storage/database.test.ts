@@ -151,7 +151,7 @@ describe('the database', () => {
 /** Per table: each column as "name type [not null]", and each index made by a migration as "name(columns)". */
 type Schema = Record<string, { columns: string[]; indexes: string[] }>;
 
-const sameType = (type: string) => ({ int4: 'integer', blob: 'bytes', bytea: 'bytes' })[type] ?? type;
+const sameType = (type: string) => ({ int4: 'integer', int8: 'bigint', blob: 'bytes', bytea: 'bytes' })[type] ?? type;
 
 async function sqliteSchema(db: Kysely<Database>): Promise<Schema> {
   const schema: Schema = {};
