@@ -1,16 +1,15 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  type RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
 } from '../../core/testing/page-harness';
 import { ProjectStatisticsPageModule } from './project-statistics.module';
 import { ProjectStatisticsPage } from './project-statistics.page';
@@ -40,18 +39,10 @@ describe('ProjectStatisticsPage', () => {
   let page: ProjectStatisticsPage;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ProjectStatisticsPageModule],
-      providers: [...pageProviders(fakes, alerts), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    await startAt('/project-statistics');
-    fixture = TestBed.createComponent(ProjectStatisticsPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, fixture, page } = await routedPage(ProjectStatisticsPage, {
+      module: ProjectStatisticsPageModule,
+      url: '/project-statistics',
+    }));
   });
 
   afterEach(() => http.verify());
