@@ -1,17 +1,17 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import {
   FAKE_FACEBOOK_PICTURE,
   FAKE_JPEG_DATA_URL,
-  FakeAlertPresenter,
+  type FakeAlertPresenter,
   type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,
   testConfig,
 } from '../../core/platform/testing';
-import { pageProviders, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
+import { routedPage, screenElement, settle, tap as tapOn } from '../../core/testing/page-harness';
 import { WelcomeloginPageModule } from './welcomelogin.module';
 import { WelcomeloginPage } from './welcomelogin.page';
 
@@ -23,34 +23,32 @@ describe('WelcomeloginPage', () => {
   let http: HttpTestingController;
   let router: Router;
   let fakes: FakePlatform;
-  let alertPresenter: FakeAlertPresenter;
   let alerts: string[];
 
   beforeEach(() => {
     fakes = createFakePlatform();
-    alertPresenter = new FakeAlertPresenter();
-    alerts = alertPresenter.shown;
   });
 
   /** Builds the screen on /welcomelogin; arrange the fakes before. */
   async function create(): Promise<void> {
-    TestBed.configureTestingModule({
-      imports: [WelcomeloginPageModule],
-      providers: pageProviders(fakes, alertPresenter),
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/welcomelogin');
-    fixture = TestBed.createComponent(WelcomeloginPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    let alertPresenter: FakeAlertPresenter;
+    ({
+      fixture,
+      page,
+      http,
+      router,
+      alerts: alertPresenter,
+    } = await routedPage(WelcomeloginPage, {
+      module: WelcomeloginPageModule,
+      url: '/welcomelogin',
+      fakes,
+    }));
+    alerts = alertPresenter.shown;
   }
 
   afterEach(() => http?.verify());
 
-  function element(): HTMLElement {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  }
+  const element = () => screenElement(fixture);
 
   function buttonLabels(): (string | undefined)[] {
     return Array.from(element().querySelectorAll('button')).map((button) => button.textContent?.trim());

@@ -1,15 +1,15 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import {
-  FakeAlertPresenter,
+  type FakeAlertPresenter,
   type FakePlatform,
   FakeUser,
   createFakePlatform,
   identityError,
   testConfig,
 } from '../../core/platform/testing';
-import { findButton, pageProviders, settle, startAt, tap as tapOn, typeInto } from '../../core/testing/page-harness';
+import { findButton, routedPage, screenElement, settle, tap as tapOn, typeInto } from '../../core/testing/page-harness';
 import { WelcomesignupPageModule } from './welcomesignup.module';
 import { WelcomesignupPage } from './welcomesignup.page';
 
@@ -24,33 +24,31 @@ describe('WelcomesignupPage', () => {
   let router: Router;
   let fakes: FakePlatform;
   let alerts: string[];
-  let alertPresenter: FakeAlertPresenter;
 
   beforeEach(() => {
     fakes = createFakePlatform();
-    alertPresenter = new FakeAlertPresenter();
-    alerts = alertPresenter.shown;
   });
 
   /** Builds the screen on /welcomesignup; arrange the fakes before. */
   async function create(): Promise<void> {
-    TestBed.configureTestingModule({
-      imports: [WelcomesignupPageModule],
-      providers: pageProviders(fakes, alertPresenter),
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/welcomesignup');
-    fixture = TestBed.createComponent(WelcomesignupPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    let alertPresenter: FakeAlertPresenter;
+    ({
+      fixture,
+      page,
+      http,
+      router,
+      alerts: alertPresenter,
+    } = await routedPage(WelcomesignupPage, {
+      module: WelcomesignupPageModule,
+      url: '/welcomesignup',
+      fakes,
+    }));
+    alerts = alertPresenter.shown;
   }
 
   afterEach(() => http?.verify());
 
-  function element(): HTMLElement {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  }
+  const element = () => screenElement(fixture);
 
   const tap = (label: string) => tapOn(fixture, label);
   const type = (label: string, value: string) => typeInto(fixture, label, value);
