@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type LogController } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
@@ -25,6 +25,8 @@ declare module 'fastify' {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** What Fastify logs of each request (request-log.ts); its own default when absent. */
+  logController?: LogController;
   /** Replaces the token check that the configuration selects (tests of signed tokens). */
   tokenVerifier?: TokenVerifier;
 }
@@ -33,6 +35,7 @@ export interface AppOptions {
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.logController ? { logController: options.logController } : {}),
     bodyLimit: config.bodyLimit,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
     ajv: { customOptions: { coerceTypes: false } },

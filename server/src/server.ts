@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { serverLogging } from './request-log.js';
 
 function configOrExit(): Config {
   try {
@@ -13,9 +14,7 @@ function configOrExit(): Config {
 }
 
 const config = configOrExit();
-const app = buildApp(config, {
-  logger: { level: config.production ? 'info' : 'debug', redact: ['req.headers.authorization'] },
-});
+const app = buildApp(config, serverLogging(config.production));
 
 closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
   if (err !== undefined) app.log.error({ err }, 'closing after a failure');

@@ -23,7 +23,7 @@ const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.ensureUser);
 
   app.post('/getProjectsChoose', { schema: endpointSchema('getProjectsChoose') }, async (request) => {
-    const queue = await app.storage.projects.queueFor(request.userId, QUEUE_LIMIT);
+    const queue = await app.storage.queue.queueFor(request.userId, QUEUE_LIMIT);
     return envelope.ok(queue.map((project) => toProjectCard(project, app.pictures)));
   });
 

@@ -8,6 +8,7 @@ import { PeopleStore } from './people.js';
 import { PictureRowStore } from './pictures.js';
 import { ProfileStore } from './profiles.js';
 import { ProjectStore } from './projects.js';
+import { QueueStore } from './queue.js';
 import type { Database } from './schema.js';
 import { SimilarityStore } from './similarity.js';
 import { UnreferencedPictureStore } from './unreferenced-pictures.js';
@@ -18,6 +19,7 @@ export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
   projects: ProjectStore;
+  queue: QueueStore;
   choices: ChoiceStore;
   notifications: NotificationStore;
   boards: BoardStore;
@@ -34,6 +36,7 @@ export function createStorage(db: Kysely<Database>): Storage {
     users: new UserStore(db),
     pictures: new PictureRowStore(db),
     projects: new ProjectStore(db),
+    queue: new QueueStore(db),
     choices: new ChoiceStore(db),
     notifications: new NotificationStore(db),
     boards: new BoardStore(db),

@@ -1,11 +1,16 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewNotification, NotificationKind } from './schema.js';
 
-export async function insertNotification(
-  executor: Kysely<Database> | Transaction<Database>,
-  notification: NewNotification,
-): Promise<void> {
-  await executor.insertInto('notifications').values(notification).execute();
+/** Stores a notification and counts it as unread, in the caller's transaction. */
+export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {
+  await trx.insertInto('notifications').values(notification).execute();
+  await trx
+    .insertInto('unread_notifications')
+    .values({ recipient_uid: notification.recipient_uid, unread: 1 })
+    .onConflict((oc) =>
+      oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
+    )
+    .execute();
 }
 
 /** A notification with what its row shows of the other user and of the project. */
@@ -32,15 +37,14 @@ export interface NotificationRow {
 export class NotificationStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Notifications of `uid` that no listing has shown yet. */
+  /** Notifications of `uid` that no listing has shown yet: the count kept as they change. */
   async countUnlisted(uid: string): Promise<number> {
-    const { count } = await this.db
-      .selectFrom('notifications')
-      .select(({ fn }) => fn.countAll<number>().as('count'))
+    const row = await this.db
+      .selectFrom('unread_notifications')
+      .select('unread')
       .where('recipient_uid', '=', uid)
-      .where('listed_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(count);
+      .executeTakeFirst();
+    return row?.unread ?? 0;
   }
 
   /**
@@ -83,14 +87,24 @@ export class NotificationStore {
         // The listed rows are exactly those from the oldest one listed up; the id bound keeps
         // out anything inserted after the read.
         const newestId = Math.max(...rows.map((row) => row.id));
-        await trx
+        const marked = await trx
           .updateTable('notifications')
           .set({ listed_at: new Date().toISOString() })
           .where('recipient_uid', '=', uid)
           .where('listed_at', 'is', null)
           .where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(oldest.created_at, oldest.id)))
           .where('id', '<=', newestId)
-          .execute();
+          .executeTakeFirst();
+        // What this statement marked, not what was read: a listing running alongside may
+        // have marked some of them first.
+        const count = Number(marked.numUpdatedRows);
+        if (count > 0) {
+          await trx
+            .updateTable('unread_notifications')
+            .set((eb) => ({ unread: eb('unread', '-', count) }))
+            .where('recipient_uid', '=', uid)
+            .execute();
+        }
       }
       return rows;
     });

@@ -45,6 +45,8 @@ describe('the database', () => {
         'projects',
         'queue_clock',
         'queue_floors',
+        'unread_notifications',
+        'user_pairs',
         'users',
       ]);
     } finally {

@@ -1,15 +1,20 @@
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  UnknownRow,
+import {
+  Kysely,
+  Migrator,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type UnknownRow,
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
-import { ProjectStore } from '../../src/storage/projects.js';
+import { openDatabase, type ChoiceValue, type Database } from '../../src/storage/index.js';
+import { migrationProvider } from '../../src/storage/migrations/index.js';
+import { QueueStore } from '../../src/storage/queue.js';
+import { sqliteDialect } from '../../src/storage/sqlite.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { makePicture } from '../helpers/pictures.js';
 
@@ -63,8 +68,7 @@ function expectedQueue(uid: string, limit: number): number[] {
   }
 }
 
-const queueIds = async (uid: string, limit = 30) =>
-  (await t.app.storage.projects.queueFor(uid, limit)).map((p) => p.id);
+const queueIds = async (uid: string, limit = 30) => (await t.app.storage.queue.queueFor(uid, limit)).map((p) => p.id);
 const answer = async (uid: string, id: number, choosen: ChoiceValue = 1) => {
   const project = (await t.app.storage.projects.findById(id))!;
   await t.app.storage.choices.record(uid, project, choosen);
@@ -196,10 +200,10 @@ describe('the queue after a publish', () => {
     const rows = new RowsRead();
     const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
     try {
-      const projects = new ProjectStore(db);
+      const store = new QueueStore(db);
       const rowsOf = async () => {
         const before = rows.count;
-        const queue = (await projects.queueFor('me', 30)).map((p) => p.id);
+        const queue = (await store.queueFor('me', 30)).map((p) => p.id);
         expect(queue).toEqual(expectedQueue('me', 30));
         return rows.count - before;
       };
@@ -211,7 +215,7 @@ describe('the queue after a publish', () => {
       const fresh = await publish(t.app, 'owner');
       for (let call = 0; call < 3; call += 1) {
         const before = rows.count;
-        expect((await projects.queueFor('me', 30))[0]?.id).toBe(fresh);
+        expect((await store.queueFor('me', 30))[0]?.id).toBe(fresh);
         // The risen project is one row more, whatever the length of the run.
         expect(rows.count - before, `call ${call}`).toBeLessThanOrEqual(steady + 1);
       }
@@ -222,8 +226,99 @@ describe('the queue after a publish', () => {
       const second = await publish(t.app, 'owner');
       const third = await publish(t.app, 'owner');
       await answer('me', second);
-      expect((await projects.queueFor('me', 30))[0]?.id).toBe(third);
+      expect((await store.queueFor('me', 30))[0]?.id).toBe(third);
       expect(await rowsOf()).toBeLessThanOrEqual(steady + 2);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the first queue of a user with a long answered run', () => {
+  /** Projects of others, oldest first, and `answered` of them answered in queue order through the store. */
+  async function answeredRun(count: number, order: (queueOrder: number[]) => number[]) {
+    await t.app.storage.users.ensure('me');
+    const ids: number[] = [];
+    for (let i = 0; i < count; i += 1)
+      ids.push(await publish(t.app, i % 7 === 3 ? 'me' : `owner${i % 3}`, { createdAt: minutesAgo(5000 - i) }));
+    for (const id of order(expectedQueue('me', count))) await answer('me', id, (id % 3) as ChoiceValue);
+  }
+
+  async function firstQueue() {
+    const rows = new RowsRead();
+    const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
+    try {
+      const queue = (await new QueueStore(db).queueFor('me', 30)).map((p) => p.id);
+      return { queue, rows: rows.count };
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it.each([
+    ['answered in queue order', (ids: number[]) => ids.slice(0, 400), true],
+    // The floor stays at the one left unanswered, so a queue walks the answers after it.
+    ['answered in order but one', (ids: number[]) => [...ids.slice(0, 150), ...ids.slice(151, 400)], false],
+    // Out of turn below the top, then the top: the floor moves a bounded step, the queue walks the rest.
+    ['answered from below first', (ids: number[]) => [...ids.slice(1, 400), ids[0]!], false],
+  ])('is the plain rule: %s', async (_, order, short) => {
+    await answeredRun(500, order);
+    const { queue, rows } = await firstQueue();
+    expect(queue).toEqual(expectedQueue('me', 30));
+    // Kept by the choices: the walk starts just above what is left, not at the top.
+    if (short) expect(rows).toBeLessThan(120);
+  });
+
+  it('is short after a database from before kept floors, which are filled in', async () => {
+    const file = join(t.dir, 'older', 'kavelo.sqlite');
+    const older = new Kysely<Database>({ dialect: sqliteDialect(file) });
+    expect(
+      (await new Migrator({ db: older, provider: migrationProvider }).migrateTo('0006_covering_choice_history')).error,
+    ).toBeUndefined();
+    await older.destroy();
+    const sqlite = new SQLite(file);
+    sqlite.transaction(() => {
+      sqlite.exec(`insert into pictures (name, media_type, byte_size, width, height) values ('p.jpg', 'image/jpeg', 1, 1, 1);
+                   insert into users (uid) values ('owner'), ('me'), ('done'), ('fresh');`);
+      const project = sqlite.prepare(
+        `insert into projects (owner_uid, picture1, picture2, share_token, created_at, status) values (?, 'p.jpg', 'p.jpg', ?, ?, ?)`,
+      );
+      const choice = sqlite.prepare(`insert into choices (user_uid, project_id, choosen) values (?, ?, 1)`);
+      for (let i = 0; i < 1200; i += 1) {
+        const { lastInsertRowid } = project.run(
+          i % 5 === 0 ? 'me' : 'owner',
+          `s${i}`,
+          minutesAgo(i),
+          i % 11 === 0 ? 'Pausado' : 'Ativo',
+        );
+        if (i < 1000) choice.run('me', lastInsertRowid);
+        choice.run('done', lastInsertRowid);
+      }
+    })();
+    sqlite.close();
+
+    const rows = new RowsRead();
+    const db = (await openDatabase(file)).withPlugin(rows);
+    try {
+      const queue = new QueueStore(db);
+      const before = rows.count;
+      const mine = (await queue.queueFor('me', 30)).map((p) => p.id);
+      expect(rows.count - before).toBeLessThan(120);
+      const plain = new SQLite(file, { readonly: true });
+      const expected = plain
+        .prepare(
+          `select id from projects p where status = 'Ativo' and owner_uid != 'me'
+           and not exists (select 1 from choices c where c.user_uid = 'me' and c.project_id = p.id)
+           order by rank_position desc, created_at desc, id desc limit 30`,
+        )
+        .pluck()
+        .all();
+      plain.close();
+      expect(mine).toEqual(expected);
+      expect(mine).toHaveLength(30);
+      // Everything answered, and nothing answered yet: empty and full queues.
+      expect(await queue.queueFor('done', 30)).toEqual([]);
+      expect(await queue.queueFor('fresh', 30)).toHaveLength(30);
     } finally {
       await db.destroy();
     }

@@ -5,6 +5,9 @@ import * as answerLists from './0003_answer_lists.js';
 import * as communityIndexes from './0004_community_indexes.js';
 import * as voteCounts from './0005_vote_counts.js';
 import * as coveringChoiceHistory from './0006_covering_choice_history.js';
+import * as similarityPairs from './0007_similarity_pairs.js';
+import * as unreadCounts from './0008_unread_counts.js';
+import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -15,6 +18,9 @@ const migrations: Record<string, Migration> = {
   '0004_community_indexes': communityIndexes,
   '0005_vote_counts': voteCounts,
   '0006_covering_choice_history': coveringChoiceHistory,
+  '0007_similarity_pairs': similarityPairs,
+  '0008_unread_counts': unreadCounts,
+  '0009_queue_floor_backfill': queueFloorBackfill,
 };
 
 export const migrationProvider: MigrationProvider = {
