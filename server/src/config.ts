@@ -1,4 +1,5 @@
 import { isIPv4 } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@fastify/type-provider-typebox';
@@ -24,6 +25,8 @@ const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 const DEFAULT_MAX_REQUESTS_PER_SOCKET = 1000;
 /** A phone opens a handful; a carrier's shared address or a benchmark a few hundred. */
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+/** PostgreSQL connections per worker: a request holds one for a few milliseconds. */
+const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 /** The only NODE_ENV values (besides unset) under which the emulator's unsigned tokens count. */
 const DEVELOPMENT_ENVIRONMENTS: readonly string[] = ['development', 'test'];
@@ -37,6 +40,9 @@ function envShape() {
     PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8787 }),
     HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
+    DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+    DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_DATABASE_POOL_SIZE }),
+    WORKERS: Type.String({ pattern: '^(auto|[1-9][0-9]{0,3})$', default: '1' }),
     PICTURE_DIR: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'pictures') }),
     PUBLIC_BASE_URL: Type.Optional(Type.String({ minLength: 1 })),
     MODERATOR_UID: Type.String({ default: '' }),
@@ -76,7 +82,15 @@ export interface Config {
   production: boolean;
   port: number;
   host: string;
+  /** The SQLite file, used when `databaseUrl` is unset. */
   databaseFile: string;
+  /** A `postgres://` URL; set, every store and the pictures live in that PostgreSQL database. */
+  databaseUrl: string | undefined;
+  /** Connections of each worker's PostgreSQL pool. */
+  databasePoolSize: number;
+  /** Backend processes serving one port. */
+  workers: number;
+  /** Where picture files go when the pictures do not live in the database. */
   pictureDir: string;
   /** Ends in "/"; picture addresses are built under it. */
   publicBaseUrl: string;
@@ -125,6 +139,9 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     port: env.PORT,
     host: env.HOST,
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : resolve(env.DATABASE_FILE),
+    databaseUrl: env.DATABASE_URL === undefined ? undefined : databaseUrl(env.DATABASE_URL),
+    databasePoolSize: env.DATABASE_POOL_SIZE,
+    workers: env.WORKERS === 'auto' ? availableParallelism() : Number(env.WORKERS),
     pictureDir: resolve(env.PICTURE_DIR),
     publicBaseUrl: publicBaseUrl(env),
     moderatorUid: env.MODERATOR_UID,
@@ -206,6 +223,20 @@ function identityKeysUrl(text: string, production: boolean): URL {
   throw new ConfigError(
     'Invalid settings: IDENTITY_KEYS_URL must be an https URL (http only on a loopback address in development)',
   );
+}
+
+/** Only PostgreSQL is spoken over a URL; the value is never echoed, as it may hold a password. */
+function databaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('Invalid settings: DATABASE_URL must be a postgres:// URL');
+  }
+  return text;
 }
 
 function publicBaseUrl(env: Env): string {

@@ -9,7 +9,8 @@ declare module 'fastify' {
 }
 
 const databasePlugin: FastifyPluginAsync = async (app) => {
-  const db = await openDatabase(app.config.databaseFile);
+  const { databaseUrl, databaseFile, databasePoolSize } = app.config;
+  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
   app.decorate('storage', createStorage(db));
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'f
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
 import { PictureLibrary } from '../pictures/picture-library.js';
+import { DatabasePictureStore } from '../pictures/picture-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,11 @@ const picturesPlugin: FastifyPluginAsync = async (app) => {
   sharp.cache(false);
 
   const library = new PictureLibrary({
-    dir: app.config.pictureDir,
+    // With PostgreSQL every machine shares the database, so the pictures live there too.
+    store:
+      app.config.databaseUrl === undefined
+        ? { dir: app.config.pictureDir }
+        : new DatabasePictureStore(app.storage.pictureBytes),
     publicBaseUrl: app.config.publicBaseUrl,
     records: app.storage.pictures,
   });

@@ -5,6 +5,7 @@ import { ChooseHistoryStore } from './history.js';
 import { NotificationStore } from './notifications.js';
 import { OwnProjectStore } from './own-projects.js';
 import { PeopleStore } from './people.js';
+import { PictureBytesStore } from './picture-bytes.js';
 import { PictureRowStore } from './pictures.js';
 import { ProfileStore } from './profiles.js';
 import { ProjectStore } from './projects.js';
@@ -18,6 +19,7 @@ import { UserStore } from './users.js';
 export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
+  pictureBytes: PictureBytesStore;
   projects: ProjectStore;
   queue: QueueStore;
   choices: ChoiceStore;
@@ -35,6 +37,7 @@ export function createStorage(db: Kysely<Database>): Storage {
   return {
     users: new UserStore(db),
     pictures: new PictureRowStore(db),
+    pictureBytes: new PictureBytesStore(db),
     projects: new ProjectStore(db),
     queue: new QueueStore(db),
     choices: new ChoiceStore(db),
@@ -49,7 +52,8 @@ export function createStorage(db: Kysely<Database>): Storage {
   };
 }
 
-export { openDatabase } from './open.js';
+export { isPostgresUrl, openDatabase, type OpenOptions } from './open.js';
+export { dialectName, type DialectName } from './dialect.js';
 export type * from './schema.js';
 export type { SignInDetails } from './users.js';
 export type { ProjectDraft, QueuedProject } from './projects.js';

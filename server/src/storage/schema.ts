@@ -39,6 +39,12 @@ export interface PicturesTable {
   created_at: Timestamp;
 }
 
+/** A picture's bytes, when pictures live in the database; named like its PicturesTable row. */
+export interface PictureBytesTable {
+  name: string;
+  data: Buffer;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -127,6 +133,7 @@ export interface UnreadNotificationsTable {
 export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
+  picture_bytes: PictureBytesTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;

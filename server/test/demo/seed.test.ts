@@ -1,8 +1,8 @@
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 const users: DemoUser[] = [
   { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
@@ -81,7 +81,7 @@ describe('seedDemoData', () => {
   });
 
   it('adds nothing when run again', async () => {
-    const files = readdirSync(t.config.pictureDir).length;
+    const files = (await storedPictureNames(t.app)).length;
     const summary = await seedDemoData(t.app, users);
     expect(summary).toEqual({
       usersRegistered: 0,
@@ -92,7 +92,7 @@ describe('seedDemoData', () => {
       demoProjects: queue.length + OWN + ARCHIVE,
       firstUserQueue: queue.length,
     });
-    expect(readdirSync(t.config.pictureDir).length).toBe(files);
+    expect((await storedPictureNames(t.app)).length).toBe(files);
     const again = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
     expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app.js';
 import { buildConfig, type Config } from '../../src/config.js';
+import { freshDatabase } from './database.js';
 import { TEST_PROJECT_ID, appHeaders } from './tokens.js';
 
 export const TEST_PUBLIC_BASE_URL = 'http://pictures.kavelo.test/';
@@ -34,13 +35,17 @@ export function testEnv(dir: string, overrides: Record<string, string | undefine
   };
 }
 
-/** The app on a fresh database and picture folder in a temporary directory of its own. */
+/**
+ * The app on a fresh database (a file in a temporary directory of its own, or a PostgreSQL
+ * database of its own when the suite runs on PostgreSQL) and a fresh picture folder there.
+ */
 export async function startTestApp(
   overrides: Record<string, string | undefined> = {},
   options: AppOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-server-'));
-  const config = buildConfig(testEnv(dir, overrides));
+  const database = await freshDatabase();
+  const config = buildConfig(testEnv(dir, { ...database.env, ...overrides }));
   const app = buildApp(config, options);
   await app.ready();
 
@@ -67,6 +72,7 @@ export async function startTestApp(
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

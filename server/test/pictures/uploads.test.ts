@@ -1,11 +1,11 @@
-import { readdirSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
-const files = () => readdirSync(t.config.pictureDir);
-const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
+const files = () => storedPictureNames(t.app);
+const pictureRows = () => rowCount(t.config, 'pictures');
 const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
 
 describe('a refused picture', () => {
@@ -31,12 +31,14 @@ describe('a refused picture', () => {
     const uid = `refused-${Math.random()}`;
     const kept = (await upload(uid, dataUrl('image/webp', await makePicture('webp', { r: 1, g: 99, b: 7 })))).json();
     expect(kept.code).toBe(200);
-    const before = { files: files().length, rows: pictureRows(), picture: await profilePicture(uid) };
+    const before = { files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) };
 
     const response = await upload(uid, await make());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400 });
-    expect({ files: files().length, rows: pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) }).toEqual(
+      before,
+    );
   });
 });
 
@@ -109,12 +111,16 @@ describe('a burst of two-picture uploads', () => {
     expect(served).toBeGreaterThanOrEqual(admitted);
     // No decode is spent on a call that is then refused for want of a second turn.
     expect(decodes).toBe(2 * served);
-    const db = new SQLite(t.config.databaseFile, { readonly: true });
+    const db = sideConnection(t.config);
     try {
-      const made = db.prepare(`select count(*) as n from projects where description = 'burst'`).get() as { n: number };
-      expect(made.n).toBe(served);
+      const made = await db
+        .selectFrom('projects')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('description', '=', 'burst')
+        .executeTakeFirstOrThrow();
+      expect(Number(made.n)).toBe(served);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -124,12 +130,12 @@ describe('the upload rate limit', () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
     for (let i = 0; i < 30; i += 1) expect((await upload('eager', cheap)).json()).toEqual({ code: 400 });
 
-    const before = { files: files().length, rows: pictureRows() };
+    const before = { files: (await files()).length, rows: await pictureRows() };
     const refused = await upload('eager', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: 400 });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect({ files: files().length, rows: pictureRows() }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows() }).toEqual(before);
     expect(await profilePicture('eager')).toBeNull();
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));

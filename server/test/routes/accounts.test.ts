@@ -1,10 +1,10 @@
-import { readdirSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
+import { WriteObserver } from '../helpers/write-observer.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -30,22 +30,21 @@ describe('login', () => {
   it('writes nothing when a returning user signs in with what the row already holds', async () => {
     const details = { email: 'back@example.test', fullname: 'Back Again', firstname: 'Back' };
     expect((await t.call('back', 'login', details)).json()).toEqual({ code: 201 });
-    // data_version moves when another connection has committed a change.
-    const observer = new SQLite(t.config.databaseFile, { readonly: true });
+    const observer = await WriteObserver.open(t.config);
     try {
-      const version = () => observer.pragma('data_version', { simple: true });
-      const before = version();
+      const version = () => observer.dataVersion();
+      const before = await version();
       expect((await t.call('back', 'login', details)).json()).toEqual({ code: 200 });
       expect((await t.call('back', 'login', { email: 'other@example.test' })).json()).toEqual({ code: 200 });
-      expect(version()).toBe(before);
+      expect(await version()).toBe(before);
       // A field still empty is filled, which is a write.
       expect(
         (await t.call('back', 'login', { ...details, imageUrl: 'https://pictures.example.com/b.jpg' })).json(),
       ).toEqual({ code: 200 });
-      expect(version()).not.toBe(before);
+      expect(await version()).not.toBe(before);
       expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe('https://pictures.example.com/b.jpg');
     } finally {
-      observer.close();
+      await observer.close();
     }
   });
 
@@ -206,7 +205,7 @@ describe('updateProfileImage', () => {
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
     expect(again.data).toBe(first.data);
-    expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
+    expect(await storedPictureNames(t.app)).toHaveLength(1);
 
     expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
     const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });

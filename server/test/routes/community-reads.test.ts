@@ -7,10 +7,10 @@ let t: TestApp;
 let observer: WriteObserver;
 beforeAll(async () => {
   t = await startTestApp();
-  observer = new WriteObserver(t.config.databaseFile);
+  observer = await WriteObserver.open(t.config);
 });
 afterAll(async () => {
-  observer.close();
+  await observer.close();
   await t.close();
 });
 
@@ -32,11 +32,11 @@ describe('the community reads', () => {
       ['getNotifications', undefined],
     ];
     // A first listing of the owner's news marks them.
-    let before = dataVersion();
+    let before = await dataVersion();
     expect((await t.call('owner', 'getNotifications')).json().data.length).toBeGreaterThan(0);
-    expect(dataVersion()).not.toBe(before);
+    expect(await dataVersion()).not.toBe(before);
 
-    before = dataVersion();
+    before = await dataVersion();
     await observer.whileWriteLocked(async () => {
       for (const uid of ['reader', 'owner']) {
         for (const [endpoint, body] of reads) {
@@ -46,6 +46,6 @@ describe('the community reads', () => {
       }
       expect((await t.call('reader', 'searchCompatilibity', 'same')).json().data).toHaveLength(1);
     });
-    expect(dataVersion()).toBe(before);
+    expect(await dataVersion()).toBe(before);
   });
 });

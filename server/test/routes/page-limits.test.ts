@@ -1,4 +1,3 @@
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_LIMIT } from '../../src/routes/boards.js';
 import { HISTORY_LIMIT, QUEUE_LIMIT } from '../../src/routes/choosing.js';
@@ -6,6 +5,7 @@ import { NOTIFICATION_LIMIT } from '../../src/routes/notifications.js';
 import { SEARCH_LIMIT, SHARED_QUIZ_LIMIT } from '../../src/routes/people.js';
 import { OWN_PROJECTS_LIMIT } from '../../src/routes/projects.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 
 /** More rows of every list than its page holds. */
@@ -21,31 +21,61 @@ describe('every list a phone shows is one bounded page', () => {
     boardId = first.id;
     for (const uid of ['viewer', 'viewed', 'fresh']) await t.app.storage.users.ensure(uid);
     // Bulk rows for the lists that read them as they are; the kept counts are not read here.
-    const sqlite = new SQLite(t.config.databaseFile);
-    sqlite.transaction(() => {
-      const project = sqlite.prepare(
-        `insert into projects (owner_uid, picture1, picture2, share_token, created_at) values ('owner', ?, ?, ?, ?)`,
-      );
-      const choice = sqlite.prepare(
-        'insert into choices (user_uid, project_id, choosen, created_at) values (?, ?, ?, ?)',
-      );
-      const message = sqlite.prepare(
-        `insert into board_messages (project_id, user_uid, message, created_at) values (?, 'viewer', ?, ?)`,
-      );
-      const notification = sqlite.prepare(
-        `insert into notifications (recipient_uid, actor_uid, project_id, kind, vote, created_at) values ('owner', 'viewer', ?, 'vote', 1, ?)`,
-      );
-      for (let i = 0; i < ROWS; i += 1) {
-        const at = new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
-        const { lastInsertRowid } = project.run(first.picture1.name, first.picture2.name, `bulk-${i}`, at);
-        const id = Number(lastInsertRowid);
-        choice.run('viewer', id, 1 + (i % 2), at);
-        choice.run('viewed', id, 1, at);
-        message.run(boardId, `Message ${i}`, at);
-        notification.run(id, at);
-      }
-    })();
-    sqlite.close();
+    const db = sideConnection(t.config);
+    try {
+      await db.transaction().execute(async (trx) => {
+        const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+        const projects = await trx
+          .insertInto('projects')
+          .values(
+            Array.from({ length: ROWS }, (_, i) => ({
+              owner_uid: 'owner',
+              picture1: first.picture1.name,
+              picture2: first.picture2.name,
+              description: '',
+              share_token: `bulk-${i}`,
+              created_at: at(i),
+            })),
+          )
+          .returning('id')
+          .execute();
+        await trx
+          .insertInto('choices')
+          .values(
+            projects.flatMap(({ id }, i) => [
+              { user_uid: 'viewer', project_id: id, choosen: (1 + (i % 2)) as 1 | 2, created_at: at(i) },
+              { user_uid: 'viewed', project_id: id, choosen: 1 as const, created_at: at(i) },
+            ]),
+          )
+          .execute();
+        await trx
+          .insertInto('board_messages')
+          .values(
+            projects.map((_, i) => ({
+              project_id: boardId,
+              user_uid: 'viewer',
+              message: `Message ${i}`,
+              created_at: at(i),
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('notifications')
+          .values(
+            projects.map(({ id }, i) => ({
+              recipient_uid: 'owner',
+              actor_uid: 'viewer',
+              project_id: id,
+              kind: 'vote' as const,
+              vote: 1 as const,
+              created_at: at(i),
+            })),
+          )
+          .execute();
+      });
+    } finally {
+      await db.destroy();
+    }
 
     // Similarity is kept by the store, so its users choose through it.
     const projects = await t.app.storage.ownProjects.listOf('owner', 5);

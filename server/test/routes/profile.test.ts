@@ -24,7 +24,7 @@ const record = (changes: Record<string, unknown> = {}) => ({
   info: 'Likes the sea.',
   ...changes,
 });
-const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
+const pictureRows = () => rowCount(t.config, 'pictures');
 const PICTURE_ADDRESS = new RegExp(
   `^${TEST_PUBLIC_BASE_URL.replace(/\./g, '\\.')}pictures/[0-9a-f]{64}\\.(jpg|png|webp)$`,
 );
@@ -144,7 +144,7 @@ describe('updateProfile', () => {
       // The same picture as upload and again inside a later save is stored once.
       expect((await t.call('ana', 'updateProfileImage', picked)).json().data).toBe(profile.imageUrl);
       expect((await save('ana', record({ imageUrl: picked }))).json()).toEqual({ code: 200 });
-      expect(pictureRows()).toBe(1);
+      expect(await pictureRows()).toBe(1);
     });
 
     it('keeps the stored picture when the record brings back its address, or none', async () => {
@@ -176,13 +176,13 @@ describe('updateProfile', () => {
     ])('refuses %s with code 400, keeping the picture and the other fields', async (_case, make) => {
       const address = (await t.call('ana', 'updateProfileImage', await jpeg(90))).json().data as string;
       expect((await save('ana', record({ imageUrl: address }))).json()).toEqual({ code: 200 });
-      const rows = pictureRows();
+      const rows = await pictureRows();
 
       expect((await save('ana', record({ imageUrl: await make(), fullname: 'Changed' }))).json()).toEqual({
         code: 400,
       });
       expect(await profileOf('ana')).toEqual(record({ imageUrl: address }));
-      expect(pictureRows()).toBe(rows);
+      expect(await pictureRows()).toBe(rows);
     });
 
     it('counts a save towards the upload budget only when it carries a picture', async () => {
@@ -193,7 +193,7 @@ describe('updateProfile', () => {
       expect(refused.json()).toEqual({ code: 400 });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(await profileOf('eager')).toEqual(record());
-      expect(pictureRows()).toBe(0);
+      expect(await pictureRows()).toBe(0);
     });
   });
 });

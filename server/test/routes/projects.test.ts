@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
@@ -9,6 +7,7 @@ import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureNames, storedPictureBytes } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -19,11 +18,11 @@ afterEach(() => t.close());
 const pictureUrl = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
 const nameOf = (url: string) => url.slice(`${TEST_PUBLIC_BASE_URL}pictures/`.length);
 
-const stored = (app: TestApp = t) => ({
-  pictures: rowCount(app.config.databaseFile, 'pictures'),
-  projects: rowCount(app.config.databaseFile, 'projects'),
+const stored = async (app: TestApp = t) => ({
+  pictures: await rowCount(app.config, 'pictures'),
+  projects: await rowCount(app.config, 'projects'),
 });
-const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
+const files = async (app: TestApp = t) => (await storedPictureNames(app.app)).filter((name) => !name.endsWith('.tmp'));
 
 const jpegUrl = async (r: number) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 60, b: 120 }));
 const publish = (uid: string, body: unknown, app: TestApp = t) => app.call(uid, 'newProject', body);
@@ -121,7 +120,7 @@ describe('newProject', () => {
     const { data } = (
       await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
     ).json();
-    const bytes = readFileSync(join(t.config.pictureDir, nameOf(data.picture1)));
+    const bytes = await storedPictureBytes(t.app, nameOf(data.picture1));
     expect((await sharp(bytes).metadata()).exif).toBeUndefined();
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
     expect(bytes.includes(Buffer.from([0x25, 0x88]))).toBe(false);
@@ -163,7 +162,7 @@ describe('newProject', () => {
     ['second', 1],
   ])('with a bad %s picture', (_slot, slot) => {
     it.each(refused)('refuses %s with code 400 and stores neither project nor picture row', async (_case, make) => {
-      const before = stored();
+      const before = await stored();
       const good = await jpegUrl(40 + slot);
       const bad = await make();
       const response = await publish(
@@ -174,17 +173,17 @@ describe('newProject', () => {
       );
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ code: 400 });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       expect(await ownProjects('owner')).toEqual([]);
       // A good first picture may leave its file, named by its content and served by nobody's row.
-      for (const name of files()) {
+      for (const name of await files()) {
         expect(
           createHash('sha256')
-            .update(readFileSync(join(t.config.pictureDir, name)))
+            .update(await storedPictureBytes(t.app, name))
             .digest('hex'),
         ).toBe(name.split('.')[0]);
       }
-      expect(files().length).toBeLessThanOrEqual(slot);
+      expect((await files()).length).toBeLessThanOrEqual(slot);
     });
   });
 
@@ -199,7 +198,7 @@ describe('newProject', () => {
       })
     ).json().data;
     expect((await t.call('other', 'updateProfileImage', dataUrl('image/jpeg', onProfile))).json().code).toBe(200);
-    const before = stored();
+    const before = await stored();
 
     for (const reused of [onProject, onProfile]) {
       const response = await publish('owner', {
@@ -209,7 +208,7 @@ describe('newProject', () => {
       });
       expect(response.json()).toEqual({ code: 400 });
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${nameOf(other.picture1)}` })).statusCode).toBe(200);
     expect((await t.call('other', 'getProfile')).json().data.imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
   });
@@ -233,7 +232,7 @@ describe('newProject', () => {
     ],
   ])('refuses %s with code 400', async (_case, body) => {
     expect((await publish('owner', body)).json()).toEqual({ code: 400 });
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 
   it('refuses a body over the limit with HTTP 413 and stores nothing', async () => {
@@ -254,8 +253,8 @@ describe('newProject', () => {
       expect(JSON.stringify(body).length).toBeGreaterThan(64 * 1024);
       const response = await publish('owner', body, small);
       expect(response.statusCode).toBe(413);
-      expect(stored(small)).toEqual({ pictures: 0, projects: 0 });
-      expect(files(small)).toEqual([]);
+      expect(await stored(small)).toEqual({ pictures: 0, projects: 0 });
+      expect(await files(small)).toEqual([]);
     } finally {
       await small.close();
     }
@@ -270,7 +269,7 @@ describe('newProject', () => {
     });
     expect(response.json()).toEqual({ code: 400 });
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 });
 

@@ -41,6 +41,7 @@ describe('the database', () => {
         'board_messages',
         'choices',
         'notifications',
+        'picture_bytes',
         'pictures',
         'projects',
         'queue_clock',

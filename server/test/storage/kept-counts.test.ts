@@ -1,16 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CompatibilityKind } from '@kavelo/contract';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStorage, openDatabase, type ChoiceValue, type Database } from '../../src/storage/index.js';
-import { migrationProvider } from '../../src/storage/migrations/index.js';
+import {
+  createStorage,
+  openDatabase,
+  type ChoiceValue,
+  type Database,
+  type NewNotification,
+} from '../../src/storage/index.js';
 import { PAIRED_VOTERS, wilsonLowerBound } from '../../src/storage/similarity.js';
-import { sqliteDialect } from '../../src/storage/sqlite.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
+import { olderDatabase } from '../helpers/older-database.js';
 
 /** A fixed pseudo-random sequence (mulberry32), so that a failure repeats. */
 function randomFrom(seed: number) {
@@ -31,50 +33,34 @@ interface PairCounts {
  * The pairs as the rule states them, from the stored choices: two users pair on a project
  * both chose a picture on when one of them is among its first PAIRED_VOTERS picture voters.
  */
-function expectedPairs(file: string): Map<string, PairCounts> {
-  const db = new SQLite(file, { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        'select user_uid, project_id, choosen from choices where choosen > 0 order by project_id, created_at, user_uid',
-      )
-      .all() as { user_uid: string; project_id: number; choosen: number }[];
-    const byProject = new Map<number, typeof rows>();
-    for (const row of rows) byProject.set(row.project_id, [...(byProject.get(row.project_id) ?? []), row]);
-    const pairs = new Map<string, PairCounts>();
-    for (const voters of byProject.values()) {
-      voters.forEach((v, i) =>
-        voters.forEach((w, j) => {
-          if (i === j || (i >= PAIRED_VOTERS && j >= PAIRED_VOTERS)) return;
-          const key = `${v.user_uid}|${w.user_uid}`;
-          const pair = pairs.get(key) ?? { shared: 0, agreed: 0 };
-          pair.shared += 1;
-          if (v.choosen === w.choosen) pair.agreed += 1;
-          pairs.set(key, pair);
-        }),
-      );
-    }
-    return pairs;
-  } finally {
-    db.close();
+async function expectedPairs(db: Kysely<Database>): Promise<Map<string, PairCounts>> {
+  const rows = await db
+    .selectFrom('choices')
+    .select(['user_uid', 'project_id', 'choosen'])
+    .where('choosen', '>', 0)
+    .orderBy('project_id')
+    .orderBy('created_at')
+    .orderBy('user_uid')
+    .execute();
+  const byProject = new Map<number, typeof rows>();
+  for (const row of rows) byProject.set(row.project_id, [...(byProject.get(row.project_id) ?? []), row]);
+  const pairs = new Map<string, PairCounts>();
+  for (const voters of byProject.values()) {
+    voters.forEach((v, i) =>
+      voters.forEach((w, j) => {
+        if (i === j || (i >= PAIRED_VOTERS && j >= PAIRED_VOTERS)) return;
+        const key = `${v.user_uid}|${w.user_uid}`;
+        const pair = pairs.get(key) ?? { shared: 0, agreed: 0 };
+        pair.shared += 1;
+        if (v.choosen === w.choosen) pair.agreed += 1;
+        pairs.set(key, pair);
+      }),
+    );
   }
+  return pairs;
 }
 
-function keptPairs(file: string) {
-  const db = new SQLite(file, { readonly: true });
-  try {
-    return db.prepare('select * from user_pairs').all() as {
-      user_uid: string;
-      other_uid: string;
-      shared: number;
-      agreed: number;
-      same_score: number;
-      different_score: number;
-    }[];
-  } finally {
-    db.close();
-  }
-}
+const keptPairs = (db: Kysely<Database>) => db.selectFrom('user_pairs').selectAll().execute();
 
 /** The Wilson bound in plain arithmetic, to check the kept scores. */
 function wilson(hits: number, trials: number): number {
@@ -86,9 +72,9 @@ function wilson(hits: number, trials: number): number {
   return (centre - spread) / (1 + (z * z) / trials);
 }
 
-function expectPairsAsRecounted(file: string): void {
-  const expected = expectedPairs(file);
-  const kept = keptPairs(file);
+async function expectPairsAsRecounted(db: Kysely<Database>): Promise<void> {
+  const expected = await expectedPairs(db);
+  const kept = await keptPairs(db);
   expect(
     new Map(kept.map((row) => [`${row.user_uid}|${row.other_uid}`, { shared: row.shared, agreed: row.agreed }])),
   ).toEqual(expected);
@@ -134,28 +120,19 @@ async function recountedRanking(db: Kysely<Database>, uid: string, kind: Compati
   return rows.map((row) => ({ uid: row.uid, shared: Number(row.shared), agreed: Number(row.agreed) }));
 }
 
-function unreadAsRecounted(file: string): Record<string, number> {
-  const db = new SQLite(file, { readonly: true });
-  try {
-    const rows = db
-      .prepare('select recipient_uid as uid, count(*) as n from notifications where listed_at is null group by 1')
-      .all() as { uid: string; n: number }[];
-    return Object.fromEntries(rows.map((row) => [row.uid, row.n]));
-  } finally {
-    db.close();
-  }
+async function unreadAsRecounted(db: Kysely<Database>): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(({ fn }) => ['recipient_uid', fn.countAll<number>().as('n')])
+    .where('listed_at', 'is', null)
+    .groupBy('recipient_uid')
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.recipient_uid, Number(row.n)]));
 }
 
-function unreadKept(file: string): Record<string, number> {
-  const db = new SQLite(file, { readonly: true });
-  try {
-    const rows = db
-      .prepare('select recipient_uid as uid, unread as n from unread_notifications where unread <> 0')
-      .all() as { uid: string; n: number }[];
-    return Object.fromEntries(rows.map((row) => [row.uid, row.n]));
-  } finally {
-    db.close();
-  }
+async function unreadKept(db: Kysely<Database>): Promise<Record<string, number>> {
+  const rows = await db.selectFrom('unread_notifications').selectAll().where('unread', '<>', 0).execute();
+  return Object.fromEntries(rows.map((row) => [row.recipient_uid, row.unread]));
 }
 
 describe('what is kept as choices and notifications arrive', () => {
@@ -176,7 +153,7 @@ describe('what is kept as choices and notifications arrive', () => {
     }
     // Each user leans to one picture, so that agreement varies from pair to pair.
     const leaning = new Map(users.map((uid, i) => [uid, (i % 3) + 1]));
-    const db = await openDatabase(t.config.databaseFile);
+    const db = sideConnection(t.config);
     try {
       for (let step = 0; step < 600; step += 1) {
         const uid = users[random(users.length)]!;
@@ -195,14 +172,13 @@ describe('what is kept as choices and notifications arrive', () => {
           await t.app.storage.notifications.listFor(uid, 1 + random(4));
         }
         if (step % 150 === 149) {
-          expectPairsAsRecounted(t.config.databaseFile);
-          expect(unreadKept(t.config.databaseFile), `step ${step}`).toEqual(unreadAsRecounted(t.config.databaseFile));
+          await expectPairsAsRecounted(db);
+          expect(await unreadKept(db), `step ${step}`).toEqual(await unreadAsRecounted(db));
         }
       }
+      const unread = await unreadAsRecounted(db);
       for (const uid of users) {
-        expect(await t.app.storage.notifications.countUnlisted(uid)).toBe(
-          unreadAsRecounted(t.config.databaseFile)[uid] ?? 0,
-        );
+        expect(await t.app.storage.notifications.countUnlisted(uid)).toBe(unread[uid] ?? 0);
         for (const kind of ['same', 'different'] as const) {
           const ranking = await t.app.storage.similarity.ranked(uid, kind, 50);
           expect(ranking, `${uid} ${kind}`).toEqual(await recountedRanking(db, uid, kind, 50));
@@ -222,99 +198,128 @@ describe('what is kept as choices and notifications arrive', () => {
     const project = await createProject(t.app, 'owner');
     await t.app.storage.users.ensure('late');
     // Bulk voters, straight into the table: no pairs of their own are kept.
-    const sqlite = new SQLite(t.config.databaseFile);
-    sqlite.transaction(() => {
-      const user = sqlite.prepare('insert into users (uid) values (?)');
-      const choice = sqlite.prepare(
-        'insert into choices (user_uid, project_id, choosen, created_at) values (?, ?, ?, ?)',
-      );
-      for (let i = 0; i < PAIRED_VOTERS + 2; i += 1) {
-        const uid = `voter-${String(i).padStart(5, '0')}`;
-        user.run(uid);
-        choice.run(uid, project.id, 1 + (i % 2), new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString());
-      }
-      sqlite
-        .prepare('update projects set count1 = ?, count2 = ? where id = ?')
-        .run((PAIRED_VOTERS + 2) / 2, (PAIRED_VOTERS + 2) / 2, project.id);
-    })();
-    sqlite.close();
+    const db = sideConnection(t.config);
+    try {
+      const voters = Array.from({ length: PAIRED_VOTERS + 2 }, (_, i) => `voter-${String(i).padStart(5, '0')}`);
+      await db
+        .insertInto('users')
+        .values(voters.map((uid) => ({ uid })))
+        .execute();
+      await db
+        .insertInto('choices')
+        .values(
+          voters.map((uid, i) => ({
+            user_uid: uid,
+            project_id: project.id,
+            choosen: (1 + (i % 2)) as 1 | 2,
+            created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString(),
+          })),
+        )
+        .execute();
+      await db
+        .updateTable('projects')
+        .set({ count1: voters.length / 2, count2: voters.length / 2 })
+        .where('id', '=', project.id)
+        .execute();
 
-    await t.app.storage.choices.record('late', { id: project.id, owner_uid: 'owner' }, 1);
-    const mine = keptPairs(t.config.databaseFile).filter((row) => row.user_uid === 'late');
-    expect(mine).toHaveLength(PAIRED_VOTERS);
-    expect(
-      mine
-        .map((row) => row.other_uid)
-        .sort()
-        .at(-1),
-    ).toBe(`voter-${String(PAIRED_VOTERS - 1).padStart(5, '0')}`);
-    expect(mine.filter((row) => row.agreed === 1)).toHaveLength(PAIRED_VOTERS / 2);
-    expect(keptPairs(t.config.databaseFile).filter((row) => row.other_uid === 'late')).toHaveLength(PAIRED_VOTERS);
+      await t.app.storage.choices.record('late', { id: project.id, owner_uid: 'owner' }, 1);
+      const kept = await keptPairs(db);
+      const mine = kept.filter((row) => row.user_uid === 'late');
+      expect(mine).toHaveLength(PAIRED_VOTERS);
+      // The first ones in the order their votes came, not the last two.
+      expect(mine.map((row) => row.other_uid).sort()).toEqual(voters.slice(0, PAIRED_VOTERS));
+      expect(mine.filter((row) => row.agreed === 1)).toHaveLength(PAIRED_VOTERS / 2);
+      expect(kept.filter((row) => row.other_uid === 'late')).toHaveLength(PAIRED_VOTERS);
+    } finally {
+      await db.destroy();
+    }
   });
 });
 
 describe('what is kept, filled in for a database from before', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'kavelo-kept-'));
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
   it('has the pairs, unread counts and similarity rankings a recount gives, and keeps them from there', async () => {
-    const file = join(dir, 'kavelo.sqlite');
-    const older = new Kysely<Database>({ dialect: sqliteDialect(file) });
-    const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
-      '0006_covering_choice_history',
-    );
-    expect(error).toBeUndefined();
-    await older.destroy();
-
-    const random = randomFrom(7);
-    const users = Array.from({ length: 12 }, (_, i) => `u${i}`);
-    const sqlite = new SQLite(file);
-    sqlite.transaction(() => {
-      sqlite
-        .prepare(
-          `insert into pictures (name, media_type, byte_size, width, height) values ('p.jpg', 'image/jpeg', 1, 1, 1)`,
-        )
-        .run();
-      for (const uid of users) sqlite.prepare('insert into users (uid) values (?)').run(uid);
-      const project = sqlite.prepare(
-        `insert into projects (id, owner_uid, picture1, picture2, share_token) values (?, ?, 'p.jpg', 'p.jpg', ?)`,
-      );
-      const choice = sqlite.prepare(
-        'insert or ignore into choices (user_uid, project_id, choosen, created_at) values (?, ?, ?, ?)',
-      );
-      const notification = sqlite.prepare(
-        `insert into notifications (recipient_uid, actor_uid, project_id, kind, vote, listed_at) values (?, ?, ?, 'vote', 1, ?)`,
-      );
-      for (let id = 1; id <= 20; id += 1) project.run(id, users[id % 3], `s${id}`);
+    const older = await olderDatabase('0006_covering_choice_history');
+    try {
+      const random = randomFrom(7);
+      const users = Array.from({ length: 12 }, (_, i) => `u${i}`);
+      const choices = new Map<
+        string,
+        { user_uid: string; project_id: number; choosen: ChoiceValue; created_at: string }
+      >();
+      const notifications: NewNotification[] = [];
       for (let n = 0; n < 160; n += 1) {
         const uid = users[random(users.length)]!;
         const id = 1 + random(20);
-        choice.run(uid, id, random(3), new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString());
-        notification.run(users[id % 3], uid, id, random(3) === 0 ? '2026-01-02T00:00:00.000Z' : null);
+        const choosen = random(3) as ChoiceValue;
+        const created_at = new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString();
+        if (!choices.has(`${uid}|${id}`))
+          choices.set(`${uid}|${id}`, { user_uid: uid, project_id: id, choosen, created_at });
+        notifications.push({
+          recipient_uid: users[id % 3]!,
+          actor_uid: uid,
+          project_id: id,
+          kind: 'vote' as const,
+          vote: 1 as const,
+          listed_at: random(3) === 0 ? '2026-01-02T00:00:00.000Z' : null,
+        });
       }
-      sqlite.exec(`update projects set
-        count1 = (select count(*) from choices c where c.project_id = projects.id and c.choosen = 1),
-        count2 = (select count(*) from choices c where c.project_id = projects.id and c.choosen = 2)`);
-    })();
-    sqlite.close();
+      await older.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pictures')
+          .values({ name: 'p.jpg', media_type: 'image/jpeg', byte_size: 1, width: 1, height: 1 })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values(users.map((uid) => ({ uid })))
+          .execute();
+        await trx
+          .insertInto('projects')
+          .values(
+            Array.from({ length: 20 }, (_, i) => ({
+              owner_uid: users[(i + 1) % 3]!,
+              picture1: 'p.jpg',
+              picture2: 'p.jpg',
+              description: '',
+              share_token: `s${i + 1}`,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('choices')
+          .values([...choices.values()])
+          .execute();
+        await trx.insertInto('notifications').values(notifications).execute();
+        for (const choice of [1, 2] as const) {
+          await trx
+            .updateTable('projects')
+            .set((eb) => ({
+              [`count${choice}`]: eb
+                .selectFrom('choices as c')
+                .select(eb.fn.countAll<number>().as('n'))
+                .whereRef('c.project_id', '=', 'projects.id')
+                .where('c.choosen', '=', choice),
+            }))
+            .execute();
+        }
+      });
 
-    const db = await openDatabase(file);
-    try {
-      expectPairsAsRecounted(file);
-      expect(unreadKept(file)).toEqual(unreadAsRecounted(file));
-      const storage = createStorage(db);
-      for (const uid of users) {
-        expect(await storage.similarity.ranked(uid, 'same', 50)).toEqual(await recountedRanking(db, uid, 'same', 50));
+      const db = await openDatabase(older.target);
+      try {
+        await expectPairsAsRecounted(db);
+        expect(await unreadKept(db)).toEqual(await unreadAsRecounted(db));
+        const storage = createStorage(db);
+        for (const uid of users) {
+          expect(await storage.similarity.ranked(uid, 'same', 50)).toEqual(await recountedRanking(db, uid, 'same', 50));
+        }
+        // And new choices go on from the filled-in rows.
+        for (const uid of users) await storage.choices.record(uid, { id: 20, owner_uid: users[2]! }, 2);
+        await expectPairsAsRecounted(db);
+        expect(await unreadKept(db)).toEqual(await unreadAsRecounted(db));
+      } finally {
+        await db.destroy();
       }
-      // And new choices go on from the filled-in rows.
-      for (const uid of users) await storage.choices.record(uid, { id: 20, owner_uid: users[2]! }, 2);
-      expectPairsAsRecounted(file);
-      expect(unreadKept(file)).toEqual(unreadAsRecounted(file));
     } finally {
-      await db.destroy();
+      await older.drop();
     }
   });
 });

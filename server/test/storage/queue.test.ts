@@ -1,21 +1,17 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import {
-  Kysely,
-  Migrator,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type UnknownRow,
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  UnknownRow,
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ChoiceValue, type Database } from '../../src/storage/index.js';
-import { migrationProvider } from '../../src/storage/migrations/index.js';
+import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
 import { QueueStore } from '../../src/storage/queue.js';
-import { sqliteDialect } from '../../src/storage/sqlite.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
+import { olderDatabase } from '../helpers/older-database.js';
 import { makePicture } from '../helpers/pictures.js';
 
 let t: TestApp;
@@ -50,21 +46,32 @@ async function publish(
 }
 
 /** The queue as one plain query states it: the rule itself, however slow. */
-function expectedQueue(uid: string, limit: number): number[] {
-  const db = new SQLite(t.config.databaseFile, { readonly: true });
+async function expectedQueue(uid: string, limit: number): Promise<number[]> {
+  const db = sideConnection(t.config);
   try {
-    return db
-      .prepare(
-        `select p.id from projects p
-         where p.status = 'Ativo' and p.owner_uid != :uid
-           and not exists (select 1 from choices c where c.user_uid = :uid and c.project_id = p.id)
-         order by p.rank_position desc, p.created_at desc, p.id desc
-         limit :limit`,
+    const rows = await db
+      .selectFrom('projects as p')
+      .select('p.id')
+      .where('p.status', '=', 'Ativo')
+      .where('p.owner_uid', '<>', uid)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('choices as c')
+              .select('c.project_id')
+              .where('c.user_uid', '=', uid)
+              .whereRef('c.project_id', '=', 'p.id'),
+          ),
+        ),
       )
-      .pluck()
-      .all({ uid, limit }) as number[];
+      .orderBy('p.rank_position', 'desc')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -86,7 +93,7 @@ describe('the queue after its floor has moved', () => {
     const seen = new Set<number>();
     for (let round = 0; round < 5; round += 1) {
       const queue = await queueIds('me');
-      expect(queue).toEqual(expectedQueue('me', 30));
+      expect(queue).toEqual(await expectedQueue('me', 30));
       for (const id of queue) {
         expect(seen.has(id)).toBe(false);
         seen.add(id);
@@ -145,7 +152,7 @@ describe('the queue after its floor has moved', () => {
       const action = random(10);
       if (action < 4) {
         const queue = await queueIds(uid, limit);
-        expect(queue, `step ${step}`).toEqual(expectedQueue(uid, limit));
+        expect(queue, `step ${step}`).toEqual(await expectedQueue(uid, limit));
         for (const id of queue.slice(0, random(limit + 1))) await answer(uid, id, random(3) as ChoiceValue);
       } else if (action === 4) {
         ids.push(
@@ -162,7 +169,7 @@ describe('the queue after its floor has moved', () => {
         await answer(uid, ids[random(ids.length)]!, random(3) as ChoiceValue);
       }
     }
-    for (const uid of users) expect(await queueIds(uid, 100)).toEqual(expectedQueue(uid, 100));
+    for (const uid of users) expect(await queueIds(uid, 100)).toEqual(await expectedQueue(uid, 100));
   });
 });
 
@@ -184,27 +191,37 @@ describe('the queue after a publish', () => {
     await t.app.storage.users.ensure('owner');
     await t.app.storage.users.ensure('me');
     // Bulk rows, oldest first, and the newest answered: the run sits on top of the ranking.
-    const sqlite = new SQLite(t.config.databaseFile);
-    sqlite.transaction(() => {
-      const project = sqlite.prepare(
-        `insert into projects (owner_uid, picture1, picture2, share_token, created_at) values ('owner', ?, ?, ?, ?)`,
-      );
-      const choice = sqlite.prepare(`insert into choices (user_uid, project_id, choosen) values ('me', ?, 1)`);
-      for (let i = 0; i < answeredRun + 100; i += 1) {
-        const { lastInsertRowid } = project.run(pictures[0], pictures[1], `bulk-${i}`, minutesAgo(5000 - i));
-        if (i >= 100) choice.run(lastInsertRowid);
-      }
-    })();
-    sqlite.close();
+    const side = sideConnection(t.config);
+    await side
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < answeredRun + 100; i += 1) {
+          const { id } = await trx
+            .insertInto('projects')
+            .values({
+              owner_uid: 'owner',
+              picture1: pictures[0],
+              picture2: pictures[1],
+              description: '',
+              share_token: `bulk-${i}`,
+              created_at: minutesAgo(5000 - i),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (i >= 100)
+            await trx.insertInto('choices').values({ user_uid: 'me', project_id: id, choosen: 1 }).execute();
+        }
+      })
+      .finally(() => side.destroy());
 
     const rows = new RowsRead();
-    const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
+    const db = (await openDatabase(t.config.databaseUrl ?? t.config.databaseFile)).withPlugin(rows);
     try {
       const store = new QueueStore(db);
       const rowsOf = async () => {
         const before = rows.count;
         const queue = (await store.queueFor('me', 30)).map((p) => p.id);
-        expect(queue).toEqual(expectedQueue('me', 30));
+        expect(queue).toEqual(await expectedQueue('me', 30));
         return rows.count - before;
       };
       // The first queue walks the run once and leaves the floor below it.
@@ -235,18 +252,18 @@ describe('the queue after a publish', () => {
 });
 
 describe('the first queue of a user with a long answered run', () => {
-  /** Projects of others, oldest first, and `answered` of them answered in queue order through the store. */
+  /** `count` projects, oldest first, some of them the caller's, then answers through the store in the given order. */
   async function answeredRun(count: number, order: (queueOrder: number[]) => number[]) {
     await t.app.storage.users.ensure('me');
-    const ids: number[] = [];
-    for (let i = 0; i < count; i += 1)
-      ids.push(await publish(t.app, i % 7 === 3 ? 'me' : `owner${i % 3}`, { createdAt: minutesAgo(5000 - i) }));
-    for (const id of order(expectedQueue('me', count))) await answer('me', id, (id % 3) as ChoiceValue);
+    for (let i = 0; i < count; i += 1) {
+      await publish(t.app, i % 7 === 3 ? 'me' : `owner${i % 3}`, { createdAt: minutesAgo(5000 - i) });
+    }
+    for (const id of order(await expectedQueue('me', count))) await answer('me', id, (id % 3) as ChoiceValue);
   }
 
-  async function firstQueue() {
+  async function firstQueue(target: string) {
     const rows = new RowsRead();
-    const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
+    const db = (await openDatabase(target)).withPlugin(rows);
     try {
       const queue = (await new QueueStore(db).queueFor('me', 30)).map((p) => p.id);
       return { queue, rows: rows.count };
@@ -263,64 +280,87 @@ describe('the first queue of a user with a long answered run', () => {
     ['answered from below first', (ids: number[]) => [...ids.slice(1, 400), ids[0]!], false],
   ])('is the plain rule: %s', async (_, order, short) => {
     await answeredRun(500, order);
-    const { queue, rows } = await firstQueue();
-    expect(queue).toEqual(expectedQueue('me', 30));
+    const { queue, rows } = await firstQueue(t.config.databaseUrl ?? t.config.databaseFile);
+    expect(queue).toEqual(await expectedQueue('me', 30));
     // Kept by the choices: the walk starts just above what is left, not at the top.
     if (short) expect(rows).toBeLessThan(120);
   });
 
   it('is short after a database from before kept floors, which are filled in', async () => {
-    const file = join(t.dir, 'older', 'kavelo.sqlite');
-    const older = new Kysely<Database>({ dialect: sqliteDialect(file) });
-    expect(
-      (await new Migrator({ db: older, provider: migrationProvider }).migrateTo('0006_covering_choice_history')).error,
-    ).toBeUndefined();
-    await older.destroy();
-    const sqlite = new SQLite(file);
-    sqlite.transaction(() => {
-      sqlite.exec(`insert into pictures (name, media_type, byte_size, width, height) values ('p.jpg', 'image/jpeg', 1, 1, 1);
-                   insert into users (uid) values ('owner'), ('me'), ('done'), ('fresh');`);
-      const project = sqlite.prepare(
-        `insert into projects (owner_uid, picture1, picture2, share_token, created_at, status) values (?, 'p.jpg', 'p.jpg', ?, ?, ?)`,
-      );
-      const choice = sqlite.prepare(`insert into choices (user_uid, project_id, choosen) values (?, ?, 1)`);
-      for (let i = 0; i < 1200; i += 1) {
-        const { lastInsertRowid } = project.run(
-          i % 5 === 0 ? 'me' : 'owner',
-          `s${i}`,
-          minutesAgo(i),
-          i % 11 === 0 ? 'Pausado' : 'Ativo',
-        );
-        if (i < 1000) choice.run('me', lastInsertRowid);
-        choice.run('done', lastInsertRowid);
-      }
-    })();
-    sqlite.close();
-
-    const rows = new RowsRead();
-    const db = (await openDatabase(file)).withPlugin(rows);
+    const older = await olderDatabase('0006_covering_choice_history');
     try {
-      const queue = new QueueStore(db);
-      const before = rows.count;
-      const mine = (await queue.queueFor('me', 30)).map((p) => p.id);
-      expect(rows.count - before).toBeLessThan(120);
-      const plain = new SQLite(file, { readonly: true });
-      const expected = plain
-        .prepare(
-          `select id from projects p where status = 'Ativo' and owner_uid != 'me'
-           and not exists (select 1 from choices c where c.user_uid = 'me' and c.project_id = p.id)
-           order by rank_position desc, created_at desc, id desc limit 30`,
+      await older.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pictures')
+          .values({ name: 'p.jpg', media_type: 'image/jpeg', byte_size: 1, width: 1, height: 1 })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values(['owner', 'me', 'done', 'fresh'].map((uid) => ({ uid })))
+          .execute();
+        const projects = await trx
+          .insertInto('projects')
+          .values(
+            Array.from({ length: 1200 }, (_, i) => ({
+              owner_uid: i % 5 === 0 ? 'me' : 'owner',
+              picture1: 'p.jpg',
+              picture2: 'p.jpg',
+              description: '',
+              share_token: `s${i}`,
+              created_at: minutesAgo(i),
+              status: i % 11 === 0 ? ('Pausado' as const) : ('Ativo' as const),
+            })),
+          )
+          .returning('id')
+          .execute();
+        const choices = projects.flatMap(({ id }, i) => [
+          ...(i < 1000 ? [{ user_uid: 'me', project_id: id, choosen: 1 as const }] : []),
+          { user_uid: 'done', project_id: id, choosen: 1 as const },
+        ]);
+        for (let at = 0; at < choices.length; at += 500) {
+          await trx
+            .insertInto('choices')
+            .values(choices.slice(at, at + 500))
+            .execute();
+        }
+      });
+      const expected = await older.db
+        .selectFrom('projects as p')
+        .select('p.id')
+        .where('p.status', '=', 'Ativo')
+        .where('p.owner_uid', '<>', 'me')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('choices as c')
+                .select('c.project_id')
+                .where('c.user_uid', '=', 'me')
+                .whereRef('c.project_id', '=', 'p.id'),
+            ),
+          ),
         )
-        .pluck()
-        .all();
-      plain.close();
-      expect(mine).toEqual(expected);
-      expect(mine).toHaveLength(30);
-      // Everything answered, and nothing answered yet: empty and full queues.
-      expect(await queue.queueFor('done', 30)).toEqual([]);
-      expect(await queue.queueFor('fresh', 30)).toHaveLength(30);
+        .orderBy('p.rank_position', 'desc')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(30)
+        .execute();
+
+      const rows = new RowsRead();
+      const db = (await openDatabase(older.target)).withPlugin(rows);
+      try {
+        const queue = new QueueStore(db);
+        const mine = (await queue.queueFor('me', 30)).map((p) => p.id);
+        expect(rows.count).toBeLessThan(120);
+        expect(mine).toEqual(expected.map((row) => row.id));
+        expect(mine).toHaveLength(30);
+        // Everything answered, and nothing answered yet: empty and full queues.
+        expect(await queue.queueFor('done', 30)).toEqual([]);
+        expect(await queue.queueFor('fresh', 30)).toHaveLength(30);
+      } finally {
+        await db.destroy();
+      }
     } finally {
-      await db.destroy();
+      await older.drop();
     }
   });
 });

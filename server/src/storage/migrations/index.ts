@@ -8,6 +8,7 @@ import * as coveringChoiceHistory from './0006_covering_choice_history.js';
 import * as similarityPairs from './0007_similarity_pairs.js';
 import * as unreadCounts from './0008_unread_counts.js';
 import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
+import * as pictureBytes from './0030_picture_bytes.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_similarity_pairs': similarityPairs,
   '0008_unread_counts': unreadCounts,
   '0009_queue_floor_backfill': queueFloorBackfill,
+  '0030_picture_bytes': pictureBytes,
 };
 
 export const migrationProvider: MigrationProvider = {
