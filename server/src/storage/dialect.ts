@@ -12,7 +12,7 @@ interface DialectSql {
   /** Now as ISO 8601 UTC text with milliseconds, the form of every stored timestamp. */
   now: RawBuilder<string>;
   /** An integer primary key that the database numbers. */
-  serialKey(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  serialKey: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** A column of raw bytes. */
   bytes: 'blob' | 'bytea';
 }

@@ -82,18 +82,16 @@ export class NotificationStore {
         .limit(limit)
         .execute();
 
-      const oldest = rows.at(-1);
-      if (oldest !== undefined && rows.some((row) => row.listed_at === null)) {
-        // The listed rows are exactly those from the oldest one listed up; the id bound keeps
-        // out anything inserted after the read.
-        const newestId = Math.max(...rows.map((row) => row.id));
+      // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
+      // the read, so no range of ids or dates stands for what was listed.
+      const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
+      if (shown.length > 0) {
         const marked = await trx
           .updateTable('notifications')
           .set({ listed_at: new Date().toISOString() })
           .where('recipient_uid', '=', uid)
           .where('listed_at', 'is', null)
-          .where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(oldest.created_at, oldest.id)))
-          .where('id', '<=', newestId)
+          .where('id', 'in', shown)
           .executeTakeFirst();
         // What this statement marked, not what was read: a listing running alongside may
         // have marked some of them first.

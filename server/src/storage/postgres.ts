@@ -15,8 +15,10 @@ const NUMERIC = 1700;
  * become numbers here, once, as SQLite gives them.
  */
 const types = {
-  getTypeParser: ((id: number, format?: 'text' | 'binary') =>
-    id === INT8 || id === NUMERIC ? Number : pg.types.getTypeParser(id, format)) as typeof pg.types.getTypeParser,
+  getTypeParser(id: number, format?: 'text' | 'binary'): (value: string) => unknown {
+    if (id === INT8 || id === NUMERIC) return Number;
+    return pg.types.getTypeParser(id, format) as (value: string) => unknown;
+  },
 };
 
 /** A pool per process: `poolSize` connections at most, opened as requests need them. */

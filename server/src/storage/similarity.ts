@@ -61,42 +61,46 @@ export async function pairNewVote(
   const agrees = sql<boolean>`w.choosen = ${choosen}`;
   const firstScore = wilsonLowerBound(sql.lit(1), sql.lit(1));
   const me = sql<string>`cast(${uid} as text)`;
-  for (const [user, other] of [
-    [me, sql.ref<string>('w.user_uid')],
-    [sql.ref<string>('w.user_uid'), me],
-  ] as const) {
-    await trx
-      .insertInto('user_pairs')
-      .columns(['user_uid', 'other_uid', 'shared', 'agreed', 'same_score', 'different_score'])
-      .expression(
-        trx
-          .selectFrom(others.as('w'))
-          .select([
-            user.as('user_uid'),
-            other.as('other_uid'),
-            sql.lit(1).as('shared'),
-            sql<number>`case when ${agrees} then 1 else 0 end`.as('agreed'),
-            sql<number>`case when ${agrees} then ${firstScore} else 0 end`.as('same_score'),
-            sql<number>`case when ${agrees} then 0 else ${firstScore} end`.as('different_score'),
-          ])
-          // SQLite reads an upsert's select unambiguously only with a where clause.
-          .where(sql<boolean>`1 = 1`),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_uid', 'other_uid']).doUpdateSet((eb) => {
-          // Every right-hand side sees the row as it was, so each spells out the new counts.
-          const shared = sql<number>`(${eb.ref('user_pairs.shared')} + 1)`;
-          const agreed = sql<number>`(${eb.ref('user_pairs.agreed')} + ${eb.ref('excluded.agreed')})`;
-          return {
-            shared,
-            agreed,
-            same_score: pairScore(agreed, shared),
-            different_score: pairScore(sql<number>`(${shared} - ${agreed})`, shared),
-          };
-        }),
-      )
-      .execute();
-  }
+  const direction = (user: RawBuilder<string>, other: RawBuilder<string>) =>
+    trx
+      .selectFrom(others.as('w'))
+      .select([
+        user.as('user_uid'),
+        other.as('other_uid'),
+        sql.lit(1).as('shared'),
+        sql<number>`case when ${agrees} then 1 else 0 end`.as('agreed'),
+        sql<number>`case when ${agrees} then ${firstScore} else 0 end`.as('same_score'),
+        sql<number>`case when ${agrees} then 0 else ${firstScore} end`.as('different_score'),
+      ]);
+  const wUid = sql<string>`w.user_uid`;
+  await trx
+    .insertInto('user_pairs')
+    .columns(['user_uid', 'other_uid', 'shared', 'agreed', 'same_score', 'different_score'])
+    .expression(
+      trx
+        .selectFrom(direction(me, wUid).unionAll(direction(wUid, me)).as('both'))
+        .selectAll()
+        // SQLite reads an upsert's select unambiguously only with a where clause.
+        .where(sql<boolean>`1 = 1`)
+        // Both ways in one statement, in key order: two choices that share pairs lock them in
+        // the same order, so on PostgreSQL they wait for each other instead of deadlocking.
+        .orderBy('user_uid')
+        .orderBy('other_uid'),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_uid', 'other_uid']).doUpdateSet((eb) => {
+        // Every right-hand side sees the row as it was, so each spells out the new counts.
+        const shared = sql<number>`(${eb.ref('user_pairs.shared')} + 1)`;
+        const agreed = sql<number>`(${eb.ref('user_pairs.agreed')} + ${eb.ref('excluded.agreed')})`;
+        return {
+          shared,
+          agreed,
+          same_score: pairScore(agreed, shared),
+          different_score: pairScore(sql<number>`(${shared} - ${agreed})`, shared),
+        };
+      }),
+    )
+    .execute();
 }
 
 export class SimilarityStore {

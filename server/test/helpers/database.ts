@@ -21,7 +21,7 @@ export interface FreshDatabase {
 
 /** On PostgreSQL, an empty migrated database of its own: a copy of the run's template. */
 export async function freshDatabase(): Promise<FreshDatabase> {
-  if (!onPostgres) return { env: {}, drop: async () => undefined };
+  if (!onPostgres) return { env: {}, drop: () => Promise.resolve() };
   const server = inject('postgresServer');
   const name = `test_${randomBytes(8).toString('hex')}`;
   await onServer(server, `create database ${name} template ${TEMPLATE_DATABASE}`);

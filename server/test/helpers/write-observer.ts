@@ -6,7 +6,16 @@ import type { Config } from '../../src/config.js';
 const LOCK_WAIT_MS = 5_000;
 
 /** The tables the app writes. */
-const TABLES = ['users', 'pictures', 'projects', 'choices', 'queue_clock', 'queue_floors', 'board_messages', 'notifications'];
+const TABLES = [
+  'users',
+  'pictures',
+  'projects',
+  'choices',
+  'queue_clock',
+  'queue_floors',
+  'board_messages',
+  'notifications',
+];
 
 /**
  * A second connection to the app's database, to tell whether a request wrote. On SQLite,

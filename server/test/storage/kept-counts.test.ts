@@ -10,7 +10,7 @@ import {
 } from '../../src/storage/index.js';
 import { PAIRED_VOTERS, wilsonLowerBound } from '../../src/storage/similarity.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
-import { sideConnection } from '../helpers/database.js';
+import { onPostgres, sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { olderDatabase } from '../helpers/older-database.js';
 
@@ -320,6 +320,45 @@ describe('what is kept, filled in for a database from before', () => {
       }
     } finally {
       await older.drop();
+    }
+  });
+});
+
+/* Several pools on one PostgreSQL database, as several machines have: their statements interleave. */
+describe.runIf(onPostgres)('what is kept while several machines write at once', () => {
+  let t: TestApp;
+  let pools: Kysely<Database>[];
+  beforeEach(async () => {
+    t = await startTestApp();
+    pools = await Promise.all([0, 1, 2, 3].map(() => openDatabase(t.config.databaseUrl!, { poolSize: 4 })));
+  });
+  afterEach(async () => {
+    await Promise.all(pools.map((pool) => pool.destroy()));
+    await t.close();
+  });
+
+  it('equals a recount: choices sharing voters wait for each other, listings count what they marked', async () => {
+    const machines = pools.map(createStorage);
+    const users = Array.from({ length: 10 }, (_, i) => `v${i}`);
+    for (const uid of users) await t.app.storage.users.ensure(uid);
+    const projects: { id: number; owner_uid: string }[] = [];
+    for (let i = 0; i < 6; i += 1) projects.push({ id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' });
+    // All started at once, each project's voters spread over the pools, listings among them.
+    const runs: Promise<unknown>[] = [];
+    projects.forEach((project, p) =>
+      users.forEach((uid, u) => {
+        runs.push(machines[(u + p) % 4]!.choices.record(uid, project, ((u * p) % 3) as ChoiceValue));
+        if (u % 5 === 4) runs.push(machines[u % 4]!.notifications.listFor('owner', 1 + p));
+      }),
+    );
+    await Promise.all(runs);
+
+    const db = sideConnection(t.config);
+    try {
+      await expectPairsAsRecounted(db);
+      expect(await unreadKept(db)).toEqual(await unreadAsRecounted(db));
+    } finally {
+      await db.destroy();
     }
   });
 });
