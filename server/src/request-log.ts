@@ -1,13 +1,16 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { AppOptions } from './app.js';
 
 /**
  * How requests are logged. "line", the one server.ts runs: one line per answered request
- * with method, route, status and time. The others exist so that the bench can price the
- * choice: "fastify" is Fastify's default (a line as a request comes and one as it is
- * answered, with address and port), "off" logs nothing.
+ * with method, route, status and time, written as it is made. The others exist so that the
+ * bench can price the choice: "buffered" is that line through a 4 KiB buffer (fewer writes,
+ * but a process killed hard loses what the buffer held); "fastify" is Fastify's default (a
+ * line as a request comes and one as it is answered, with address and port); "off" logs
+ * nothing.
  */
-export type RequestLogging = 'line' | 'fastify' | 'off';
+export type RequestLogging = 'line' | 'buffered' | 'fastify' | 'off';
 
 /**
  * One line per answered request instead of Fastify's two (as it comes, as it is answered,
@@ -45,5 +48,6 @@ export function serverLogging(production: boolean, logging: RequestLogging = 'li
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   };
-  return { logger, logController: new OneLinePerRequest() };
+  const stream = logging === 'buffered' ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined;
+  return { logger: stream === undefined ? logger : { ...logger, stream }, logController: new OneLinePerRequest() };
 }

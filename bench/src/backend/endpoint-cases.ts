@@ -44,8 +44,11 @@ export const ENDPOINT_CASES: { [E in EndpointName]: EndpointCase<E> } = {
   setPushNotificationToken: { caller: 'writer', body: (_, n) => ({ pushNotificationToken: `bench-push-${n % 16}` }) },
   chooseImage20200314: {
     caller: 'voters',
-    // Each voter down the queue, as the app offers it.
-    body: (f, n) => ({ id: nth(f.othersProjectIds, Math.floor(n / VOTERS)), choosen: nth([1, 2, 0] as const, n) }),
+    // Each voter down the queue from a place of its own, as users who came at different times.
+    body: (f, n) => ({
+      id: nth(f.othersProjectIds, (n % VOTERS) * 7 + Math.floor(n / VOTERS)),
+      choosen: nth([1, 2, 0] as const, n),
+    }),
   },
   updateProfile: {
     caller: 'writer',

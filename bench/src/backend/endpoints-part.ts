@@ -197,7 +197,7 @@ export async function benchEndpoints(durationSeconds: number, targets: Targets):
         `fill-ins in ${figure(fixture.buildSeconds.migrate, 1)} s: ${fixture.choices.toLocaleString('en-US')} choices, ` +
         `${fixture.notifications.toLocaleString('en-US')} notifications (${fixture.readerNotifications.toLocaleString('en-US')} of the reader).`,
       `The backend is server.ts, logging as it does (one line per request) into a file: ${figure(backend.logBytes() / 1024 / 1024, 1)} MiB in this part.`,
-      `chooseImage20200314: ${VOTERS.toLocaleString('en-US')} voters in turn, each down the queue, so that every choice is a first one.`,
+      `chooseImage20200314: ${VOTERS.toLocaleString('en-US')} voters in turn, each down the queue from a place of its own, so that every choice is a first one.`,
     );
     groupTarget(targets, 'every read endpoint', shares.read, 0.35);
     groupTarget(targets, 'isThereNewNotifications, getProfile, login, changeProjectStatus', shares.scalar, 0.6);

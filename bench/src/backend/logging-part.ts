@@ -16,6 +16,7 @@ const LOGGINGS: { logging: RequestLogging; label: string }[] = [
   { logging: 'off', label: 'off' },
   { logging: 'fastify', label: "Fastify's default: two lines per request" },
   { logging: 'line', label: 'one line per request (server.ts)' },
+  { logging: 'buffered', label: 'one line per request, 4 KiB buffer' },
 ];
 
 /**

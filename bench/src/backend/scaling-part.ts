@@ -159,7 +159,7 @@ export async function benchScaling(options: BenchOptions, targets: Targets): Pro
   }
   table.notes.push(
     `Database: ${FIXTURE_DESCRIPTION}; each backend is server.ts with WORKERS set, logging into a file.`,
-    'reads: every read endpoint in turn on each connection; writes: choices of 1,000 voters down the queue and board posts, in turn.',
+    'reads: every read endpoint in turn on each connection; writes: choices of 1,000 voters, each down the queue from a place of its own, and board posts, in turn.',
     '"running": processes found serving (the workers, or the one process of a backend without them).',
     `vs 1st: against the first row of the same database (${workers[0]} worker${workers[0] === 1 ? '' : 's'}).`,
   );

@@ -37,6 +37,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The worker processes of `pid`: its children that run server.ts (not, say, the TypeScript loader's helper). */
+function workersOf(pid: number): number[] {
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(SERVER_ENTRY);
+    } catch {
+      return false;
+    }
+  });
+}
+
 function childrenOf(pid: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -53,8 +64,14 @@ function childrenOf(pid: number): number[] {
   return children;
 }
 
+/** 0 for a process gone meanwhile. */
 function rssOf(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return 0;
+  }
   const kib = /^VmRSS:\s+(\d+) kB/m.exec(status);
   return kib === null ? 0 : Number(kib[1]) * 1024;
 }
@@ -77,6 +94,10 @@ export async function startServer(settings: Record<string, string>, logFile: str
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const log = openSync(logFile, 'a');
+  const logStart = statSync(logFile).size;
+  // Each serving process logs this once it listens.
+  const listening = () =>
+    readFileSync(logFile, 'utf8').slice(logStart).split('"msg":"Kavelo backend listening"').length - 1;
   const child: ChildProcess = fork(SERVER_ENTRY, [], {
     execArgv: [...process.execArgv, '--expose-gc', '--import', GC_PRELOAD],
     env: { ...process.env, ...settings, HOST: '127.0.0.1', PORT: String(port) },
@@ -86,7 +107,7 @@ export async function startServer(settings: Record<string, string>, logFile: str
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const pid = child.pid!;
   const wanted = Number(settings.WORKERS ?? '1');
-  const workers = () => childrenOf(pid);
+  const workers = () => workersOf(pid);
   try {
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (!(await answers(url))) {
@@ -96,7 +117,7 @@ export async function startServer(settings: Record<string, string>, logFile: str
     }
     // Workers come up one by one; a backend without them has none to wait for.
     const workersDeadline = Date.now() + 30_000;
-    while (wanted > 1 && workers().length < wanted && Date.now() < workersDeadline) await delay(100);
+    while (wanted > 1 && listening() < wanted && Date.now() < workersDeadline) await delay(100);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -111,9 +132,9 @@ export async function startServer(settings: Record<string, string>, logFile: str
     servingPids,
     async rssPerProcess() {
       const pids = servingPids();
-      for (const serving of pids) process.kill(serving, 'SIGUSR2');
+      for (const serving of pids) process.kill(serving, 'SIGURG');
       await delay(500);
-      return pids.map(rssOf);
+      return pids.map(rssOf).filter((rss) => rss > 0);
     },
     logBytes: () => statSync(logFile).size,
     async stop() {
