@@ -42,7 +42,12 @@ async function supervise(): Promise<void> {
   const db = await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: 1 });
   await db.destroy();
 
-  const supervisor = superviseWorkers({ count: config.workers, log, drainMs: DRAIN_MS + 2_000 });
+  const supervisor = superviseWorkers({
+    count: config.workers,
+    log,
+    drainMs: DRAIN_MS + 2_000,
+    onNoWorkerStarts: () => void supervisor.stop().then(() => process.exit(1)),
+  });
   const grace = closeWithGrace({ delay: DRAIN_MS + 5_000, logger: log, skip: [...STOP_SIGNALS] }, async ({ err }) => {
     if (err !== undefined) log.error({ err }, 'closing after a failure');
     await supervisor.stop();

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, buildConfig } from '../src/config.js';
 
@@ -66,6 +67,33 @@ describe('buildConfig', () => {
         maxRequestsPerSocket: 0,
         maxConnectionsPerAddress: 0,
       },
+    });
+  });
+
+  describe('the database and the workers', () => {
+    it('is the SQLite file in one process unless set', () => {
+      expect(buildConfig({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, workers: 1 });
+    });
+
+    it.each([
+      [
+        { DATABASE_URL: 'postgres://kavelo:secret@db.example.test:5432/kavelo' },
+        { databaseUrl: 'postgres://kavelo:secret@db.example.test:5432/kavelo' },
+      ],
+      [
+        { DATABASE_URL: 'postgresql://db.example.test/kavelo', DATABASE_POOL_SIZE: '25' },
+        { databaseUrl: 'postgresql://db.example.test/kavelo', databasePoolSize: 25 },
+      ],
+      [{ WORKERS: '8' }, { workers: 8 }],
+      [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
+    ])('reads %o', (env, expected) => {
+      expect(buildConfig(env)).toMatchObject(expected);
+    });
+
+    it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+      expect(() => buildConfig({ DATABASE_URL: 'mysql://kavelo:hunter2@db.example.test/kavelo' })).toThrow(
+        /^(?!.*hunter2).*DATABASE_URL must be a postgres:\/\/ URL/,
+      );
     });
   });
 
@@ -162,6 +190,12 @@ describe('buildConfig', () => {
     ['IDLE_TIMEOUT_MS', '86400000'],
     ['MAX_REQUESTS_PER_SOCKET', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['DATABASE_URL', 'mysql://db.example.test/kavelo'],
+    ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['WORKERS', '-2'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => buildConfig({ [name]: value })).toThrow(ConfigError);
   });

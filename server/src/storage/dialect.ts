@@ -8,6 +8,11 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type R
 
 export type DialectName = 'sqlite' | 'postgres';
 
+// The queue clock stays one row on both, not a PostgreSQL sequence: taking a stamp locks the
+// row until the publish commits, so stamps commit in order and a queue that has read the
+// clock sees every project stamped up to it. A sequence hands out numbers that commit in any
+// order, and a floor saved meanwhile would skip the slower one for good.
+
 interface DialectSql {
   /** Now as ISO 8601 UTC text with milliseconds, the form of every stored timestamp. */
   now: RawBuilder<string>;

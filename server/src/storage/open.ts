@@ -36,7 +36,8 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
 
 async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // On PostgreSQL the migrator holds an advisory lock, so machines starting at once migrate once.
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Numbers are reserved per line of work, so a database may have run a later one first.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'run';

@@ -8,6 +8,8 @@ export interface SupervisorOptions {
   log: Logger;
   /** How long a worker may take to drain before it is killed. */
   drainMs: number;
+  /** Called when workers die before any of them ever listened: they never will (port taken, say). */
+  onNoWorkerStarts: () => void;
 }
 
 export interface Supervisor {
@@ -28,12 +30,15 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
   const { log } = options;
   let stopping = false;
   let restartDelay = 0;
+  let anyListened = false;
+  let deathsBeforeListening = 0;
   const startedAt = new Map<Worker, number>();
 
   const start = () => {
     const worker = cluster.fork();
     startedAt.set(worker, Date.now());
     worker.once('listening', (address) => {
+      anyListened = true;
       log.info({ worker: worker.id, pid: worker.process.pid, port: address.port }, 'worker listening');
     });
   };
@@ -43,6 +48,12 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     startedAt.delete(worker);
     if (stopping) {
       log.info({ worker: worker.id, pid: worker.process.pid, code, signal }, 'worker stopped');
+      return;
+    }
+    if (!anyListened && ++deathsBeforeListening >= 2 * options.count) {
+      stopping = true;
+      log.fatal({ worker: worker.id, code, signal }, 'no worker could start; giving up');
+      options.onNoWorkerStarts();
       return;
     }
     // A worker that dies at once would die again at once: back off rather than spin.

@@ -24,6 +24,8 @@ export interface ServerProcess {
   readonly workers: Map<number, number>;
   /** Base URL, ending in "/", once a worker listens. */
   url(): string;
+  /** Settles when the process has exited, with its exit code. */
+  readonly exited: Promise<number | null>;
   /** Settles with the first log line (past or future) that `match` accepts. */
   waitForLine(match: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
   /** POSTs to an endpoint as `uid`; the envelope, or the network failure thrown. */
@@ -39,7 +41,11 @@ export interface ServerProcess {
  * `src/server.ts` as `npm start` runs it, in a process of its own on a free port, on the
  * database and picture folder of `config` (a test app's): what a deployment runs.
  */
-export async function startServerProcess(config: Config, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  config: Config,
+  env: Record<string, string> = {},
+  { awaitListening = true } = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -109,6 +115,7 @@ export async function startServerProcess(config: Config, env: Record<string, str
     lines,
     workers,
     child,
+    exited,
     url: () => `http://127.0.0.1:${port}/`,
     waitForLine,
     async call(uid, endpoint, body) {
@@ -146,8 +153,9 @@ export async function startServerProcess(config: Config, env: Record<string, str
       return exited;
     },
   };
+  if (!awaitListening) return server;
   try {
-    await waitForLine((line) => line.msg === 'worker listening' || line.msg === 'Kavelo backend listening', 60_000);
+    await waitForLine((line) => line.msg === 'worker listening', 60_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

@@ -54,10 +54,11 @@ async function expectedQueue(uid: string, limit: number): Promise<number[]> {
       .select('p.id')
       .where('p.status', '=', 'Ativo')
       .where('p.owner_uid', '<>', uid)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('choices as c')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('choices as c')
               .select('c.project_id')
               .where('c.user_uid', '=', uid)
               .whereRef('c.project_id', '=', 'p.id'),

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
@@ -190,6 +191,25 @@ describe('worker processes', { timeout: 60_000 }, () => {
       // Whatever was published or raised meanwhile, the next queue is exactly what is left.
       const queue = (await running.call(uid, 'getProjectsChoose')).data as Card[];
       expect(queue.map((card) => card.id).sort()).toEqual(ids.filter((id) => !stored.includes(id)).sort());
+    }
+  });
+
+  it('give up, and say so, when no worker can start', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as { port: number };
+      const running = await startServerProcess(
+        t.config,
+        { WORKERS: '2', PORT: String(port) },
+        { awaitListening: false },
+      );
+      server = running;
+      expect(await running.exited).toBe(1);
+      expect(running.lines.filter((line) => line.msg === 'worker died; starting another')).toHaveLength(3);
+      expect(running.lines.at(-1)).toMatchObject({ msg: 'no worker could start; giving up' });
+    } finally {
+      taken.close();
     }
   });
 });
