@@ -3,21 +3,31 @@
 // a part cannot run at all.
 import { benchEndpoints } from './backend/endpoints-part.ts';
 import { benchMemory } from './backend/memory-part.ts';
+import { benchLogging } from './backend/logging-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
+import { benchScaling } from './backend/scaling-part.ts';
+import { benchSimilarity } from './backend/similarity-part.ts';
 import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from './options.ts';
 import { renderSection, type Section } from './report.ts';
+import { Targets } from './targets.ts';
 import { BuildCache } from './web/builds.ts';
 import { benchBundle } from './web/bundle-part.ts';
 import { benchLighthouse } from './web/lighthouse-part.ts';
 
-async function runPart(part: Part, options: BenchOptions, builds: BuildCache): Promise<Section[]> {
+async function runPart(part: Part, options: BenchOptions, builds: BuildCache, targets: Targets): Promise<Section[]> {
   switch (part) {
     case 'backend':
-      return [await benchEndpoints(options.durationSeconds)];
-    case 'memory':
-      return [await benchMemory()];
+      return [await benchEndpoints(options.durationSeconds, targets)];
+    case 'logging':
+      return [await benchLogging(options.durationSeconds)];
     case 'queue':
-      return [await benchQueue()];
+      return [await benchQueue(targets)];
+    case 'similarity':
+      return [await benchSimilarity(targets)];
+    case 'scaling':
+      return benchScaling(options, targets);
+    case 'memory':
+      return [await benchMemory(options.workers, targets)];
     case 'bundle':
       return [await benchBundle(builds)];
     case 'lighthouse':
@@ -38,11 +48,12 @@ async function main(): Promise<number> {
   const sections: Section[] = [];
   const failed: Part[] = [];
   const builds = new BuildCache();
+  const targets = new Targets();
   for (const part of options.parts) {
     const started = Date.now();
     console.error(`bench: ${part}...`);
     try {
-      sections.push(...(await runPart(part, options, builds)));
+      sections.push(...(await runPart(part, options, builds, targets)));
     } catch (error) {
       failed.push(part);
       console.error(`bench: ${part} could not run:`, error);
@@ -52,7 +63,7 @@ async function main(): Promise<number> {
   builds.remove();
 
   // Progress went to standard error; the figures alone go to standard output.
-  console.log(sections.map(renderSection).join('\n\n'));
+  console.log([...sections, targets.section()].map(renderSection).join('\n\n'));
   if (failed.length > 0) console.log(`\nparts that could not run: ${failed.join(', ')}`);
   return failed.length > 0 ? 1 : 0;
 }

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type LogController } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
 import type { Clock } from './storage/index.js';
@@ -28,6 +28,8 @@ declare module 'fastify' {
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
+  /** What Fastify logs of each request (request-log.ts); its own default when absent. */
+  logController?: LogController;
   /** Replaces the token check that the configuration selects (tests of signed tokens). */
   tokenVerifier?: TokenVerifier;
   /** Replaces the system clock of the stores (times of rows, windows of limits). */
@@ -38,6 +40,7 @@ export interface AppOptions {
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.logController ? { logController: options.logController } : {}),
     // Routes that take pictures raise it (see plugins/picture-bodies.ts).
     bodyLimit: config.bodyLimits.text,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.

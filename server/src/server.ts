@@ -3,6 +3,7 @@ import closeWithGrace from 'close-with-grace';
 import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { serverLogging } from './request-log.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
 
@@ -63,7 +64,7 @@ async function supervise(): Promise<void> {
 
 /** One backend process: the only one, or a worker of the primary above. */
 async function serve(): Promise<void> {
-  const app = buildApp(config, { logger: loggerOptions });
+  const app = buildApp(config, serverLogging(config.production));
 
   const grace = closeWithGrace(
     { delay: DRAIN_MS, logger: app.log, skip: several ? [...STOP_SIGNALS] : [] },

@@ -5,10 +5,13 @@ import type { Fixture } from './fixture.ts';
  * "uploaders" are many users, one request each in turn: pictures and board posts are limited
  * per user, and the figure to see is the work, not the limit. Enough of them that none
  * reaches it.
+ * "voters" are many users too, so that every choice is a first one that stores, counts,
+ * pairs and notifies, not a repeat that changes nothing.
  */
-export type Caller = 'reader' | 'writer' | 'moderator' | 'uploaders';
+export type Caller = 'reader' | 'writer' | 'moderator' | 'uploaders' | 'voters';
 
 export const UPLOADERS = 10_000;
+export const VOTERS = 1_000;
 
 type Body<E extends EndpointName> = Exclude<RequestBody<E>, void>;
 
@@ -41,8 +44,12 @@ export const ENDPOINT_CASES: { [E in EndpointName]: EndpointCase<E> } = {
   },
   setPushNotificationToken: { caller: 'writer', body: (_, n) => ({ pushNotificationToken: `bench-push-${n % 16}` }) },
   chooseImage20200314: {
-    caller: 'writer',
-    body: (f, n) => ({ id: nth(f.othersProjectIds, n), choosen: nth([1, 2, 0] as const, n) }),
+    caller: 'voters',
+    // Each voter down the queue from a place of its own, as users who came at different times.
+    body: (f, n) => ({
+      id: nth(f.othersProjectIds, (n % VOTERS) * 7 + Math.floor(n / VOTERS)),
+      choosen: nth([1, 2, 0] as const, n),
+    }),
   },
   updateProfile: {
     caller: 'writer',
@@ -81,6 +88,8 @@ export function callerUid(fixture: Fixture, caller: Caller, n: number): string {
       return fixture.moderatorUid;
     case 'uploaders':
       return `bench-uploader-${n % UPLOADERS}`;
+    case 'voters':
+      return `bench-voter-${n % VOTERS}`;
   }
 }
 

@@ -1,13 +1,6 @@
 import sharp from 'sharp';
 import type SQLite from 'better-sqlite3';
-import {
-  everyNth,
-  fillDatabase,
-  insertChoices,
-  insertUser,
-  loadProjects,
-  type ScratchDir,
-} from './scratch-database.ts';
+import { fillDatabase, insertChoices, insertUser, loadProjects, type ScratchDir } from './scratch-database.ts';
 
 /** Who calls which endpoint, and what the bodies point at, in the endpoints' database. */
 export interface Fixture {
@@ -25,9 +18,24 @@ export interface Fixture {
   pictureDataUrl: string;
 }
 
-const POPULATION = { projects: 10_000, owners: 100 };
+/** 10⁴ projects of 10³ users, who answer about 130 each: some 130,000 choices. */
+const POPULATION = { projects: 10_000, owners: 1_000 };
+/** Projects each user answered: a run of the queue as it stood when the user was active. */
+const ANSWERED_PER_USER = 130;
 const READER_PROJECTS = 20;
-const MESSAGES_PER_PROJECT = 10;
+/** Users who answered every project of the reader, whose bell has thousands of notifications. */
+const READER_VOTERS = 200;
+const MESSAGES_PER_READER_PROJECT = 50;
+/** Other boards with messages. */
+const BOARDS = 300;
+const MESSAGES_PER_BOARD = 10;
+
+/** What the database holds, for the tables' notes. */
+export const FIXTURE_DESCRIPTION =
+  `${POPULATION.projects.toLocaleString('en-US')} projects of ${POPULATION.owners.toLocaleString('en-US')} users, who answered ` +
+  `${ANSWERED_PER_USER} each as the queue offered them; the reader has answered 10 %, owns ${READER_PROJECTS} projects ` +
+  `answered by ${READER_VOTERS} users with ${MESSAGES_PER_READER_PROJECT} messages each; ${BOARDS} more boards with ` +
+  `${MESSAGES_PER_BOARD} messages; every vote and message notified`;
 
 /** A 1080 px JPEG with smooth content, like a phone photo after the app's own scaling. */
 export async function makePictureDataUrl(): Promise<string> {
@@ -64,7 +72,25 @@ function insertProjectOf(db: SQLite.Database, id: number, ownerUid: string): voi
   );
 }
 
-export async function buildFixture(dir: ScratchDir): Promise<Fixture> {
+/** Each user leans to one picture, so that agreement varies from pair to pair; a skip in four. */
+function leaningChooser(index: number) {
+  return (_n: number, id: number): 0 | 1 | 2 => {
+    const mix = (id * 2654435761 + index * 40503) >>> 0;
+    if (mix % 4 === 0) return 0;
+    const lean = (index % 2) + 1;
+    return mix % 7 < 5 ? (lean as 1 | 2) : ((3 - lean) as 1 | 2);
+  };
+}
+
+export interface BuiltFixture extends Fixture {
+  /** Choices in the database. */
+  choices: number;
+  notifications: number;
+  readerNotifications: number;
+  buildSeconds: { fill: number; migrate: number };
+}
+
+export async function buildFixture(dir: ScratchDir): Promise<BuiltFixture> {
   const readerUid = 'bench-reader';
   const writerUid = 'bench-writer';
   const moderatorUid = 'bench-moderator';
@@ -72,8 +98,9 @@ export async function buildFixture(dir: ScratchDir): Promise<Fixture> {
   const writerProjectId = POPULATION.projects + READER_PROJECTS + 1;
   let othersProjectIds: number[] = [];
   let ownerUids: string[] = [];
+  const counts = { choices: 0, notifications: 0, readerNotifications: 0 };
 
-  await fillDatabase(dir.databaseFile, (db) => {
+  const buildSeconds = await fillDatabase(dir.databaseFile, (db) => {
     const loaded = loadProjects(db, POPULATION);
     othersProjectIds = loaded.queueOrder;
     ownerUids = loaded.ownerUids;
@@ -85,42 +112,67 @@ export async function buildFixture(dir: ScratchDir): Promise<Fixture> {
 
     // Answered in the order the queue offered them, as a user who keeps choosing does; the
     // order read back from the database, so that it includes the projects added above.
-    const readerQueue = db
-      .prepare(
-        `select id from projects where status = 'Ativo' and owner_uid != ?
-         order by rank_position desc, created_at desc, id desc limit ?`,
-      )
-      .pluck()
-      .all(readerUid, POPULATION.projects / 10) as number[];
-    insertChoices(db, readerUid, readerQueue);
+    const queueOf = (uid: string) =>
+      db
+        .prepare(
+          `select id from projects where status = 'Ativo' and owner_uid != ?
+           order by rank_position desc, created_at desc, id desc`,
+        )
+        .pluck()
+        .all(uid) as number[];
+    counts.choices += insertChoices(db, readerUid, queueOf(readerUid).slice(0, POPULATION.projects / 10));
+    const span = othersProjectIds.length - ANSWERED_PER_USER;
     ownerUids.forEach((uid, index) => {
-      insertChoices(db, uid, [...readerProjectIds, ...everyNth(othersProjectIds.slice(0, 2000), 10, index)]);
+      // Users came at different times, so each answered another stretch of the ranking.
+      const start = (index * 10) % span;
+      const run = queueOf(uid).slice(start, start + ANSWERED_PER_USER);
+      const mine = index < READER_VOTERS ? [...readerProjectIds, ...run] : run;
+      counts.choices += insertChoices(db, uid, mine, leaningChooser(index));
     });
-
-    const insertVoteNotification = db.prepare(
-      `insert into notifications (recipient_uid, actor_uid, project_id, kind, vote, created_at, listed_at)
-       select p.owner_uid, c.user_uid, c.project_id, 'vote', c.choosen, c.created_at,
-              case when c.user_uid < 'owner-000050' then c.created_at end
-       from choices c join projects p on p.id = c.project_id
-       where p.owner_uid = ? and c.choosen in (1, 2)`,
-    );
-    insertVoteNotification.run(readerUid);
 
     const insertMessage = db.prepare(
       'insert into board_messages (project_id, user_uid, message, created_at) values (?, ?, ?, ?)',
     );
     const insertBoardNotification = db.prepare(
-      `insert into notifications (recipient_uid, actor_uid, project_id, kind, board_message_id, created_at)
-       values (?, ?, ?, 'board', ?, ?)`,
+      `insert into notifications (recipient_uid, actor_uid, project_id, kind, board_message_id, created_at, listed_at)
+       values (?, ?, ?, 'board', ?, ?, ?)`,
     );
-    for (const projectId of readerProjectIds) {
-      for (let m = 0; m < MESSAGES_PER_PROJECT; m += 1) {
-        const author = ownerUids[m]!;
+    const post = (projectId: number, ownerUid: string, messages: number) => {
+      for (let m = 0; m < messages; m += 1) {
+        const author = ownerUids[(projectId + m * 7) % ownerUids.length]!;
         const at = new Date(Date.UTC(2026, 1, 2, 0, m, projectId % 60)).toISOString();
         const { lastInsertRowid } = insertMessage.run(projectId, author, `Picture ${(m % 2) + 1}, clearly`, at);
-        insertBoardNotification.run(readerUid, author, projectId, Number(lastInsertRowid), at);
+        if (author !== ownerUid) {
+          insertBoardNotification.run(
+            ownerUid,
+            author,
+            projectId,
+            Number(lastInsertRowid),
+            at,
+            m % 2 === 0 ? at : null,
+          );
+        }
       }
+    };
+    for (const id of readerProjectIds) post(id, readerUid, MESSAGES_PER_READER_PROJECT);
+    const ownerOf = db.prepare('select owner_uid from projects where id = ?').pluck();
+    for (let board = 0; board < BOARDS; board += 1) {
+      const id = othersProjectIds[board * 7]!;
+      post(id, ownerOf.get(id) as string, MESSAGES_PER_BOARD);
     }
+    // Every vote told its project's owner; the older half of them listed already.
+    db.prepare(
+      `insert into notifications (recipient_uid, actor_uid, project_id, kind, vote, created_at, listed_at)
+       select p.owner_uid, c.user_uid, c.project_id, 'vote', c.choosen, c.created_at,
+              case when c.created_at < ? then c.created_at end
+       from choices c join projects p on p.id = c.project_id
+       where c.choosen in (1, 2) and c.user_uid <> p.owner_uid`,
+    ).run(new Date(Date.UTC(2026, 0, 1, 0, 1)).toISOString());
+    counts.notifications = db.prepare('select count(*) from notifications').pluck().get() as number;
+    counts.readerNotifications = db
+      .prepare('select count(*) from notifications where recipient_uid = ?')
+      .pluck()
+      .get(readerUid) as number;
   });
 
   return {
@@ -132,5 +184,7 @@ export async function buildFixture(dir: ScratchDir): Promise<Fixture> {
     othersProjectIds,
     peerUid: ownerUids[0]!,
     pictureDataUrl: await makePictureDataUrl(),
+    ...counts,
+    buildSeconds,
   };
 }

@@ -145,13 +145,14 @@ export interface LatencySample {
 export async function sampleLatency(
   url: string,
   headers: Record<string, string>,
-  options: { warmup: number; samples: number; maxSeconds: number },
+  options: { warmup: number; samples: number; maxSeconds: number; body?: string },
 ): Promise<LatencySample> {
+  const sent = options.body === undefined ? headers : { ...headers, 'content-type': 'text/plain' };
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint();
-      const req = request(url, { method: 'POST', headers, agent }, (res) => {
+      const req = request(url, { method: 'POST', headers: sent, agent }, (res) => {
         res.resume();
         res.on('end', () => {
           if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode} from ${url}`));
@@ -159,7 +160,7 @@ export async function sampleLatency(
         });
       });
       req.on('error', reject);
-      req.end();
+      req.end(options.body);
     });
   try {
     // A slow answer must not spend the whole time on the warm-up.
@@ -171,6 +172,37 @@ export async function sampleLatency(
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
     return { p50: at(0.5), p99: at(0.99), count: times.length };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** One call over a connection of its own, timed to the microsecond; its figures are that one time. */
+export async function timeFirstCall(url: string, headers: Record<string, string>): Promise<LatencySample> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    // The connection first, so that the time is the call's and not the handshake's.
+    await new Promise<void>((resolve, reject) => {
+      const req = request(url, { method: 'OPTIONS', agent }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const started = process.hrtime.bigint();
+    await new Promise<void>((resolve, reject) => {
+      const req = request(url, { method: 'POST', headers, agent }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode} from ${url}`)),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    return { p50: ms, p99: ms, count: 1 };
   } finally {
     agent.destroy();
   }

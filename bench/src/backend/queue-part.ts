@@ -1,14 +1,16 @@
 import type { RequestBody } from '@kavelo/contract';
 import { figure, met, ratio, section, times, type Section } from '../report.ts';
+import type { Targets } from '../targets.ts';
 import { backendSettings } from './backend-settings.ts';
 import { makePictureDataUrl } from './fixture.ts';
-import { envelopeCode, sampleLatency, type LatencySample } from './load.ts';
+import { envelopeCode, sampleLatency, timeFirstCall, type LatencySample } from './load.ts';
 import { everyNth, fillDatabase, insertChoices, insertUser, loadProjects, makeScratchDir } from './scratch-database.ts';
 import { startTarget, type Target } from './target.ts';
 import { appHeaders } from './tokens.ts';
 
 const SCALES = [1_000, 1_000_000];
 const MAX_RATIO = 1.5;
+const MAX_FIRST_CALL_MS = 20;
 const FRESH = 'queue-fresh';
 const ANSWERED = 'queue-answered';
 const PUBLISHER = 'queue-publisher';
@@ -18,7 +20,8 @@ const OTHERS = 5;
 /** The callers measured, in the order they are measured. */
 const CALLERS = [
   { key: 'fresh', label: 'fresh' },
-  { key: 'answered', label: 'answered 10 %' },
+  { key: 'firstCall', label: 'answered 10 %, first call' },
+  { key: 'answered', label: 'answered 10 %, warm' },
   { key: 'afterPublish', label: 'answered 10 %, then 1 new project published' },
 ] as const;
 type CallerKey = (typeof CALLERS)[number]['key'];
@@ -26,6 +29,7 @@ type CallerKey = (typeof CALLERS)[number]['key'];
 interface ScaleFigures {
   projects: number;
   buildSeconds: number;
+  migrateSeconds: number;
   samples: Partial<Record<CallerKey, LatencySample>>;
   /** Answered projects that the answering caller's queue offered again: a fast wrong queue proves nothing. */
   repeated: number;
@@ -55,9 +59,8 @@ async function publishProject(backend: Target, picture: string): Promise<string 
 async function measureScale(projects: number, picture: string): Promise<ScaleFigures> {
   const dir = makeScratchDir(`queue-${projects}`);
   try {
-    const started = Date.now();
     let answered = new Set<number>();
-    await fillDatabase(dir.databaseFile, (db) => {
+    const times = await fillDatabase(dir.databaseFile, (db) => {
       const { queueOrder } = loadProjects(db, { projects, owners: Math.max(10, projects / 100) });
       insertUser(db, FRESH, 'Fresh User');
       insertUser(db, ANSWERED, 'Answering User');
@@ -70,15 +73,27 @@ async function measureScale(projects: number, picture: string): Promise<ScaleFig
         insertChoices(db, `queue-other-${other}`, everyNth(queueOrder, 10, other + 1));
       }
     });
-    const buildSeconds = (Date.now() - started) / 1000;
 
-    const backend = await startTarget({ kind: 'backend', settings: await backendSettings(dir) });
+    // Logging as server.ts does, into a file.
+    const backend = await startTarget(
+      { kind: 'backend', settings: await backendSettings(dir), logging: 'line' },
+      dir.logFile,
+    );
     try {
       const url = `${backend.url}/getProjectsChoose`;
       const sample = (uid: string) =>
         sampleLatency(url, appHeaders(uid), { warmup: 300, samples: 2000, maxSeconds: 20 });
-      const figures: ScaleFigures = { projects, buildSeconds, samples: {}, repeated: 0 };
+      const figures: ScaleFigures = {
+        projects,
+        buildSeconds: times.fill,
+        migrateSeconds: times.migrate,
+        samples: {},
+        repeated: 0,
+      };
+      // The fresh user's calls warm the process (code, token keys) first, so that the
+      // answering user's first call shows what that call costs, not the process's first.
       figures.samples.fresh = await sample(FRESH);
+      figures.samples.firstCall = await timeFirstCall(url, appHeaders(ANSWERED));
       figures.samples.answered = await sample(ANSWERED);
       const publishFailed = await publishProject(backend, picture);
       if (publishFailed === undefined) figures.samples.afterPublish = await sample(ANSWERED);
@@ -93,7 +108,7 @@ async function measureScale(projects: number, picture: string): Promise<ScaleFig
   }
 }
 
-export async function benchQueue(): Promise<Section> {
+export async function benchQueue(targets: Targets): Promise<Section> {
   const table = section('Queue (getProjectsChoose), one caller at a time', [
     'projects',
     'caller',
@@ -114,7 +129,7 @@ export async function benchQueue(): Promise<Section> {
       if (sample === undefined) continue;
       const base = smallest.samples[caller.key];
       const share = ratio(sample.p50, base?.p50);
-      const compared = result !== smallest && share !== undefined;
+      const compared = result !== smallest && share !== undefined && caller.key !== 'firstCall';
       table.rows.push([
         result.projects.toLocaleString('en-US'),
         caller.label,
@@ -128,12 +143,26 @@ export async function benchQueue(): Promise<Section> {
   }
   table.notes.push(
     `Scratch databases filled by bulk inserts: ${results
-      .map((result) => `${result.projects.toLocaleString('en-US')} projects in ${figure(result.buildSeconds, 1)} s`)
+      .map(
+        (result) =>
+          `${result.projects.toLocaleString('en-US')} projects in ${figure(result.buildSeconds, 1)} s ` +
+          `(+ ${figure(result.migrateSeconds, 1)} s of the migrations' fill-ins, queue floors among them)`,
+      )
       .join(', ')}; ${OTHERS} other users have answered 10 % each.`,
+    '"first call": the answering user\'s first getProjectsChoose after the backend started (after the fresh user\'s calls);',
+    'its floor is kept as choices are made, and a database of bulk rows got it from the migration, as one from before would.',
     '"answered 10 %": the caller has answered the first tenth of the projects in queue order, as choosing from the queue leaves them;',
     '"then 1 new project published": another user publishes one through newProject, which tops the caller\'s queue.',
     'Times measured by the client over one kept-alive connection, microsecond clock.',
   );
+  const largest = results.at(-1)!;
+  const first = largest.samples.firstCall;
+  targets.add({
+    part: 'queue',
+    target: `first queue call at ${largest.projects.toLocaleString('en-US')} projects, 10 % answered <= ${MAX_FIRST_CALL_MS} ms`,
+    figure: first === undefined ? '-' : `${figure(first.p50, 2)} ms`,
+    met: first === undefined ? undefined : first.p50 <= MAX_FIRST_CALL_MS,
+  });
   for (const result of results) {
     const at = `at ${result.projects.toLocaleString('en-US')} projects`;
     if (result.publishFailed !== undefined) table.notes.push(`${at}, no project published: ${result.publishFailed}`);

@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { openDatabase } from '@kavelo/server';
+import { migrateDatabaseFileTo, openDatabase } from '@kavelo/server';
 
 /** A folder for one backend's database and pictures, removed by `remove`. */
 export interface ScratchDir {
   readonly path: string;
   readonly databaseFile: string;
   readonly pictureDir: string;
+  /** Where a backend started on it writes its log. */
+  readonly logFile: string;
   remove(): void;
 }
 
@@ -18,16 +20,33 @@ export function makeScratchDir(label: string): ScratchDir {
     path,
     databaseFile: join(path, 'kavelo.sqlite'),
     pictureDir: join(path, 'pictures'),
+    logFile: join(path, 'backend.log'),
     remove: () => rmSync(path, { recursive: true, force: true }),
   };
 }
 
 /**
- * Creates the schema with the server's own migrations, then fills it through one raw
- * connection in one transaction of prepared inserts, the fastest way SQLite takes rows.
+ * The schema that the bulk inserts write: the later migrations then fill in what the
+ * backend keeps from those rows (similarity pairs, unread counts, queue floors), as they do
+ * for a database from before them.
  */
-export async function fillDatabase(file: string, fill: (db: SQLite.Database) => void): Promise<void> {
-  await (await openDatabase(file)).destroy();
+const FILL_SCHEMA = '0006_covering_choice_history';
+
+export interface FillTimes {
+  /** Seconds of bulk inserts. */
+  fill: number;
+  /** Seconds of the later migrations' fill-ins. */
+  migrate: number;
+}
+
+/**
+ * Creates the schema with the server's own migrations up to FILL_SCHEMA, fills it through
+ * one raw connection in one transaction of prepared inserts (the fastest way SQLite takes
+ * rows), then runs the remaining migrations.
+ */
+export async function fillDatabase(file: string, fill: (db: SQLite.Database) => void): Promise<FillTimes> {
+  const started = Date.now();
+  await migrateDatabaseFileTo(file, FILL_SCHEMA);
   const db = new SQLite(file);
   try {
     // A scratch file: losing it to a crash mid-load costs nothing.
@@ -45,6 +64,10 @@ export async function fillDatabase(file: string, fill: (db: SQLite.Database) => 
   } finally {
     db.close();
   }
+  const filled = Date.now();
+  await (await openDatabase(file)).destroy();
+  const migrated = Date.now();
+  return { fill: (filled - started) / 1000, migrate: (migrated - filled) / 1000 };
 }
 
 const EPOCH = Date.parse('2026-01-01T00:00:00.000Z');
@@ -119,17 +142,27 @@ export function loadProjects(db: SQLite.Database, population: Population, firstI
   return { queueOrder: [...ranked.map((entry) => entry.id), ...unranked], ownerUids };
 }
 
-/** `uid` answers the given projects: picture 1, picture 2 or a skip in turn. */
-export function insertChoices(db: SQLite.Database, uid: string, projectIds: Iterable<number>): void {
+export type Chooser = (n: number, projectId: number) => 0 | 1 | 2;
+
+/** Picture 1, picture 2 or a skip in turn. */
+const inTurn: Chooser = (n) => (n % 3 === 2 ? 0 : (((n % 3) + 1) as 1 | 2));
+
+/** `uid` answers the given projects, one second apart, as `choose` says (by default in turn). */
+export function insertChoices(
+  db: SQLite.Database,
+  uid: string,
+  projectIds: Iterable<number>,
+  choose: Chooser = inTurn,
+): number {
   const insert = db.prepare(
     `insert into choices (user_uid, project_id, choosen, created_at) values (?, ?, ?, ?)
      on conflict do nothing`,
   );
   let n = 0;
   for (const id of projectIds) {
-    insert.run(uid, id, n % 3 === 2 ? 0 : (n % 3) + 1, new Date(EPOCH + n * 1000).toISOString());
-    n += 1;
+    n += insert.run(uid, id, choose(n, id), new Date(EPOCH + n * 1000).toISOString()).changes;
   }
+  return n;
 }
 
 /** Every `step`-th project of `ids`, starting at `offset`. */

@@ -8,6 +8,7 @@ import {
   createGoogleTokenVerifier,
   createIdentityKeySet,
   parseAuthorization,
+  serverLogging,
 } from '@kavelo/server';
 import type { ParentMessage, TargetSpec } from './target-protocol.ts';
 
@@ -35,7 +36,9 @@ function send(message: unknown): void {
 async function main(): Promise<void> {
   const spec = JSON.parse(process.argv[2] ?? '') as TargetSpec;
   const app =
-    spec.kind === 'backend' ? buildApp(buildConfig(spec.settings)) : buildBareApp(spec.projectId, spec.keysUrl);
+    spec.kind === 'backend'
+      ? buildApp(buildConfig(spec.settings), serverLogging(true, spec.logging ?? 'off'))
+      : buildBareApp(spec.projectId, spec.keysUrl);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

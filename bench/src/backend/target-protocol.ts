@@ -1,6 +1,10 @@
 /** What a target child process serves. */
+import type { RequestLogging } from '@kavelo/server';
+
+/** The backend in-process with one of the request loggings (none when absent), or the bare route. */
 export type TargetSpec =
-  { kind: 'backend'; settings: Record<string, string> } | { kind: 'bare'; projectId: string; keysUrl: string };
+  | { kind: 'backend'; settings: Record<string, string>; logging?: RequestLogging }
+  | { kind: 'bare'; projectId: string; keysUrl: string };
 
 export type ParentMessage = { type: 'rss' } | { type: 'stop' };
 

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ChildMessage, TargetSpec } from './target-protocol.ts';
 
@@ -39,13 +40,16 @@ function nextMessage<T extends ChildMessage['type']>(
   });
 }
 
-export async function startTarget(spec: TargetSpec): Promise<Target> {
+/** `logFile` takes the child's standard output, where a backend logs. */
+export async function startTarget(spec: TargetSpec, logFile?: string): Promise<Target> {
+  const log = logFile === undefined ? 'inherit' : openSync(logFile, 'a');
   const child = fork(ENTRY, [JSON.stringify(spec)], {
     // The parent runs under tsx; its loader flags let the child import TypeScript too.
     execArgv: [...process.execArgv, '--expose-gc'],
     env: { ...process.env, NODE_ENV: 'development' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', log, 'inherit', 'ipc'],
   });
+  if (typeof log === 'number') closeSync(log);
   let listening;
   try {
     listening = await nextMessage(child, 'listening', START_TIMEOUT_MS);

@@ -205,6 +205,6 @@ export async function seedDemoData(app: FastifyInstance, users: DemoUser[]): Pro
     summary.messagesPosted += 1;
   }
 
-  summary.firstUserQueue = (await storage.projects.queueFor(demoAccount.uid, QUEUE_LIMIT)).length;
+  summary.firstUserQueue = (await storage.queue.queueFor(demoAccount.uid, QUEUE_LIMIT)).length;
   return summary;
 }

@@ -20,7 +20,7 @@ export const HISTORY_LIMIT = 100;
 
 const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProjectsChoose', { schema: endpointSchema('getProjectsChoose') }, async (request) => {
-    const queue = await app.storage.projects.queueFor(request.userId, QUEUE_LIMIT);
+    const queue = await app.storage.queue.queueFor(request.userId, QUEUE_LIMIT);
     return envelope.ok(queue.map((project) => toProjectCard(project, app.pictures)));
   });
 

@@ -4,7 +4,7 @@ import { envelope } from '../envelope.js';
 import { toNotificationEntry } from '../wire-mapping/notification-entry.js';
 
 /** Notifications a listing shows, newest first; older ones stay unlisted and so still new. */
-export const NOTIFICATION_LIMIT = 100;
+export const NOTIFICATION_LIMIT = 50;
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/isThereNewNotifications', { schema: endpointSchema('isThereNewNotifications') }, async (request) =>

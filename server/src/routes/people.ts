@@ -8,7 +8,7 @@ import { toUserEntry } from '../wire-mapping/user-entry.js';
 /** Users a search lists. */
 export const SEARCH_LIMIT = 50;
 /** Answered quizzes a public profile lists; its counts are taken from these. */
-export const SHARED_QUIZ_LIMIT = 500;
+export const SHARED_QUIZ_LIMIT = 100;
 /** Picture choices a user needs before the similarity searches list anyone. */
 export const MIN_OWN_CHOICES = 5;
 
@@ -35,7 +35,8 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/searchCompatilibity', { schema: endpointSchema('searchCompatilibity') }, async (request) => {
     const uid = request.userId;
-    if ((await app.storage.similarity.pictureChoiceCount(uid)) < MIN_OWN_CHOICES) return envelope.ok([]);
+    if ((await app.storage.similarity.pictureChoiceCount(uid, MIN_OWN_CHOICES)) < MIN_OWN_CHOICES)
+      return envelope.ok([]);
     const ranked = await app.storage.similarity.ranked(uid, request.body, SEARCH_LIMIT);
     const people = new Map(
       (await app.storage.people.findMany(ranked.map((pair) => pair.uid))).map((person) => [person.uid, person]),

@@ -2,7 +2,9 @@ import type { VoteCounts } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from './clock.js';
 import { insertNotification } from './notifications.js';
+import { moveFloorAfterAnswer } from './queue.js';
 import type { ChoiceValue, Database } from './schema.js';
+import { pairNewVote } from './similarity.js';
 
 export class ChoiceStore {
   constructor(
@@ -12,8 +14,10 @@ export class ChoiceStore {
 
   /**
    * Stores the first choice of `userUid` on the project and ignores later ones. A vote
-   * for a picture (not a skip) counts on the project and tells the owner, in the same
-   * transaction, so a vote, its count and its notification exist together or not at all.
+   * for a picture (not a skip) counts on the project, pairs the voter with the project's
+   * other voters for the similarity searches and tells the owner; any answer moves the
+   * user's queue floor. All in the same transaction, so a choice and what is kept of it
+   * exist together or not at all.
    */
   async record(
     userUid: string,
@@ -28,15 +32,18 @@ export class ChoiceStore {
         .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
         .executeTakeFirst();
       const stored = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-      if (stored && choosen !== 0) {
+      if (!stored) return { stored };
+      if (choosen !== 0) {
         const column = choosen === 1 ? 'count1' : 'count2';
-        await trx
+        const counts = await trx
           .updateTable('projects')
           .set((eb) => ({ [column]: eb(column, '+', 1) }))
           .where('id', '=', project.id)
-          .execute();
+          .returning(['count1', 'count2'])
+          .executeTakeFirstOrThrow();
+        await pairNewVote(trx, userUid, project.id, choosen, counts.count1 + counts.count2 - 1);
       }
-      if (stored && choosen !== 0 && project.owner_uid !== userUid) {
+      if (choosen !== 0 && project.owner_uid !== userUid) {
         await insertNotification(trx, {
           recipient_uid: project.owner_uid,
           actor_uid: userUid,
@@ -46,6 +53,7 @@ export class ChoiceStore {
           created_at: at,
         });
       }
+      await moveFloorAfterAnswer(trx, userUid, project.id);
       return { stored };
     });
   }

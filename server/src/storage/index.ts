@@ -11,6 +11,7 @@ import { PictureBytesStore } from './picture-bytes.js';
 import { PictureRowStore } from './pictures.js';
 import { ProfileStore } from './profiles.js';
 import { ProjectStore } from './projects.js';
+import { QueueStore } from './queue.js';
 import type { Database } from './schema.js';
 import { SimilarityStore } from './similarity.js';
 import { UnreferencedPictureStore } from './unreferenced-pictures.js';
@@ -22,6 +23,7 @@ export interface Storage {
   pictures: PictureRowStore;
   pictureBytes: PictureBytesStore;
   projects: ProjectStore;
+  queue: QueueStore;
   choices: ChoiceStore;
   notifications: NotificationStore;
   boards: BoardStore;
@@ -41,6 +43,7 @@ export function createStorage(db: Kysely<Database>, clock: Clock = systemClock):
     pictures: new PictureRowStore(db),
     pictureBytes: new PictureBytesStore(db),
     projects: new ProjectStore(db, clock),
+    queue: new QueueStore(db),
     choices: new ChoiceStore(db, clock),
     notifications: new NotificationStore(db, clock),
     boards: new BoardStore(db, clock),

@@ -2,11 +2,16 @@ import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from './clock.js';
 import type { Database, NewNotification, NotificationKind } from './schema.js';
 
-export async function insertNotification(
-  executor: Kysely<Database> | Transaction<Database>,
-  notification: NewNotification,
-): Promise<void> {
-  await executor.insertInto('notifications').values(notification).execute();
+/** Stores a notification and counts it as unread, in the caller's transaction. */
+export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {
+  await trx.insertInto('notifications').values(notification).execute();
+  await trx
+    .insertInto('unread_notifications')
+    .values({ recipient_uid: notification.recipient_uid, unread: 1 })
+    .onConflict((oc) =>
+      oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
+    )
+    .execute();
 }
 
 /** A notification with what its row shows of the other user and of the project. */
@@ -36,15 +41,14 @@ export class NotificationStore {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Notifications of `uid` that no listing has shown yet. */
+  /** Notifications of `uid` that no listing has shown yet: the count kept as they change. */
   async countUnlisted(uid: string): Promise<number> {
-    const { count } = await this.db
-      .selectFrom('notifications')
-      .select(({ fn }) => fn.countAll<number>().as('count'))
+    const row = await this.db
+      .selectFrom('unread_notifications')
+      .select('unread')
       .where('recipient_uid', '=', uid)
-      .where('listed_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(count);
+      .executeTakeFirst();
+    return row?.unread ?? 0;
   }
 
   /**
@@ -86,13 +90,23 @@ export class NotificationStore {
       // the read, so no range of ids or dates stands for what was listed.
       const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
       if (shown.length > 0) {
-        await trx
+        const marked = await trx
           .updateTable('notifications')
           .set({ listed_at: timestamp(this.clock) })
           .where('recipient_uid', '=', uid)
           .where('listed_at', 'is', null)
           .where('id', 'in', shown)
-          .execute();
+          .executeTakeFirst();
+        // What this statement marked, not what was read: a listing running alongside may
+        // have marked some of them first.
+        const count = Number(marked.numUpdatedRows);
+        if (count > 0) {
+          await trx
+            .updateTable('unread_notifications')
+            .set((eb) => ({ unread: eb('unread', '-', count) }))
+            .where('recipient_uid', '=', uid)
+            .execute();
+        }
       }
       return rows;
     });

@@ -121,6 +121,25 @@ export interface LimitCountersTable {
   expires_at: ColumnType<string | number, number, number>;
 }
 
+/**
+ * Per ordered pair of users: the projects both chose a picture on, the ones they agreed on,
+ * and the lower Wilson bounds of agreeing and disagreeing (0 for none), kept with each choice.
+ */
+export interface UserPairsTable {
+  user_uid: string;
+  other_uid: string;
+  shared: number;
+  agreed: number;
+  same_score: number;
+  different_score: number;
+}
+
+/** Per user: notifications that no listing has shown yet, kept where they change. */
+export interface UnreadNotificationsTable {
+  recipient_uid: string;
+  unread: number;
+}
+
 export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
@@ -132,6 +151,8 @@ export interface Database {
   board_messages: BoardMessagesTable;
   notifications: NotificationsTable;
   limit_counters: LimitCountersTable;
+  user_pairs: UserPairsTable;
+  unread_notifications: UnreadNotificationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

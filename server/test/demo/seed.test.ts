@@ -113,13 +113,13 @@ describe('seedDemoData', () => {
     const moderatorQueue = dataOf(await t.call('moderator', 'getProjectsChoose'));
     expect(moderatorQueue).toHaveLength(30);
     expect((await t.call('moderator', 'getProjects')).json().data).toEqual([]);
-    expect(await t.app.storage.similarity.pictureChoiceCount('moderator')).toBe(0);
+    expect(await t.app.storage.similarity.pictureChoiceCount('moderator', 5)).toBe(0);
     const first = moderatorQueue[0]!;
     expect((await t.call('moderator', 'rankUp', { project: String(first.id), position: 28 })).json().code).toBe(200);
   });
 
   it('gives the demo account enough choices, outside its queue, for both similarity searches', async () => {
-    expect(await t.app.storage.similarity.pictureChoiceCount('demo-uid')).toBeGreaterThanOrEqual(5);
+    expect(await t.app.storage.similarity.pictureChoiceCount('demo-uid', 5)).toBeGreaterThanOrEqual(5);
     const same = dataOf(await t.call('demo-uid', 'searchCompatilibity', 'same'));
     const different = dataOf(await t.call('demo-uid', 'searchCompatilibity', 'different'));
     expect(same.length).toBeGreaterThanOrEqual(2);

@@ -44,9 +44,9 @@ describe.runIf(onPostgres)('stores on several connections at once', () => {
     await t.app.storage.users.ensure('reader');
     await createProject(t.app, 'owner');
     // The reader's floor sits at the only project, answered.
-    const [first] = await t.app.storage.projects.queueFor('reader', 30);
+    const [first] = await t.app.storage.queue.queueFor('reader', 30);
     await t.app.storage.choices.record('reader', { id: first!.id, owner_uid: 'owner' }, 1);
-    expect(await t.app.storage.projects.queueFor('reader', 30)).toEqual([]);
+    expect(await t.app.storage.queue.queueFor('reader', 30)).toEqual([]);
 
     const base = (await createProject(t.app, 'owner')).picture1.name;
     const published: number[] = [];
@@ -63,7 +63,7 @@ describe.runIf(onPostgres)('stores on several connections at once', () => {
           }),
         );
         // Each read may save a floor while other publishes are still open.
-        reads.push(machines[(i + 1) % 4]!.projects.queueFor('reader', 100));
+        reads.push(machines[(i + 1) % 4]!.queue.queueFor('reader', 100));
       }),
     );
     await Promise.all(reads);
@@ -72,7 +72,7 @@ describe.runIf(onPostgres)('stores on several connections at once', () => {
     );
     expect(new Set(stamps).size).toBe(40);
     // Whatever floors the reads above saved, the queue now holds every unanswered project.
-    const queue = (await t.app.storage.projects.queueFor('reader', 100)).map((card) => card.id).sort();
+    const queue = (await t.app.storage.queue.queueFor('reader', 100)).map((card) => card.id).sort();
     const unanswered = (await t.app.storage.ownProjects.listOf('owner', 100))
       .map((row) => row.id)
       .filter((id) => id !== first!.id)

@@ -48,6 +48,8 @@ describe('the database', () => {
         'projects',
         'queue_clock',
         'queue_floors',
+        'unread_notifications',
+        'user_pairs',
         'users',
       ]);
     } finally {
@@ -134,7 +136,7 @@ describe('the database', () => {
     const postgres = await openDatabase(database.env.DATABASE_URL!);
     try {
       const expected = await sqliteSchema(sqlite);
-      expect(Object.keys(expected)).toHaveLength(10);
+      expect(Object.keys(expected)).toHaveLength(12);
       expect(expected.choices?.indexes).toContain(
         'choices_history_with_choice(user_uid, created_at, project_id, choosen)',
       );
@@ -151,7 +153,8 @@ describe('the database', () => {
 /** Per table: each column as "name type [not null]", and each index made by a migration as "name(columns)". */
 type Schema = Record<string, { columns: string[]; indexes: string[] }>;
 
-const sameType = (type: string) => ({ int4: 'integer', int8: 'bigint', blob: 'bytes', bytea: 'bytes' })[type] ?? type;
+const sameType = (type: string) =>
+  ({ int4: 'integer', int8: 'bigint', blob: 'bytes', bytea: 'bytes', float8: 'double precision' })[type] ?? type;
 
 async function sqliteSchema(db: Kysely<Database>): Promise<Schema> {
   const schema: Schema = {};

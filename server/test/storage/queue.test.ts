@@ -8,9 +8,10 @@ import type {
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
-import { ProjectStore } from '../../src/storage/projects.js';
+import { QueueStore } from '../../src/storage/queue.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
+import { olderDatabase } from '../helpers/older-database.js';
 import { makePicture } from '../helpers/pictures.js';
 
 let t: TestApp;
@@ -75,8 +76,7 @@ async function expectedQueue(uid: string, limit: number): Promise<number[]> {
   }
 }
 
-const queueIds = async (uid: string, limit = 30) =>
-  (await t.app.storage.projects.queueFor(uid, limit)).map((p) => p.id);
+const queueIds = async (uid: string, limit = 30) => (await t.app.storage.queue.queueFor(uid, limit)).map((p) => p.id);
 const answer = async (uid: string, id: number, choosen: ChoiceValue = 1) => {
   const project = (await t.app.storage.projects.findById(id))!;
   await t.app.storage.choices.record(uid, project, choosen);
@@ -218,10 +218,10 @@ describe('the queue after a publish', () => {
     const rows = new RowsRead();
     const db = (await openDatabase(t.config.databaseUrl ?? t.config.databaseFile)).withPlugin(rows);
     try {
-      const projects = new ProjectStore(db);
+      const store = new QueueStore(db);
       const rowsOf = async () => {
         const before = rows.count;
-        const queue = (await projects.queueFor('me', 30)).map((p) => p.id);
+        const queue = (await store.queueFor('me', 30)).map((p) => p.id);
         expect(queue).toEqual(await expectedQueue('me', 30));
         return rows.count - before;
       };
@@ -233,7 +233,7 @@ describe('the queue after a publish', () => {
       const fresh = await publish(t.app, 'owner');
       for (let call = 0; call < 3; call += 1) {
         const before = rows.count;
-        expect((await projects.queueFor('me', 30))[0]?.id).toBe(fresh);
+        expect((await store.queueFor('me', 30))[0]?.id).toBe(fresh);
         // The risen project is one row more, whatever the length of the run.
         expect(rows.count - before, `call ${call}`).toBeLessThanOrEqual(steady + 1);
       }
@@ -244,10 +244,125 @@ describe('the queue after a publish', () => {
       const second = await publish(t.app, 'owner');
       const third = await publish(t.app, 'owner');
       await answer('me', second);
-      expect((await projects.queueFor('me', 30))[0]?.id).toBe(third);
+      expect((await store.queueFor('me', 30))[0]?.id).toBe(third);
       expect(await rowsOf()).toBeLessThanOrEqual(steady + 2);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('the first queue of a user with a long answered run', () => {
+  /** `count` projects, oldest first, some of them the caller's, then answers through the store in the given order. */
+  async function answeredRun(count: number, order: (queueOrder: number[]) => number[]) {
+    await t.app.storage.users.ensure('me');
+    for (let i = 0; i < count; i += 1) {
+      await publish(t.app, i % 7 === 3 ? 'me' : `owner${i % 3}`, { createdAt: minutesAgo(5000 - i) });
+    }
+    for (const id of order(await expectedQueue('me', count))) await answer('me', id, (id % 3) as ChoiceValue);
+  }
+
+  async function firstQueue(target: string) {
+    const rows = new RowsRead();
+    const db = (await openDatabase(target)).withPlugin(rows);
+    try {
+      const queue = (await new QueueStore(db).queueFor('me', 30)).map((p) => p.id);
+      return { queue, rows: rows.count };
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it.each([
+    ['answered in queue order', (ids: number[]) => ids.slice(0, 400), true],
+    // The floor stays at the one left unanswered, so a queue walks the answers after it.
+    ['answered in order but one', (ids: number[]) => [...ids.slice(0, 150), ...ids.slice(151, 400)], false],
+    // Out of turn below the top, then the top: the floor moves a bounded step, the queue walks the rest.
+    ['answered from below first', (ids: number[]) => [...ids.slice(1, 400), ids[0]!], false],
+  ])('is the plain rule: %s', async (_, order, short) => {
+    await answeredRun(500, order);
+    const { queue, rows } = await firstQueue(t.config.databaseUrl ?? t.config.databaseFile);
+    expect(queue).toEqual(await expectedQueue('me', 30));
+    // Kept by the choices: the walk starts just above what is left, not at the top.
+    if (short) expect(rows).toBeLessThan(120);
+  });
+
+  it('is short after a database from before kept floors, which are filled in', async () => {
+    const older = await olderDatabase('0006_covering_choice_history');
+    try {
+      await older.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pictures')
+          .values({ name: 'p.jpg', media_type: 'image/jpeg', byte_size: 1, width: 1, height: 1 })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values(['owner', 'me', 'done', 'fresh'].map((uid) => ({ uid })))
+          .execute();
+        const projects = await trx
+          .insertInto('projects')
+          .values(
+            Array.from({ length: 1200 }, (_, i) => ({
+              owner_uid: i % 5 === 0 ? 'me' : 'owner',
+              picture1: 'p.jpg',
+              picture2: 'p.jpg',
+              description: '',
+              share_token: `s${i}`,
+              created_at: minutesAgo(i),
+              status: i % 11 === 0 ? ('Pausado' as const) : ('Ativo' as const),
+            })),
+          )
+          .returning('id')
+          .execute();
+        const choices = projects.flatMap(({ id }, i) => [
+          ...(i < 1000 ? [{ user_uid: 'me', project_id: id, choosen: 1 as const }] : []),
+          { user_uid: 'done', project_id: id, choosen: 1 as const },
+        ]);
+        for (let at = 0; at < choices.length; at += 500) {
+          await trx
+            .insertInto('choices')
+            .values(choices.slice(at, at + 500))
+            .execute();
+        }
+      });
+      const expected = await older.db
+        .selectFrom('projects as p')
+        .select('p.id')
+        .where('p.status', '=', 'Ativo')
+        .where('p.owner_uid', '<>', 'me')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('choices as c')
+                .select('c.project_id')
+                .where('c.user_uid', '=', 'me')
+                .whereRef('c.project_id', '=', 'p.id'),
+            ),
+          ),
+        )
+        .orderBy('p.rank_position', 'desc')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(30)
+        .execute();
+
+      const rows = new RowsRead();
+      const db = (await openDatabase(older.target)).withPlugin(rows);
+      try {
+        const queue = new QueueStore(db);
+        const mine = (await queue.queueFor('me', 30)).map((p) => p.id);
+        expect(rows.count).toBeLessThan(120);
+        expect(mine).toEqual(expected.map((row) => row.id));
+        expect(mine).toHaveLength(30);
+        // Everything answered, and nothing answered yet: empty and full queues.
+        expect(await queue.queueFor('done', 30)).toEqual([]);
+        expect(await queue.queueFor('fresh', 30)).toHaveLength(30);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await older.drop();
     }
   });
 });

@@ -113,7 +113,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
       expect(reply.code).toBe(200);
       acknowledged.add(uid);
     }
-    expect(running.lines.some((line) => line.pid === replacement.pid && line.msg === 'request completed')).toBe(true);
+    expect(running.lines.some((line) => line.pid === replacement.pid && line.msg === 'answered')).toBe(true);
 
     expect(await running.stop()).toBe(0);
     server = undefined;

@@ -5,6 +5,9 @@ import * as answerLists from './0003_answer_lists.js';
 import * as communityIndexes from './0004_community_indexes.js';
 import * as voteCounts from './0005_vote_counts.js';
 import * as coveringChoiceHistory from './0006_covering_choice_history.js';
+import * as similarityPairs from './0007_similarity_pairs.js';
+import * as unreadCounts from './0008_unread_counts.js';
+import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
 import * as limitCounters from './0020_limit_counters.js';
 import * as pictureBytes from './0030_picture_bytes.js';
 
@@ -17,6 +20,9 @@ const migrations: Record<string, Migration> = {
   '0004_community_indexes': communityIndexes,
   '0005_vote_counts': voteCounts,
   '0006_covering_choice_history': coveringChoiceHistory,
+  '0007_similarity_pairs': similarityPairs,
+  '0008_unread_counts': unreadCounts,
+  '0009_queue_floor_backfill': queueFloorBackfill,
   '0020_limit_counters': limitCounters,
   '0030_picture_bytes': pictureBytes,
 };

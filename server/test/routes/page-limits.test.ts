@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOARD_LIMIT } from '../../src/routes/boards.js';
+import { HISTORY_LIMIT, QUEUE_LIMIT } from '../../src/routes/choosing.js';
+import { NOTIFICATION_LIMIT } from '../../src/routes/notifications.js';
+import { SEARCH_LIMIT, SHARED_QUIZ_LIMIT } from '../../src/routes/people.js';
+import { OWN_PROJECTS_LIMIT } from '../../src/routes/projects.js';
+import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
+import { createProject } from '../helpers/fixtures.js';
+
+/** More rows of every list than its page holds. */
+const ROWS =
+  Math.max(BOARD_LIMIT, HISTORY_LIMIT, QUEUE_LIMIT, NOTIFICATION_LIMIT, SHARED_QUIZ_LIMIT, OWN_PROJECTS_LIMIT) + 1;
+
+describe('every list a phone shows is one bounded page', () => {
+  let t: TestApp;
+  let boardId: number;
+  beforeAll(async () => {
+    t = await startTestApp();
+    const first = await createProject(t.app, 'owner');
+    boardId = first.id;
+    for (const uid of ['viewer', 'viewed', 'fresh']) await t.app.storage.users.ensure(uid);
+    // Bulk rows for the lists that read them as they are; the kept counts are not read here.
+    const db = sideConnection(t.config);
+    try {
+      await db.transaction().execute(async (trx) => {
+        const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+        const projects = await trx
+          .insertInto('projects')
+          .values(
+            Array.from({ length: ROWS }, (_, i) => ({
+              owner_uid: 'owner',
+              picture1: first.picture1.name,
+              picture2: first.picture2.name,
+              description: '',
+              share_token: `bulk-${i}`,
+              created_at: at(i),
+            })),
+          )
+          .returning('id')
+          .execute();
+        await trx
+          .insertInto('choices')
+          .values(
+            projects.flatMap(({ id }, i) => [
+              { user_uid: 'viewer', project_id: id, choosen: (1 + (i % 2)) as 1 | 2, created_at: at(i) },
+              { user_uid: 'viewed', project_id: id, choosen: 1 as const, created_at: at(i) },
+            ]),
+          )
+          .execute();
+        await trx
+          .insertInto('board_messages')
+          .values(
+            projects.map((_, i) => ({
+              project_id: boardId,
+              user_uid: 'viewer',
+              message: `Message ${i}`,
+              created_at: at(i),
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('notifications')
+          .values(
+            projects.map(({ id }, i) => ({
+              recipient_uid: 'owner',
+              actor_uid: 'viewer',
+              project_id: id,
+              kind: 'vote' as const,
+              vote: 1 as const,
+              created_at: at(i),
+            })),
+          )
+          .execute();
+      });
+    } finally {
+      await db.destroy();
+    }
+
+    // Similarity is kept by the store, so its users choose through it.
+    const projects = await t.app.storage.ownProjects.listOf('owner', 5);
+    for (let n = 0; n <= SEARCH_LIMIT; n += 1) {
+      const uid = `match-${n}`;
+      await t.app.storage.users.ensure(uid);
+      for (const project of projects) await t.app.storage.choices.record(uid, project, 1);
+    }
+    for (const project of projects) await t.app.storage.choices.record('fresh', project, 1);
+  });
+  afterAll(() => t.close());
+
+  const listed = (data: unknown): unknown[] => (Array.isArray(data) ? data : (data as { votes: unknown[] }).votes);
+
+  it.each([
+    ['getProjectsChoose', 'fresh', undefined, QUEUE_LIMIT],
+    ['getChooseHistory', 'viewer', undefined, HISTORY_LIMIT],
+    ['getNotifications', 'owner', undefined, NOTIFICATION_LIMIT],
+    ['getPublicProfile', 'viewer', { profileid: 'viewed' }, SHARED_QUIZ_LIMIT],
+    ['getProjects', 'owner', undefined, OWN_PROJECTS_LIMIT],
+    ['searchCompatilibity', 'fresh', 'same', SEARCH_LIMIT],
+  ] as const)('%s as %s lists one page at most', async (endpoint, uid, body, limit) => {
+    const reply = (await t.callUntyped(uid, endpoint, body)).json();
+    expect(reply.code).toBe(200);
+    expect(listed(reply.data)).toHaveLength(limit);
+  });
+
+  it(`getProjectChat lists the newest ${BOARD_LIMIT} messages`, async () => {
+    const messages = dataOf(await t.call('viewer', 'getProjectChat', String(boardId)));
+    expect(messages).toHaveLength(BOARD_LIMIT);
+    expect(JSON.stringify(messages[0])).toContain(`Message ${ROWS - 1}`);
+  });
+});
