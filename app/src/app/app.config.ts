@@ -7,6 +7,7 @@ import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG } from './core/config/app-config';
 import { providePlatform } from './core/platform/platform.providers';
+import { provideEarlySession } from './core/shell/early-session';
 import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 
 // The root files take Ionic from its single-component entries, so that a control only a lazy
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(NextScreensPreloading)),
     provideHttpClient(),
     providePlatform(),
+    provideEarlySession(),
   ],
 };
