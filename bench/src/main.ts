@@ -8,6 +8,7 @@ import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from '.
 import { renderSection, type Section } from './report.ts';
 import { BuildCache } from './web/builds.ts';
 import { benchBundle } from './web/bundle-part.ts';
+import { benchFirstCard } from './web/first-card-part.ts';
 import { benchLighthouse } from './web/lighthouse-part.ts';
 
 async function runPart(part: Part, options: BenchOptions, builds: BuildCache): Promise<Section[]> {
@@ -22,6 +23,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache): P
       return [await benchBundle(builds)];
     case 'lighthouse':
       return [await benchLighthouse(builds, options.lighthouseRuns)];
+    case 'first-card':
+      return [await benchFirstCard(builds, options.lighthouseRuns)];
   }
 }
 

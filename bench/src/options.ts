@@ -1,11 +1,11 @@
-export const PARTS = ['backend', 'memory', 'queue', 'bundle', 'lighthouse'] as const;
+export const PARTS = ['backend', 'memory', 'queue', 'bundle', 'lighthouse', 'first-card'] as const;
 export type Part = (typeof PARTS)[number];
 
 export interface BenchOptions {
   parts: Part[];
   /** Seconds of load per endpoint. */
   durationSeconds: number;
-  /** Lighthouse runs per page; the median is reported. */
+  /** Lighthouse runs per page (and cold starts of the first-card part); the median is reported. */
   lighthouseRuns: number;
 }
 

@@ -28,28 +28,17 @@ import { SOUND_PLAYER, type SoundPlayer } from './sound.port';
 import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
 import { LazyIdentity } from './web/lazy-identity';
+import { shellPlatform } from './web/shell-platform';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebPicturePreloader } from './web/web-picture-preloader';
 
 /** Where the app runs, as far as its device services care. */
 type PlatformKind = 'native' | 'standIn' | 'web';
 
-/** The globals that Capacitor's native shells put into their web view before the app's scripts run. */
-interface CapacitorShellGlobals {
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * Whether the app runs inside a Capacitor shell (tests set it). Read from the shell's bridge,
- * as Capacitor itself does, so that its client library is not needed to tell.
- */
+/** Whether the app runs inside a Capacitor shell; tests set it. */
 export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
   providedIn: 'root',
-  factory: () => {
-    const shell = (inject(DOCUMENT).defaultView ?? {}) as CapacitorShellGlobals;
-    return shell.androidBridge !== undefined || shell.webkit?.messageHandlers?.bridge !== undefined;
-  },
+  factory: () => shellPlatform(inject(DOCUMENT).defaultView ?? {}) !== 'web',
 });
 
 /** Stand-ins need the configuration's consent and are refused in a production build whatever it says. */
