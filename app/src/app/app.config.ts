@@ -15,7 +15,7 @@ import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 export const appConfig: ApplicationConfig = {
   providers: [
     // Screens keep plain fields that change in callbacks of outside services.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),

@@ -135,6 +135,11 @@ async function coldStart(
 
 const picturesOf = (card: ProjectCard) => [card.picture1, card.picture2];
 
+/** The page's next idle moment: a user taps a card that has settled, not one still being set up. */
+async function idle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 })));
+}
+
 /** From a tap on the first picture to the result, and from "next" to the next card's pictures on screen. */
 async function tapThrough(page: Page, queue: ProjectCard[]): Promise<TapRun> {
   const [, second, third] = queue;
@@ -148,10 +153,12 @@ async function tapThrough(page: Page, queue: ProjectCard[]): Promise<TapRun> {
   const ahead = [...picturesOf(second), ...(third ? picturesOf(third) : [])];
   await page.waitForFunction(fetchedAll, { timeout: 60_000 }, ahead);
 
+  await idle(page);
   await page.evaluate(armTapTimer, { result: true as const });
   await page.click('button[aria-label="Choose the first picture"]');
   const resultMs = await page.evaluate(() => (window as unknown as { __tapTimer: Promise<number> }).__tapTimer);
 
+  await idle(page);
   await page.evaluate(armTapTimer, { firstPicture: second.picture1 });
   await page.click('button[aria-label="Next"]');
   const nextMs = await page.evaluate(() => (window as unknown as { __tapTimer: Promise<number> }).__tapTimer);

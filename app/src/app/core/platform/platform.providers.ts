@@ -29,8 +29,11 @@ import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
 import { LazyIdentity } from './web/lazy-identity';
 import { shellPlatform } from './web/shell-platform';
+import { UnavailablePush } from './web/unavailable-push';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebPicturePreloader } from './web/web-picture-preloader';
+import { WebSoundPlayer } from './web/web-sound-player';
+import { WebStatusBar } from './web/web-status-bar';
 
 /** Where the app runs, as far as its device services care. */
 type PlatformKind = 'native' | 'standIn' | 'web';
@@ -54,7 +57,9 @@ type InContext = <R>(build: () => R) => R;
 
 /**
  * Binds a port to the adapter of the platform the app runs on, loaded by the port's first
- * call: no adapter's code (nor the device library behind it) is part of the first load.
+ * call: no device library is part of the first load. The few web adapters that the choose
+ * screen calls as it starts (status bar, sound, push) are a few hundred bytes each and come
+ * with the first load, since a request of their own would only stand in the first card's way.
  */
 function byPlatform<T extends LaterPort<T>>(
   token: ProviderToken<T>,
@@ -126,7 +131,7 @@ export function providePlatform(): EnvironmentProviders {
           const [module, persisted] = await Promise.all([import('./standin/standin-push'), storage()]);
           return new module.StandInPush(persisted);
         },
-        web: () => import('./web/unavailable-push').then((module) => new module.UnavailablePush()),
+        web: () => Promise.resolve(new UnavailablePush()),
       },
     ),
     byPlatform<SoundPlayer>(
@@ -134,8 +139,8 @@ export function providePlatform(): EnvironmentProviders {
       { preload: true, play: true },
       {
         native: () => import('./native/native-sound-player').then((module) => new module.NativeSoundPlayer()),
-        standIn: () => import('./web/web-sound-player').then((module) => new module.WebSoundPlayer()),
-        web: () => import('./web/web-sound-player').then((module) => new module.WebSoundPlayer()),
+        standIn: () => Promise.resolve(new WebSoundPlayer()),
+        web: () => Promise.resolve(new WebSoundPlayer()),
       },
     ),
     byPlatform<ShareSheet>(
@@ -152,10 +157,8 @@ export function providePlatform(): EnvironmentProviders {
       { setBackgroundColor: true, setOverlaysContent: true, setTextStyle: true },
       {
         native: () => import('./native/native-status-bar').then((module) => new module.NativeStatusBar()),
-        standIn: (inContext) =>
-          import('./web/web-status-bar').then((module) => inContext(() => new module.WebStatusBar(inject(DOCUMENT)))),
-        web: (inContext) =>
-          import('./web/web-status-bar').then((module) => inContext(() => new module.WebStatusBar(inject(DOCUMENT)))),
+        standIn: (inContext) => Promise.resolve(inContext(() => new WebStatusBar(inject(DOCUMENT)))),
+        web: (inContext) => Promise.resolve(inContext(() => new WebStatusBar(inject(DOCUMENT)))),
       },
     ),
     byPlatform<PicturePicker>(
