@@ -31,9 +31,10 @@ function angularCli(): string {
 
 /**
  * The app's own build (`npm run build -w app`) merges the bundler's small chunks; the bare app
- * is built as a new Ionic app is, with Angular's defaults.
+ * is built as a new Ionic app is, with Angular's defaults. NG_BUILD_OPTIMIZE_CHUNKS=0 in the
+ * bench's environment builds the app without merging, for a comparison.
  */
-const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' };
 
 function ngBuild(label: string, projectDir: string, outDir: string, configuration = 'production'): Promise<WebBuild> {
   const started = Date.now();
