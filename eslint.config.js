@@ -39,7 +39,20 @@ module.exports = defineConfig(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       // "import { type X }" alone would keep the module as a side-effect import.
       '@typescript-eslint/no-import-type-side-effects': 'error',
+      // A new rejection is an Error; passing on a caught value as it came is fine, as for throw.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // A Fastify plugin is async so that Fastify knows when it is registered, awaiting or not.
+    files: ['server/src/plugins/*.ts', 'server/src/routes/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Test fakes implement async ports with bodies that need no await; `async` keeps their
+    // failures rejections, as the real adapters' are.
+    files: ['**/*.spec.ts', 'server/test/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['app/src/**/*.ts'],

@@ -20,7 +20,7 @@ export const test = base
     onCleanup(() => context.close());
     return context;
   })
-  .extend('problems', async ({ task }, { onCleanup }) => {
+  .extend('problems', ({ task }, { onCleanup }) => {
     const problems = new PageProblems();
     onCleanup(() => {
       problems.report(trailName(task));
@@ -33,7 +33,7 @@ export const test = base
     problems.watch(page);
     return page;
   })
-  .extend('screens', async ({ page, task }) => new ScreenTrail(page, trailName(task)));
+  .extend('screens', ({ page, task }) => new ScreenTrail(page, trailName(task)));
 
 /** The file's name, and the test's number in it when it holds more than one: "login-messages-2". */
 function trailName(task: Readonly<RunnerTestCase>): string {

@@ -1,33 +1,23 @@
-import type {
-  BoardMessage,
-  Envelope,
-  NotificationEntry,
-  ProjectCard,
-  PublicProfile,
-  UserEntry,
-} from '@kavelo/contract';
-import type { Browser, Page, Response } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { ProjectCard } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
-import { callBackend, signInAs, type Caller } from '../support/backend.ts';
+import { callBackend, signInAs } from '../support/backend.ts';
 import { newPhoneContext } from '../support/browser.ts';
+import { backendCalls } from '../support/calls.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import { PageProblems } from '../support/page-problems.ts';
 import { ScreenTrail } from '../support/screen-trail.ts';
 import { closeHint } from '../support/sign-in.ts';
+import { waitForStillness } from '../support/stillness.ts';
 import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
+const { isCall, replyOf, freshUser } = backendCalls(stack);
 const NOT_ENOUGH_CHOICES = "Sorry. You didn't make enough choices yet to see this feature.";
-
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
-  return (await (await response).json()) as Envelope<T>;
-}
 
 /** Counts the calls of `endpoint` that `page` sends from now on. */
 function countCalls(page: Page, endpoint: string): () => number {
@@ -47,7 +37,7 @@ async function signInThroughApp(page: Page, email: string, password: string): Pr
   await page.goto(`${stack.appUrl}welcomelogin`);
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password').fill(password);
-  const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const queue = replyOf(page, 'getProjectsChoose');
   await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
   await page.waitForURL('**/tabs/choose2');
   await closeHint(page);
@@ -71,17 +61,6 @@ async function secondPhone(browser: Browser, trail: string) {
   };
 }
 
-/** An account of its own for a test, known to the identity service and to the backend. */
-async function freshUser(name: string): Promise<Caller & { email: string; password: string }> {
-  const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
-  const password = stack.demoPassword;
-  await new IdentityClient(stack.identityUrl).createAccount({ email, password, displayName: name });
-  const caller = await signInAs(stack, email, password);
-  const registered = await callBackend(stack, caller, 'login', { email, fullname: name, firstname: name });
-  expect(registered.code).toBe(201);
-  return { ...caller, email, password };
-}
-
 function shown(locator: ReturnType<Page['locator']>): Promise<string[]> {
   return locator.allTextContents();
 }
@@ -101,7 +80,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerCaller = await signInAs(stack, owner.email, stack.demoPassword);
   const countBefore = (await callBackend(stack, ownerCaller, 'isThereNewNotifications')).data ?? 0;
 
-  const firstBoard = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const firstBoard = replyOf(page, 'getProjectChat');
   await page.getByRole('button', { name: 'Message board', exact: true }).tap();
   await page.waitForURL('**/chat?**');
   const before = (await firstBoard).data ?? [];
@@ -120,8 +99,8 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
   expect(await send.isDisabled()).toBe(false);
   await screens.shoot('board-typed');
-  const posted = envelopeOf<unknown>(page.waitForResponse(isCall('postProjectChat')));
-  const refetched = envelopeOf<BoardMessage[]>(page.waitForResponse(isCall('getProjectChat')));
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
   await send.tap();
   expect((await posted).code).toBe(200);
   const after = (await refetched).data ?? [];
@@ -143,7 +122,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
     .tap();
   await page.waitForURL('**/tabs/choose2');
   await chat.waitFor({ state: 'detached' });
-  const entrySearch = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const entrySearch = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   expect((await entrySearch).data).toEqual([]);
   await page.getByText('Search users', { exact: true }).waitFor();
@@ -160,7 +139,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
   const ownerPhone = await secondPhone(browser, 'community-1-owner');
   try {
     const ownerPage = ownerPhone.page;
-    const bellCount = envelopeOf<number>(ownerPage.waitForResponse(isCall('isThereNewNotifications')));
+    const bellCount = replyOf(ownerPage, 'isThereNewNotifications');
     await signInThroughApp(ownerPage, owner.email, stack.demoPassword);
     expect((await bellCount).data).toBe(countAfter);
     const bell = ownerPage.getByRole('button', { name: /^Notifications\b/ });
@@ -168,7 +147,7 @@ test('a message on a board reaches the owner: the bell counts it, and the notifi
       .poll(() => bell.locator('ion-badge').textContent(), { timeout: STATE_TIMEOUT_MS })
       .toBe(String(countAfter));
 
-    const listing = envelopeOf<NotificationEntry[]>(ownerPage.waitForResponse(isCall('getNotifications')));
+    const listing = replyOf(ownerPage, 'getNotifications');
     await bell.tap();
     await ownerPage.waitForURL('**/notifications?**');
     const entries = (await listing).data ?? [];
@@ -270,7 +249,7 @@ test('the moderator ranks a project from its board, and it comes first in the qu
   await chat.locator('.description').getByText(project.description, { exact: true }).waitFor();
   const stars = chat.locator('.rank-controls button');
   await stars.first().waitFor();
-  expect(await stars.evaluateAll((buttons) => buttons.map((button) => button.className))).toEqual([
+  expect(await stars.evaluateAll((buttons: HTMLElement[]) => buttons.map((button) => button.className))).toEqual([
     'rankup1',
     'rankup2',
     'rankup3',
@@ -280,12 +259,12 @@ test('the moderator ranks a project from its board, and it comes first in the qu
 
   /** Taps a star; the alert shows the backend's message. */
   const rank = async (position: 28 | 27 | 0) => {
-    const reply = envelopeOf<unknown>(page.waitForResponse(isCall('rankUp')));
+    const reply = replyOf(page, 'rankUp');
     await chat.getByRole('button', { name: `Rank position ${position}`, exact: true }).tap();
-    const { code, message } = (await reply) as { code: number; message?: string };
+    const { code, message } = await reply;
     expect(code).toBe(200);
     expect(message).toBeTruthy();
-    await page.locator('ion-alert').getByText(message!, { exact: true }).waitFor();
+    await page.locator('ion-alert').getByText(message, { exact: true }).waitFor();
   };
   await rank(28);
   expect(rankOf(project.id).rank).toBe(28);
@@ -350,7 +329,7 @@ test("a public profile counts the two users' real choices, and the search tab li
 
   // The search tab lists the people alike on entry, with their percent in bold, and no alert.
   await signInThroughApp(page, viewer.email, viewer.password);
-  const alike = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchCompatilibity')));
+  const alike = replyOf(page, 'searchCompatilibity');
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   await page.waitForURL('**/tabs/search-users');
   const people = (await alike).data ?? [];
@@ -361,26 +340,26 @@ test("a public profile counts the two users' real choices, and the search tab li
     .nth(people.length - 1)
     .waitFor();
   expect(await shown(page.locator('.user .label'))).toEqual(
-    people.map((person) => (person.percent ? `${person.percent}%\u00a0${person.name}` : `\u00a0${person.name}`)),
+    people.map((person) => (person.percent ? `${person.percent}% ${person.name}` : ` ${person.name}`)),
   );
-  expect(await page.locator('.user .label b').first().textContent()).toBe(String(people[0]!.percent));
+  expect(await page.locator('.user .label b').first().textContent()).toBe(`${people[0]!.percent}%`);
   expect(await page.locator('ion-alert').count()).toBe(0);
   await screens.shoot('search-alike');
   await expectAccessible(page, 'search users');
 
   // A typed name, searched only from the magnifier.
-  const byName = envelopeOf<UserEntry[]>(page.waitForResponse(isCall('searchUsers')));
+  const byName = replyOf(page, 'searchUsers');
   await page.getByRole('textbox', { name: 'Search text' }).fill('fischer');
   await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
   await page.getByRole('button', { name: 'Search', exact: true }).tap();
   expect((await byName).data?.map((person) => person.name)).toEqual([viewed.fullname]);
   await expect
     .poll(() => shown(page.locator('.user .label')), { timeout: STATE_TIMEOUT_MS })
-    .toEqual([`\u00a0${viewed.fullname}`]);
+    .toEqual([` ${viewed.fullname}`]);
   await screens.shoot('search-by-name');
 
   // The viewed user's profile, from the avatar.
-  const profileReply = envelopeOf<PublicProfile>(page.waitForResponse(isCall('getPublicProfile')));
+  const profileReply = replyOf(page, 'getPublicProfile');
   await page.getByRole('button', { name: `Profile of ${viewed.fullname}`, exact: true }).tap();
   await page.waitForURL('**/public-profile?**');
   const profile = (await profileReply).data!;
@@ -413,4 +392,194 @@ test("a public profile counts the two users' real choices, and the search tab li
   );
   await screens.shoot('public-profile');
   await expectAccessible(page, 'public profile');
+});
+
+/** A picture as a phone sends it: the gallery fixture as a data URL. */
+const PICTURE = `data:image/jpeg;base64,${readFileSync(new URL('../fixtures/beach-1600x1200.jpg', import.meta.url)).toString('base64')}`;
+
+/**
+ * Text that would paint outside its place: a right-to-left override that reverses what
+ * follows it, and a letter under a hundred stacked combining accents.
+ */
+const unruly = (text: string) => `${text}\u202Eevil e${'\u0301'.repeat(100)}`;
+
+/**
+ * Whether what `box` shows stays inside it: the page, with an opaque patch over the box,
+ * looks the same with the text shown and with it hidden. Stacked accents that paint
+ * outside the box would differ; the faint shade differences of a curve's edge drawn again
+ * do not count.
+ */
+async function paintsInsideItsBox(page: Page, box: Locator): Promise<boolean> {
+  await box.scrollIntoViewIfNeeded();
+  await waitForStillness(page);
+  const area = await box.boundingBox();
+  if (area === null) throw new Error('the text has no box on screen');
+  await page.evaluate(({ x, y, width, height }) => {
+    const patch = document.createElement('div');
+    patch.id = 'e2e-patch';
+    Object.assign(patch.style, {
+      position: 'fixed',
+      left: `${Math.floor(x) - 1}px`,
+      top: `${Math.floor(y) - 1}px`,
+      width: `${Math.ceil(width) + 3}px`,
+      height: `${Math.ceil(height) + 3}px`,
+      background: '#000',
+      zIndex: '2147483647',
+      pointerEvents: 'none',
+    });
+    document.body.append(patch);
+  }, area);
+  const shot = async () =>
+    `data:image/png;base64,${(await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' })).toString('base64')}`;
+  const shown = await shot();
+  await box.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
+  const hidden = await shot();
+  await box.evaluate((element: HTMLElement) => (element.style.visibility = ''));
+  const changedPixels = await page.evaluate(
+    async ([before, after]: [string, string]) => {
+      const pixels = async (address: string) => {
+        const image = new Image();
+        image.src = address;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.width, image.height];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const [a, b] = [await pixels(before), await pixels(after)];
+      let changed = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if ([0, 1, 2].some((channel) => Math.abs((a[i + channel] ?? 0) - (b[i + channel] ?? 0)) > 32)) changed += 1;
+      }
+      document.getElementById('e2e-patch')?.remove();
+      return changed;
+    },
+    [shown, hidden] as [string, string],
+  );
+  return changedPixels === 0;
+}
+
+/** A user's text on screen: as stored, its direction its own, painted inside its box. */
+async function expectContained(page: Page, box: Locator, isolated: Locator, text: string): Promise<void> {
+  expect(await isolated.textContent()).toBe(text);
+  expect(await isolated.getAttribute('dir')).toBe('auto');
+  expect(await isolated.evaluate((element) => getComputedStyle(element).unicodeBidi)).toBe('isolate');
+  expect(await paintsInsideItsBox(page, box)).toBe(true);
+}
+
+test("users' names, bios, descriptions and messages stay in their places, and inputs take what the backend stores", async ({
+  page,
+  screens,
+}) => {
+  const stamp = Date.now();
+  const name = unruly(`Mallory${stamp}`);
+  const bio = unruly('I climb');
+  const description = unruly('Sea or hills?');
+  const message = unruly('Hills!');
+  // Mallory: the unruly name and bio, a project with an unruly description.
+  const mallory = await freshUser('Mallory');
+  const profile = { imageUrl: '', fullname: name, gender: '' as const, dateOfBirth: '', info: bio };
+  expect((await callBackend(stack, mallory, 'updateProfile', profile)).code).toBe(200);
+  const theirs = (
+    await callBackend(stack, mallory, 'newProject', { picture1: PICTURE, picture2: PICTURE, description })
+  ).data!;
+  // Vera, who reads it all: her own project, on whose board Mallory writes, and a vote on Mallory's.
+  const vera = await freshUser('Vera');
+  const hers = (
+    await callBackend(stack, vera, 'newProject', { picture1: PICTURE, picture2: PICTURE, description: 'Red or blue?' })
+  ).data!;
+  expect((await callBackend(stack, vera, 'chooseImage20200314', { id: theirs.id, choosen: 2 })).code).toBe(200);
+  expect((await callBackend(stack, mallory, 'postProjectChat', { project: String(hers.id), text: message })).code).toBe(
+    200,
+  );
+
+  // Notifications: Mallory's name and message.
+  await signInThroughApp(page, vera.email, vera.password);
+  await page.getByRole('button', { name: /^Notifications\b/ }).tap();
+  await page.waitForURL('**/notifications?**');
+  const row = page.locator('app-notifications .row').filter({ hasText: `Mallory${stamp}` });
+  await row.waitFor();
+  await screens.shoot('unruly-notifications');
+  await expectContained(page, row.locator('.name'), row.locator('.name'), name);
+  await expectContained(page, row.locator('.text'), row.locator('.text'), message);
+
+  // The board: Mallory's message; the input keeps to the backend's limit, and all of it is stored.
+  await row.locator('.text').tap();
+  await page.waitForURL('**/chat?**');
+  const chat = page.locator('app-chat');
+  const entry = chat.locator('.entry .message').first();
+  await entry.getByText(`Hills!`).waitFor();
+  await screens.shoot('unruly-board');
+  await expectContained(page, entry, entry, message);
+  const input = chat.getByRole('textbox', { name: 'Message' });
+  await input.fill('m'.repeat(TextLimits.boardMessage + 100));
+  expect((await input.inputValue()).length).toBe(TextLimits.boardMessage);
+  const posted = replyOf(page, 'postProjectChat');
+  const refetched = replyOf(page, 'getProjectChat');
+  await chat.getByRole('button', { name: 'Send', exact: true }).tap();
+  expect((await posted).code).toBe(200);
+  expect((await refetched).data?.[0]?.message).toBe('m'.repeat(TextLimits.boardMessage));
+  await chat.locator('.entry .message').getByText('m'.repeat(TextLimits.boardMessage), { exact: true }).waitFor();
+  await screens.shoot('board-longest-message');
+
+  // Mallory's public profile: her name and bio.
+  await chat.getByRole('button', { name: 'Profile of the poster', exact: true }).nth(1).tap();
+  await page.waitForURL('**/public-profile?**');
+  const head = page.locator('app-public-profile .head');
+  await head.locator('.name').getByText(`Mallory${stamp}`).waitFor();
+  await screens.shoot('unruly-profile');
+  await expectContained(page, head.locator('.name'), head.locator('.name'), name);
+  await expectContained(page, head.locator('.band'), head.locator('.band'), bio);
+  // Back past the board and the notifications to the tabs.
+  await page
+    .locator('app-public-profile')
+    .getByRole('button', { name: /^back$/i })
+    .tap();
+  await page.waitForURL('**/chat?**');
+  await chat
+    .getByRole('button', { name: /^back$/i })
+    .first()
+    .tap();
+  await page.waitForURL('**/notifications?**');
+  await page
+    .locator('app-notifications')
+    .getByRole('button', { name: /^back$/i })
+    .tap();
+  await page.waitForURL('**/tabs/choose2');
+
+  // Search: the box keeps to the backend's limit, and the search is answered; then Mallory's row.
+  await page.getByRole('tab', { name: 'Search', exact: true }).tap();
+  await page.waitForURL('**/tabs/search-users');
+  const box = page.getByRole('textbox', { name: 'Search text' });
+  await box.fill('q'.repeat(TextLimits.searchText + 50));
+  expect((await box.inputValue()).length).toBe(TextLimits.searchText);
+  const longRequest = page.waitForRequest(isCall('searchUsers'));
+  const longReply = replyOf(page, 'searchUsers');
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  expect((await longRequest).postData()).toBe('q'.repeat(TextLimits.searchText));
+  expect((await longReply).data).toEqual([]);
+  await box.fill(`Mallory${stamp}`);
+  const byName = replyOf(page, 'searchUsers');
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  expect((await byName).data?.map((user) => user.name)).toEqual([name]);
+  const label = page.locator('app-search-users .user .label');
+  await expect.poll(() => label.count(), { timeout: STATE_TIMEOUT_MS }).toBe(1);
+  await screens.shoot('unruly-search');
+  await expectContained(page, label, label.locator('.name'), name);
+
+  // The history: Mallory's project by its description, then its board's title.
+  await page.getByRole('tab', { name: 'Profile', exact: true }).tap();
+  await page.getByRole('button', { name: 'RESULT OF QUIZZES YOU VOTED FOR', exact: true }).tap();
+  await page.waitForURL('**/choose-history?**');
+  const card = page.locator('app-choose-history .card').filter({ hasText: 'Sea or hills?' });
+  await card.waitFor();
+  await screens.shoot('unruly-history');
+  await expectContained(page, card.locator('.description'), card.locator('.description'), description);
+  await card.getByRole('button', { name: 'Open the board', exact: true }).tap();
+  await page.waitForURL('**/chat?**');
+  const title = page.locator('app-chat .description');
+  await title.getByText('Sea or hills?').waitFor();
+  await screens.shoot('unruly-board-title');
+  await expectContained(page, title, title, description);
 });

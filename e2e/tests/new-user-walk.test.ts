@@ -1,21 +1,16 @@
-import type { Envelope, ProjectCard, VoteCounts } from '@kavelo/contract';
-import type { Page, Response } from 'playwright-core';
+import type { ProjectCard, VoteCounts } from '@kavelo/contract';
+import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
+import { backendCalls } from '../support/calls.ts';
 import { readDatabase } from '../support/database.ts';
 import { test } from '../support/fixture.ts';
 import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
+const { isCall, replyOf } = backendCalls(stack);
 const END_OF_QUEUE = 'No more images available at this moment :(';
-
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
-  return (await (await response).json()) as Envelope<T>;
-}
 
 /** 100 * part / total, rounded with halves up, as the bars are drawn. */
 function percent(part: number, total: number): string {
@@ -69,8 +64,8 @@ test('a newcomer signs in with the demo account, plays the queue through and com
   await page.getByLabel('Password').fill(stack.demoPassword);
   await screens.shoot('login-filled');
 
-  const firstQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
-  const firstCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
+  const firstQueue = replyOf(page, 'getProjectsChoose');
+  const firstCount = replyOf(page, 'isThereNewNotifications');
   await page.getByRole('button', { name: 'CONTINUE', exact: true }).tap();
 
   // The choose tab, with its first-entry hint over the first project.
@@ -106,7 +101,7 @@ test('a newcomer signs in with the demo account, plays the queue through and com
   await screens.shoot('first-project');
   await expectAccessible(page, 'choose');
 
-  const choice = envelopeOf<VoteCounts[]>(page.waitForResponse(isCall('chooseImage20200314')));
+  const choice = replyOf(page, 'chooseImage20200314');
   await page.getByRole('button', { name: 'Choose the first picture', exact: true }).tap();
   const counts = (await choice).data?.[0];
   expect(counts).toBeDefined();
@@ -183,8 +178,8 @@ test('a newcomer signs in with the demo account, plays the queue through and com
   await screens.shoot('search-tab');
   await expectAccessible(page, 'search users');
 
-  const freshQueue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
-  const freshCount = envelopeOf<number>(page.waitForResponse(isCall('isThereNewNotifications')));
+  const freshQueue = replyOf(page, 'getProjectsChoose');
+  const freshCount = replyOf(page, 'isThereNewNotifications');
   await page.getByRole('tab', { name: 'Choose', exact: true }).tap();
   await page.waitForURL('**/tabs/choose2');
   await page.locator('app-search-users').waitFor({ state: 'hidden' });

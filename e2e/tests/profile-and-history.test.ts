@@ -1,21 +1,16 @@
-import type { Envelope, HistoryEntry, ProfileRecord, ProjectCard } from '@kavelo/contract';
-import type { Page, Response } from 'playwright-core';
+import type { Envelope, ProfileRecord, ProjectCard } from '@kavelo/contract';
+import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs } from '../support/backend.ts';
+import { backendCalls } from '../support/calls.ts';
 import { test } from '../support/fixture.ts';
 import { signInFromWelcome } from '../support/sign-in.ts';
 import { STATE_TIMEOUT_MS, waitForEnabled } from '../support/waits.ts';
 
 const stack = inject('stack');
-
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<Envelope<T>> {
-  return (await (await response).json()) as Envelope<T>;
-}
+const { isCall, replyOf } = backendCalls(stack);
 
 /**
  * A photo-like JPEG of 1080 x 1080 pixels, drawn in the page: gradients and noise, so that it
@@ -49,7 +44,7 @@ async function photoOf1080(page: Page): Promise<Buffer> {
 
 /** Signs in on the login screen and closes the choose tab's first-entry hint; resolves with the first queue. */
 async function signIn(page: Page, email: string, password: string): Promise<Envelope<ProjectCard[]>> {
-  const queue = envelopeOf<ProjectCard[]>(page.waitForResponse(isCall('getProjectsChoose')));
+  const queue = replyOf(page, 'getProjectsChoose');
   await signInFromWelcome(page, stack.appUrl, email, password);
   return queue;
 }
@@ -81,7 +76,7 @@ async function formOf(page: Page): Promise<Record<string, string | null>> {
 }
 
 async function openProfileTab(page: Page): Promise<Envelope<ProfileRecord>> {
-  const profile = envelopeOf<ProfileRecord>(page.waitForResponse(isCall('getProfile')));
+  const profile = replyOf(page, 'getProfile');
   await page.getByRole('tab', { name: 'Profile', exact: true }).tap();
   await page.waitForURL('**/tabs/profile');
   const reply = await profile;
@@ -151,13 +146,13 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   });
   await screens.shoot('profile-edited');
 
-  const saved = envelopeOf<null>(page.waitForResponse(isCall('updateProfile')));
+  const saved = replyOf(page, 'updateProfile');
   await page.getByRole('button', { name: 'SAVE CHANGES', exact: true }).tap();
   expect((await saved).code).toBe(200);
   await page.locator('app-profile app-loading-spinner').waitFor({ state: 'detached' });
 
   // A reload starts the app afresh: the stored profile comes back.
-  const reloaded = envelopeOf<ProfileRecord>(page.waitForResponse(isCall('getProfile')));
+  const reloaded = replyOf(page, 'getProfile');
   await page.reload();
   await page.waitForURL('**/tabs/profile');
   expect((await reloaded).data).toMatchObject({
@@ -205,7 +200,7 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   expect(afterUpload?.fullname).toBe('Robin Profile');
 
   // The history: the two chosen projects, newest choice first, the own picture under each choice.
-  const history = envelopeOf<HistoryEntry[]>(page.waitForResponse(isCall('getChooseHistory')));
+  const history = replyOf(page, 'getChooseHistory');
   await page.getByRole('button', { name: 'RESULT OF QUIZZES YOU VOTED FOR', exact: true }).tap();
   await page.waitForURL('**/choose-history?**');
   const entries = (await history).data ?? [];
@@ -228,7 +223,7 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   await expectAccessible(page, 'choose history');
 
   // A reload keeps the history and its marks.
-  const again = envelopeOf<HistoryEntry[]>(page.waitForResponse(isCall('getChooseHistory')));
+  const again = replyOf(page, 'getChooseHistory');
   await page.reload();
   expect(((await again).data ?? []).map((entry) => entry.id)).toEqual([second.id, first.id]);
   await page.getByRole('heading', { name: second.description, exact: true }).waitFor();

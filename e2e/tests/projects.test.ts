@@ -1,38 +1,29 @@
 import { fileURLToPath } from 'node:url';
-import type { Envelope, OwnProject, ProjectVotesReply } from '@kavelo/contract';
-import type { Locator, Page, Response } from 'playwright-core';
+import type { OwnProject } from '@kavelo/contract';
+import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { callBackend, signInAs, type Caller } from '../support/backend.ts';
+import { backendCalls, type Account } from '../support/calls.ts';
 import { test } from '../support/fixture.ts';
 import { signInFromWelcome } from '../support/sign-in.ts';
 import { STATE_TIMEOUT_MS, waitForEnabled } from '../support/waits.ts';
 
 const stack = inject('stack');
-const identity = new IdentityClient(stack.identityUrl);
+const { replyOf, freshAccount } = backendCalls(stack);
 
 /** A 1600 x 1200 JPEG, larger than a cropped picture may be. */
 const GALLERY_PICTURE = fileURLToPath(new URL('../fixtures/beach-1600x1200.jpg', import.meta.url));
-/** The e2e build's share-link base. */
-const SHARE_LINK_BASE = 'http://localhost:8199/';
+/** The e2e build's share-link base: the share page of the e2e stack's backend. */
+const SHARE_LINK_BASE = `${stack.backendUrl}share`;
 const LINK_COPIED = 'The link has been copied to the clipboard.';
 const DESCRIPTION = 'Beach or test pattern?';
 
-const isCall = (endpoint: string) => (response: Response) =>
-  response.url() === `${stack.backendUrl}${endpoint}` && response.request().method() === 'POST';
-
-async function envelopeOf<T>(response: Promise<Response>): Promise<T> {
-  return (await (await response).json()) as T;
-}
-
 /** A new e-mail account, signed in through the login screen, on the choose tab with its hint closed. */
-async function signInFresh(page: Page, name: string): Promise<{ email: string; password: string }> {
-  const email = `${name.toLowerCase()}-${Date.now()}@kavelo.test`;
-  const password = stack.demoPassword;
-  await identity.createAccount({ email, password, displayName: `${name} Tester` });
-  await signInFromWelcome(page, stack.appUrl, email, password);
-  return { email, password };
+async function signInFresh(page: Page, name: string): Promise<Account> {
+  const account = await freshAccount(name, `${name} Tester`);
+  await signInFromWelcome(page, stack.appUrl, account.email, account.password);
+  return account;
 }
 
 async function openTab(page: Page, label: string, path: string): Promise<void> {
@@ -131,7 +122,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   await screens.shoot('new-project-filled');
   await expectAccessible(page, 'new project, filled');
 
-  const created = envelopeOf<Envelope<unknown>>(page.waitForResponse(isCall('newProject')));
+  const created = replyOf(page, 'newProject');
   await publish.tap();
   expect((await created).code).toBe(200);
   const alert = page.locator('ion-alert');
@@ -151,7 +142,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   const project = own[0] as OwnProject;
 
   // The projects tab: the new project with both pictures and 0 / 0.
-  const listed = envelopeOf<Envelope<OwnProject[]>>(page.waitForResponse(isCall('getProjects')));
+  const listed = replyOf(page, 'getProjects');
   await openTab(page, 'Projects', 'projects');
   await listed;
   await page.getByText('Your projects', { exact: true }).waitFor();
@@ -173,14 +164,14 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
   expect(await queueIds(voter)).toContain(project.id);
   const published = card.getByRole('button', { name: 'Published', exact: true });
   const paused = card.getByRole('button', { name: 'Paused', exact: true });
-  const pausing = envelopeOf<Envelope<unknown>>(page.waitForResponse(isCall('changeProjectStatus')));
+  const pausing = replyOf(page, 'changeProjectStatus');
   await published.tap();
   expect((await pausing).code).toBe(200);
   await paused.waitFor();
   await screens.shoot('projects-paused');
   expect(await queueIds(voter)).not.toContain(project.id);
 
-  const resuming = envelopeOf<Envelope<unknown>>(page.waitForResponse(isCall('changeProjectStatus')));
+  const resuming = replyOf(page, 'changeProjectStatus');
   await paused.tap();
   expect((await resuming).code).toBe(200);
   await published.waitFor();
@@ -205,7 +196,7 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
 
   // The next entry shows the counts risen.
   await openTab(page, 'Search', 'search-users');
-  const relisted = envelopeOf<Envelope<OwnProject[]>>(page.waitForResponse(isCall('getProjects')));
+  const relisted = replyOf(page, 'getProjects');
   await openTab(page, 'Projects', 'projects');
   await relisted;
   await expect.poll(() => card.locator('.count').allTextContents(), { timeout: STATE_TIMEOUT_MS }).toEqual(['0', '1']);
@@ -219,13 +210,13 @@ test('a new user publishes from the gallery and the camera, pauses and resumes, 
     picture2: project.picture2,
     description: DESCRIPTION,
     useruid: owner.uid,
-    token: expect.any(String),
+    token: expect.any(String) as string,
   });
   await page.goBack();
   await page.waitForURL('**/tabs/projects');
 
   // Who voted: the voter under the right picture, the skip as "User skipped".
-  const votes = envelopeOf<ProjectVotesReply>(page.waitForResponse(isCall('getProjectVotes')));
+  const votes = replyOf(page, 'getProjectVotes');
   await card.getByRole('button', { name: 'Who voted', exact: true }).tap();
   await page.waitForURL('**/project-statistics?**');
   const reply = await votes;

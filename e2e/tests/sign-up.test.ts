@@ -1,19 +1,18 @@
 import type { Envelope, LoginRequest } from '@kavelo/contract';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
 import { expectAccessible } from '../support/accessibility.ts';
 import { readDatabase } from '../support/database.ts';
+import { backendCalls } from '../support/calls.ts';
 import { test } from '../support/fixture.ts';
 import type { ScreenTrail } from '../support/screen-trail.ts';
 import { HINT } from '../support/sign-in.ts';
 
 const stack = inject('stack');
 const identity = new IdentityClient(stack.identityUrl);
+const { isCall } = backendCalls(stack);
 const REGISTERED = 'You have been successfully registered!';
-
-const isCall = (endpoint: string) => (request: Request) =>
-  request.url() === `${stack.backendUrl}${endpoint}` && request.method() === 'POST';
 
 /** An address nobody has yet, told apart by the test's own name. */
 function freshAddress(name: string): string {
@@ -119,6 +118,33 @@ describe('sign-up screen', () => {
       .toHaveLength(1);
   });
 
+  test('the e-mail field keeps what was typed for the address test, and the name stops at what the backend keeps', async ({
+    page,
+    screens,
+  }) => {
+    await openSignUp(page);
+    const email = page.getByLabel('E-mail', { exact: true });
+    expect(await email.getAttribute('inputmode')).toBe('email');
+    expect(await email.getAttribute('autocomplete')).toBe('email');
+    // A browser's e-mail field would trim the blanks and turn the domain into punycode.
+    await runSteps(page, screens, [
+      {
+        fields: { Name: 'Robin Newcomer', 'E-mail': ' ann@example.org' },
+        alert: 'Please, type a valid e-mail',
+        shot: 'leading-blank',
+      },
+      { fields: { 'E-mail': 'ann@example.org ' }, alert: 'Please, type a valid e-mail', shot: 'trailing-blank' },
+      { fields: { 'E-mail': 'x@jörg.org' }, alert: 'Please, type a valid e-mail', shot: 'non-ascii-domain' },
+    ]);
+    expect(await email.inputValue()).toBe('x@jörg.org');
+
+    const name = page.getByLabel('Name', { exact: true });
+    await name.fill('');
+    await name.pressSequentially('n'.repeat(205));
+    expect((await name.inputValue()).length).toBe(200);
+    await screens.shoot('long-name');
+  });
+
   test.for([
     ['Facebook', 'Continue with Facebook'],
     ['Apple', 'Continue with Apple'],
@@ -131,7 +157,7 @@ describe('sign-up screen', () => {
         if (isCall('updateProfileImage')(request)) uploads.push(request.url());
       });
       const login = page.waitForRequest(isCall('login'));
-      const reply = page.waitForResponse((response) => isCall('login')(response.request()));
+      const reply = page.waitForResponse(isCall('login'));
       await page.getByRole('button', { name: row, exact: true }).tap();
 
       const body = (await login).postDataJSON() as LoginRequest;

@@ -12,6 +12,8 @@ export interface BackendOptions {
   authEmulatorHost: string;
   /** Filled with the demo data; safe to repeat on a database that has it already. */
   demoUsers: DemoUser[];
+  /** The app's address, where the share page's "Vote in Kavelo" leads. */
+  appUrl: string;
   /** Settings beyond the stack's own (MODERATOR_UID, BODY_LIMIT, ...), e.g. `process.env`. */
   baseEnv?: NodeJS.ProcessEnv;
   /** Fastify's log lines go here; without it only warnings and errors reach stdout. */
@@ -39,6 +41,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     DATABASE_FILE: options.databaseFile,
     PICTURE_DIR: options.pictureDir,
     PUBLIC_BASE_URL: `http://127.0.0.1:${options.port}/`,
+    APP_LINK: options.appUrl,
     IDENTITY_PROJECT_ID,
     FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
     // The demo moderator, with the id that the emulator holds for it.

@@ -5,9 +5,9 @@ import { liveChildren, type Child } from './child.ts';
 import { ensureDemoAccounts, type DemoUser } from './demo-accounts.ts';
 import { startIdentityEmulator, type IdentityEmulator } from './identity-emulator.ts';
 import { E2E_BUILD_DIR } from './paths.ts';
-import { serveStaticSite } from './static-site.ts';
+import { serveStaticSite, staticSiteUrl } from './static-site.ts';
 import { ensurePortsFree, type PortClaim } from './wait.ts';
-import { buildWebApp, startDevServer } from './web-app.ts';
+import { buildWebApp, devServerUrl, startDevServer } from './web-app.ts';
 
 export interface StackPorts {
   identity: number;
@@ -100,6 +100,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           pictureDir: join(options.dataDir, 'pictures'),
           authEmulatorHost: identity.hostAndPort,
           demoUsers: users,
+          // Known before the app is up: the backend starts meanwhile.
+          appUrl: options.app === 'dev' ? devServerUrl(options.ports.app) : staticSiteUrl(options.ports.app),
           baseEnv: options.baseEnv,
           logStream: backendLog,
         });

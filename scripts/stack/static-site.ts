@@ -7,6 +7,9 @@ export interface StaticSite {
   stop(): Promise<void>;
 }
 
+/** Where `serveStaticSite` serves. */
+export const staticSiteUrl = (port: number) => `http://127.0.0.1:${port}/`;
+
 /**
  * Serves a built app from `root` on 127.0.0.1. Paths that name no file get index.html, so
  * the app's own routes load like on a real host; a missing file with an extension stays a
@@ -36,5 +39,5 @@ export async function serveStaticSite(root: string, port: number): Promise<Stati
     await site.close();
     throw error;
   }
-  return { url: `http://127.0.0.1:${port}/`, stop: () => site.close() };
+  return { url: staticSiteUrl(port), stop: () => site.close() };
 }

@@ -14,9 +14,12 @@ export interface DevServerOptions {
   logFile?: string;
 }
 
+/** Where the development server serves the app. */
+export const devServerUrl = (port: number) => `http://localhost:${port}/`;
+
 /** The app's development server with live reload; resolves once it serves the app. */
 export async function startDevServer(options: DevServerOptions): Promise<{ url: string; child: Child }> {
-  const url = `http://localhost:${options.port}/`;
+  const url = devServerUrl(options.port);
   const child = startChild({
     name: 'app',
     command: process.execPath,

@@ -2,11 +2,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
+import type { Clock } from './storage/index.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
 import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
+import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
@@ -16,6 +18,7 @@ import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
 import profileRoutes from './routes/profile.js';
 import projectRoutes from './routes/projects.js';
+import shareRoutes from './routes/share.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,13 +30,16 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the token check that the configuration selects (tests of signed tokens). */
   tokenVerifier?: TokenVerifier;
+  /** Replaces the system clock of the stores (times of rows, windows of limits). */
+  clock?: Clock;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: config.bodyLimit,
+    // Routes that take pictures raise it (see plugins/picture-bodies.ts).
+    bodyLimit: config.bodyLimits.text,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
     ajv: { customOptions: { coerceTypes: false } },
     ...serverTimeoutOptions(config.connections),
@@ -42,6 +48,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.decorate('config', config);
   app.register(bodyAndErrorsPlugin);
+  app.register(pictureBodiesPlugin);
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -49,17 +56,24 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // which covers the Access-Control-* request headers that every call of the app sends.
     maxAge: 600,
   });
-  app.register(databasePlugin);
+  app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
 
   app.register(pictureRoutes);
-  app.register(choosingRoutes);
-  app.register(notificationRoutes);
-  app.register(boardRoutes);
-  app.register(peopleRoutes);
-  app.register(accountRoutes);
-  app.register(projectRoutes);
-  app.register(profileRoutes);
+  app.register(async (signedIn) => {
+    // Every endpoint of the app: the caller is verified and has a users row before any
+    // route of this scope runs, including the refusals a route adds to its own onRequest.
+    signedIn.addHook('onRequest', signedIn.authenticate);
+    signedIn.addHook('onRequest', signedIn.ensureUser);
+    await signedIn.register(choosingRoutes);
+    await signedIn.register(notificationRoutes);
+    await signedIn.register(boardRoutes);
+    await signedIn.register(peopleRoutes);
+    await signedIn.register(accountRoutes);
+    await signedIn.register(projectRoutes);
+    await signedIn.register(profileRoutes);
+  });
+  app.register(shareRoutes);
   return app;
 }

@@ -1,4 +1,5 @@
 import { isIPv4 } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@fastify/type-provider-typebox';
@@ -7,8 +8,18 @@ import { GOOGLE_SECURETOKEN_JWKS_URL } from './auth/token-verifier.js';
 
 const DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
-/** Enough for two 1080-pixel pictures as base64 text in one request. */
+/**
+ * Bodies of the routes that take pictures: two 1080-pixel JPEGs at the camera's full quality
+ * as base64 text (a photo about 1 MB each, sensor noise at most 4.5 MB).
+ */
 const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * Bodies of every other route: their longest texts (2,000 characters) as JSON escapes of up
+ * to 12 bytes a character, with room to spare.
+ */
+export const TEXT_BODY_LIMIT = 64 * 1024;
+/** Picture bodies the process holds at once: eight of the largest, many more of the app's. */
+const DEFAULT_PICTURE_BODIES_IN_FLIGHT = 64 * 1024 * 1024;
 
 /**
  * Two 1080-pixel pictures make a body of about 1.5 MB, which a phone at 256 kbit/s sends in
@@ -24,6 +35,21 @@ const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 const DEFAULT_MAX_REQUESTS_PER_SOCKET = 1000;
 /** A phone opens a handful; a carrier's shared address or a benchmark a few hundred. */
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+/** PostgreSQL connections per worker: a request holds one for a few milliseconds. */
+const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/**
+ * Where the identity providers serve their users' photos (Facebook's graph and its CDN
+ * front, Google's profile pictures); a sign-in's picture address on any other host is dropped.
+ */
+const DEFAULT_PROVIDER_PICTURE_HOSTS = [
+  'graph.facebook.com',
+  'platform-lookaside.fbsbx.com',
+  'lh3.googleusercontent.com',
+  'lh4.googleusercontent.com',
+  'lh5.googleusercontent.com',
+  'lh6.googleusercontent.com',
+].join(',');
 
 /** The only NODE_ENV values (besides unset) under which the emulator's unsigned tokens count. */
 const DEVELOPMENT_ENVIRONMENTS: readonly string[] = ['development', 'test'];
@@ -37,14 +63,20 @@ function envShape() {
     PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8787 }),
     HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
+    DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+    DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_DATABASE_POOL_SIZE }),
+    WORKERS: Type.String({ pattern: '^(auto|[1-9][0-9]{0,3})$', default: '1' }),
     PICTURE_DIR: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'pictures') }),
     PUBLIC_BASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+    APP_LINK: Type.Optional(Type.String({ minLength: 1 })),
     MODERATOR_UID: Type.String({ default: '' }),
     IDENTITY_PROJECT_ID: Type.String({ minLength: 1, default: 'demo-kavelo' }),
     FIREBASE_AUTH_EMULATOR_HOST: Type.Optional(Type.String()),
     IDENTITY_KEYS_URL: Type.String({ minLength: 1, default: GOOGLE_SECURETOKEN_JWKS_URL }),
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
+    PICTURE_BODIES_IN_FLIGHT: Type.Integer({ minimum: 1024, default: DEFAULT_PICTURE_BODIES_IN_FLIGHT }),
     CORS_ORIGINS: Type.Optional(Type.String()),
+    PROVIDER_PICTURE_HOSTS: Type.String({ default: DEFAULT_PROVIDER_PICTURE_HOSTS }),
     REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
     HEADERS_TIMEOUT_MS: Milliseconds(DEFAULT_HEADERS_TIMEOUT_MS),
     KEEP_ALIVE_TIMEOUT_MS: Milliseconds(DEFAULT_KEEP_ALIVE_TIMEOUT_MS),
@@ -71,15 +103,35 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
 }
 
+/** Bytes. */
+export interface BodyLimits {
+  /** One body of a route that takes pictures. */
+  pictures: number;
+  /** One body of any other route. */
+  text: number;
+  /** Bodies of picture routes that the process receives and holds at once. */
+  picturesInFlight: number;
+}
+
 export interface Config {
   /** Anything but NODE_ENV unset, "development" or "test". */
   production: boolean;
   port: number;
   host: string;
+  /** The SQLite file, used when `databaseUrl` is unset. */
   databaseFile: string;
+  /** A `postgres://` URL; set, every store and the pictures live in that PostgreSQL database. */
+  databaseUrl: string | undefined;
+  /** Connections of each worker's PostgreSQL pool. */
+  databasePoolSize: number;
+  /** Backend processes serving one port. */
+  workers: number;
+  /** Where picture files go when the pictures do not live in the database. */
   pictureDir: string;
   /** Ends in "/"; picture addresses are built under it. */
   publicBaseUrl: string;
+  /** Where the share page's "Vote in Kavelo" leads (store page or web app); none when unset. */
+  appLink: string | undefined;
   /** Empty when no user may rank projects. */
   moderatorUid: string;
   identityProjectId: string;
@@ -87,7 +139,9 @@ export interface Config {
   authEmulatorHost: string | undefined;
   /** Where the public keys that sign identity tokens are published (unused with the emulator). */
   identityKeysUrl: URL;
-  bodyLimit: number;
+  bodyLimits: BodyLimits;
+  /** Host names (exact, lower case) whose https addresses a sign-in may give as the user's picture. */
+  providerPictureHosts: string[];
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
   connections: ConnectionLimits;
@@ -115,7 +169,10 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
   // Read as given, not trimmed: only the exact words count as a development setting.
   const production = !isDevelopment(source.NODE_ENV);
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (authEmulatorHost !== undefined) refuseUnsafeEmulator(authEmulatorHost, source.NODE_ENV);
+  if (authEmulatorHost !== undefined) refuseUnsafeEmulator(authEmulatorHost, source.NODE_ENV, env.HOST);
+  if (env.PICTURE_BODIES_IN_FLIGHT < env.BODY_LIMIT) {
+    throw new ConfigError('Invalid settings: PICTURE_BODIES_IN_FLIGHT must hold at least one body of BODY_LIMIT');
+  }
   if (env.HEADERS_TIMEOUT_MS > env.REQUEST_TIMEOUT_MS) {
     throw new ConfigError('Invalid settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
@@ -125,13 +182,22 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     port: env.PORT,
     host: env.HOST,
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : resolve(env.DATABASE_FILE),
+    databaseUrl: env.DATABASE_URL === undefined ? undefined : databaseUrl(env.DATABASE_URL),
+    databasePoolSize: env.DATABASE_POOL_SIZE,
+    workers: env.WORKERS === 'auto' ? availableParallelism() : Number(env.WORKERS),
     pictureDir: resolve(env.PICTURE_DIR),
     publicBaseUrl: publicBaseUrl(env),
+    appLink: env.APP_LINK === undefined ? undefined : httpUrl('APP_LINK', env.APP_LINK),
     moderatorUid: env.MODERATOR_UID,
     identityProjectId: env.IDENTITY_PROJECT_ID,
     authEmulatorHost,
     identityKeysUrl: identityKeysUrl(env.IDENTITY_KEYS_URL, production),
-    bodyLimit: env.BODY_LIMIT,
+    bodyLimits: {
+      pictures: env.BODY_LIMIT,
+      text: TEXT_BODY_LIMIT,
+      picturesInFlight: env.PICTURE_BODIES_IN_FLIGHT,
+    },
+    providerPictureHosts: hostNames(env.PROVIDER_PICTURE_HOSTS),
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -158,7 +224,7 @@ function isDevelopment(nodeEnv: string | undefined): boolean {
  * The emulator's tokens are unsigned, so trusting them is safe only for a local emulator on a
  * machine set up for development; anything else refuses to start rather than guess.
  */
-function refuseUnsafeEmulator(emulatorHost: string, nodeEnv: string | undefined): void {
+function refuseUnsafeEmulator(emulatorHost: string, nodeEnv: string | undefined, listenHost: string): void {
   const why = 'The emulator issues unsigned tokens, so every token check would accept forged ones.';
   if (!isDevelopment(nodeEnv)) {
     throw new ConfigError(
@@ -173,6 +239,18 @@ function refuseUnsafeEmulator(emulatorHost: string, nodeEnv: string | undefined)
         `this machine. ${why} Use localhost, 127.0.0.1 or [::1] with the emulator's port, for example 127.0.0.1:9099.`,
     );
   }
+  // Listening on a network address would let anyone who reaches it sign in as anyone.
+  if (!isLoopbackHost(listenHost)) {
+    throw new ConfigError(
+      `Refusing to start: HOST=${JSON.stringify(listenHost)} is reachable from other machines while ` +
+        `FIREBASE_AUTH_EMULATOR_HOST is set. ${why} With the emulator, listen on localhost, 127.0.0.1 or ::1.`,
+    );
+  }
+}
+
+/** A name or address that only this machine reaches (the forms `listen` takes). */
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIPv4(host) && host.startsWith('127.'));
 }
 
 /** "host:port" (as the identity service's tools write it) on a loopback address. */
@@ -208,6 +286,42 @@ function identityKeysUrl(text: string, production: boolean): URL {
   );
 }
 
+/** A comma-separated list of bare host names, as the URL parser writes them. */
+function hostNames(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    let parsed: string | undefined;
+    try {
+      parsed = new URL(`https://${name}/`).hostname;
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed !== name) {
+      throw new ConfigError(
+        `Invalid settings: PROVIDER_PICTURE_HOSTS names "${name}", which is not a lower-case host name alone`,
+      );
+    }
+  }
+  return names;
+}
+
+/** Only PostgreSQL is spoken over a URL; the value is never echoed, as it may hold a password. */
+function databaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('Invalid settings: DATABASE_URL must be a postgres:// URL');
+  }
+  return text;
+}
+
 function publicBaseUrl(env: Env): string {
   // Unset: the address this process listens on, reachable from the same machine.
   const host = ['0.0.0.0', '::'].includes(env.HOST) ? '127.0.0.1' : env.HOST;
@@ -225,4 +339,17 @@ function publicBaseUrl(env: Env): string {
   url.hash = '';
   const href = url.href;
   return href.endsWith('/') ? href : `${href}/`;
+}
+
+function httpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`Invalid settings: ${name} "${text}" is not an absolute URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`Invalid settings: ${name} must be an http or https URL`);
+  }
+  return url.href;
 }

@@ -33,11 +33,13 @@ function isPublicHostName(host: string): boolean {
 }
 
 /**
- * The sign-in provider's picture address, kept only when it is an https address on a public
- * host name at the default port and without credentials; anything else is dropped. The backend
- * never fetches it, but other users' apps do, so it must not point into anybody's own network.
+ * The sign-in provider's picture address, kept only when it is an https address on one of the
+ * provider picture hosts (by its exact name), a public host name at the default port and
+ * without credentials; anything else is dropped. The backend never fetches it, but other
+ * users' apps do, so it must neither point into anybody's own network nor let a user make
+ * every viewer's phone call an address of the user's choosing.
  */
-export function publicPictureAddress(value: string | undefined): string | undefined {
+export function publicPictureAddress(value: string | undefined, hosts: readonly string[]): string | undefined {
   if (value === undefined) return undefined;
   let url: URL;
   try {
@@ -46,5 +48,5 @@ export function publicPictureAddress(value: string | undefined): string | undefi
     return undefined;
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.port !== '') return undefined;
-  return isPublicHostName(url.hostname) ? url.href : undefined;
+  return hosts.includes(url.hostname) && isPublicHostName(url.hostname) ? url.href : undefined;
 }

@@ -1,6 +1,21 @@
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase } from './storage/index.js';
+import { superviseWorkers } from './workers/supervisor.js';
+
+/** How long in-flight requests get to finish on a clean stop. */
+const DRAIN_MS = 10_000;
+
+/**
+ * With workers, a stop signal may arrive several times: from the terminal or a stop of the
+ * process group to every process, relayed by wrappers such as tsx or npm, and from the
+ * primary to each worker. The first starts the drain; the others must not cut it short,
+ * as close-with-grace's second-signal exit would. The drain has its own deadline.
+ */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
 function configOrExit(): Config {
   try {
@@ -13,18 +28,72 @@ function configOrExit(): Config {
 }
 
 const config = configOrExit();
-const app = buildApp(config, {
-  logger: { level: config.production ? 'info' : 'debug', redact: ['req.headers.authorization'] },
-});
+const loggerOptions = { level: config.production ? 'info' : 'debug', redact: ['req.headers.authorization'] };
+const several = config.workers > 1;
 
-closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
-  if (err !== undefined) app.log.error({ err }, 'closing after a failure');
-  else app.log.info({ signal }, 'closing');
-  await app.close();
-});
+if (several && cluster.isPrimary) await supervise();
+else await serve();
 
-const address = await app.listen({ port: config.port, host: config.host });
-app.log.info(
-  { address, publicBaseUrl: config.publicBaseUrl, emulator: config.authEmulatorHost ?? null },
-  'Kavelo backend listening',
-);
+/** The primary of several workers: migrates once, then starts and keeps the workers. */
+async function supervise(): Promise<void> {
+  const log = pino(loggerOptions);
+  // Before any worker serves, so that workers never race to migrate.
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: 1 });
+  await db.destroy();
+
+  const supervisor = superviseWorkers({
+    count: config.workers,
+    log,
+    drainMs: DRAIN_MS + 2_000,
+    onNoWorkerStarts: () => void supervisor.stop().then(() => process.exit(1)),
+  });
+  const grace = closeWithGrace({ delay: DRAIN_MS + 5_000, logger: log, skip: [...STOP_SIGNALS] }, async ({ err }) => {
+    if (err !== undefined) log.error({ err }, 'closing after a failure');
+    await supervisor.stop();
+  });
+  onFirstStopSignal((signal) => {
+    log.info({ signal }, 'closing every worker');
+    void grace.close();
+  });
+  log.info(
+    { workers: config.workers, publicBaseUrl: config.publicBaseUrl, emulator: config.authEmulatorHost ?? null },
+    'Kavelo backend starting its workers',
+  );
+}
+
+/** One backend process: the only one, or a worker of the primary above. */
+async function serve(): Promise<void> {
+  const app = buildApp(config, { logger: loggerOptions });
+
+  const grace = closeWithGrace(
+    { delay: DRAIN_MS, logger: app.log, skip: several ? [...STOP_SIGNALS] : [] },
+    async ({ signal, err }) => {
+      if (err !== undefined) app.log.error({ err }, 'closing after a failure');
+      else if (signal !== undefined) app.log.info({ signal }, 'closing');
+      await app.close();
+    },
+  );
+  if (several) {
+    onFirstStopSignal((signal) => {
+      app.log.info({ signal, worker: cluster.worker?.id }, 'closing');
+      void grace.close();
+    });
+  }
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(
+    { address, publicBaseUrl: config.publicBaseUrl, emulator: config.authEmulatorHost ?? null },
+    'Kavelo backend listening',
+  );
+}
+
+function onFirstStopSignal(stop: (signal: NodeJS.Signals) => void): void {
+  let stopping = false;
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop(signal);
+    });
+  }
+}

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, buildConfig } from '../src/config.js';
 
@@ -12,8 +13,16 @@ describe('buildConfig', () => {
       moderatorUid: '',
       identityProjectId: 'demo-kavelo',
       authEmulatorHost: undefined,
-      bodyLimit: 8 * 1024 * 1024,
+      bodyLimits: { pictures: 8 * 1024 * 1024, text: 64 * 1024, picturesInFlight: 64 * 1024 * 1024 },
       corsOrigins: undefined,
+      providerPictureHosts: [
+        'graph.facebook.com',
+        'platform-lookaside.fbsbx.com',
+        'lh3.googleusercontent.com',
+        'lh4.googleusercontent.com',
+        'lh5.googleusercontent.com',
+        'lh6.googleusercontent.com',
+      ],
       connections: {
         requestTimeout: 120_000,
         headersTimeout: 20_000,
@@ -36,9 +45,10 @@ describe('buildConfig', () => {
       PUBLIC_BASE_URL: 'https://api.example.test/kavelo',
       MODERATOR_UID: 'mod-1',
       IDENTITY_PROJECT_ID: 'demo-other',
-      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       BODY_LIMIT: '1048576',
+      PICTURE_BODIES_IN_FLIGHT: '4194304',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.test',
+      PROVIDER_PICTURE_HOSTS: 'avatars.example.com, photos.example.org',
       REQUEST_TIMEOUT_MS: '300000',
       HEADERS_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
@@ -55,9 +65,9 @@ describe('buildConfig', () => {
       publicBaseUrl: 'https://api.example.test/kavelo/',
       moderatorUid: 'mod-1',
       identityProjectId: 'demo-other',
-      authEmulatorHost: '127.0.0.1:9099',
-      bodyLimit: 1048576,
+      bodyLimits: { pictures: 1048576, text: 64 * 1024, picturesInFlight: 4194304 },
       corsOrigins: ['http://localhost:8100', 'https://app.example.test'],
+      providerPictureHosts: ['avatars.example.com', 'photos.example.org'],
       connections: {
         requestTimeout: 300_000,
         headersTimeout: 5000,
@@ -66,6 +76,33 @@ describe('buildConfig', () => {
         maxRequestsPerSocket: 0,
         maxConnectionsPerAddress: 0,
       },
+    });
+  });
+
+  describe('the database and the workers', () => {
+    it('is the SQLite file in one process unless set', () => {
+      expect(buildConfig({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, workers: 1 });
+    });
+
+    it.each([
+      [
+        { DATABASE_URL: 'postgres://kavelo:secret@db.example.test:5432/kavelo' },
+        { databaseUrl: 'postgres://kavelo:secret@db.example.test:5432/kavelo' },
+      ],
+      [
+        { DATABASE_URL: 'postgresql://db.example.test/kavelo', DATABASE_POOL_SIZE: '25' },
+        { databaseUrl: 'postgresql://db.example.test/kavelo', databasePoolSize: 25 },
+      ],
+      [{ WORKERS: '8' }, { workers: 8 }],
+      [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
+    ])('reads %o', (env, expected) => {
+      expect(buildConfig(env)).toMatchObject(expected);
+    });
+
+    it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+      expect(() => buildConfig({ DATABASE_URL: 'mysql://kavelo:hunter2@db.example.test/kavelo' })).toThrow(
+        /^(?!.*hunter2).*DATABASE_URL must be a postgres:\/\/ URL/,
+      );
     });
   });
 
@@ -125,6 +162,26 @@ describe('buildConfig', () => {
       }
     });
 
+    it.each([
+      // The backend's own address: only loopback, in the forms that listen takes.
+      ['127.0.0.1', 'emulator'],
+      ['127.0.0.9', 'emulator'],
+      ['localhost', 'emulator'],
+      ['::1', 'emulator'],
+      ['0.0.0.0', 'refused'],
+      ['::', 'refused'],
+      ['192.168.1.20', 'refused'],
+      ['fe80::1', 'refused'],
+      ['kavelo.example.test', 'refused'],
+      ['localhost.example.test', 'refused'],
+    ] as const)('HOST=%s with the emulator: %s', (host, outcome) => {
+      const start = () => buildConfig({ HOST: host, FIREBASE_AUTH_EMULATOR_HOST: LOCAL });
+      if (outcome === 'emulator') expect(start().authEmulatorHost).toBe(LOCAL);
+      else expect(start).toThrow(`Refusing to start: HOST=${JSON.stringify(host)} is reachable from other machines`);
+      // Without the emulator every address may be listened on.
+      expect(buildConfig({ HOST: host }).host).toBe(host);
+    });
+
     it('names the NODE_ENV it refused, as given', () => {
       expect(() => buildConfig({ NODE_ENV: ' production', FIREBASE_AUTH_EMULATOR_HOST: LOCAL })).toThrow(
         'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=" production"',
@@ -150,6 +207,11 @@ describe('buildConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['BODY_LIMIT', '-5'],
+    ['PICTURE_BODIES_IN_FLIGHT', 'lots'],
+    ['PROVIDER_PICTURE_HOSTS', 'https://graph.facebook.com'],
+    ['PROVIDER_PICTURE_HOSTS', 'graph.facebook.com:443'],
+    ['PROVIDER_PICTURE_HOSTS', 'Graph.Facebook.com'],
+    ['PROVIDER_PICTURE_HOSTS', 'graph.facebook.com/picture'],
     ['PUBLIC_BASE_URL', 'not a url'],
     ['PUBLIC_BASE_URL', 'ftp://files.example.test/'],
     // A timeout of 0 would mean none at all; 120 is seconds meant, not milliseconds.
@@ -162,6 +224,12 @@ describe('buildConfig', () => {
     ['IDLE_TIMEOUT_MS', '86400000'],
     ['MAX_REQUESTS_PER_SOCKET', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['DATABASE_URL', 'mysql://db.example.test/kavelo'],
+    ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['WORKERS', '-2'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => buildConfig({ [name]: value })).toThrow(ConfigError);
   });
@@ -189,6 +257,15 @@ describe('buildConfig', () => {
       if (accepted) expect(build().identityKeysUrl.href).toBe(new URL(url).href);
       else expect(build).toThrow(ConfigError);
     });
+  });
+
+  it('rejects picture bodies in flight that hold not even one body of the limit', () => {
+    expect(() => buildConfig({ BODY_LIMIT: '2000000', PICTURE_BODIES_IN_FLIGHT: '1999999' })).toThrow(
+      /PICTURE_BODIES_IN_FLIGHT must hold at least one body of BODY_LIMIT/,
+    );
+    expect(
+      buildConfig({ BODY_LIMIT: '2000000', PICTURE_BODIES_IN_FLIGHT: '2000000' }).bodyLimits.picturesInFlight,
+    ).toBe(2_000_000);
   });
 
   it('rejects a header timeout longer than the whole request may take', () => {

@@ -62,7 +62,8 @@ describe('contract schemas in the backend', () => {
             ? { payload, headers: { 'content-type': 'text/plain' } }
             : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }),
       })
-      .then((response) => response.json());
+      // The probes answer { code, echo } or the error handler's envelope.
+      .then((response) => response.json<{ code: number; echo?: unknown }>());
 
   it.each<[EndpointName, unknown, unknown]>([
     ['getProjectChat', '12', '12'],

@@ -2,8 +2,9 @@ import type { EndpointName, RequestBody } from '@kavelo/contract';
 import type { Fixture } from './fixture.ts';
 
 /**
- * "uploaders" are many users, one request each in turn: pictures are limited per user, and
- * the figure to see is the decoding, not the limit. Enough of them that none reaches it.
+ * "uploaders" are many users, one request each in turn: pictures and board posts are limited
+ * per user, and the figure to see is the work, not the limit. Enough of them that none
+ * reaches it.
  */
 export type Caller = 'reader' | 'writer' | 'moderator' | 'uploaders';
 
@@ -55,7 +56,7 @@ export const ENDPOINT_CASES: { [E in EndpointName]: EndpointCase<E> } = {
   },
   changeProjectStatus: { caller: 'writer', body: (f) => ({ id: f.writerProjectId, status: 'Ativo' }) },
   postProjectChat: {
-    caller: 'writer',
+    caller: 'uploaders',
     body: (f, n) => ({ project: String(nth(f.othersProjectIds, n % 50)), text: `Number ${(n % 2) + 1}, surely` }),
   },
   rankUp: {

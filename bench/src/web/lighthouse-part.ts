@@ -118,7 +118,7 @@ export async function benchLighthouse(builds: BuildCache, runs: number): Promise
       'Both builds served from loopback with brotli and long-lived caching of hashed files, as a static host would.',
     );
   } finally {
-    await chrome?.kill();
+    chrome?.kill();
     await sites.app?.stop();
     await sites.bare?.stop();
   }

@@ -63,13 +63,11 @@ function rejectOrRethrow(error: unknown): never {
 export function createEmulatorTokenVerifier(projectId: string): TokenVerifier {
   const options = claimOptions(projectId);
   return {
-    async verify(idToken) {
-      try {
-        return subjectOf(UnsecuredJWT.decode(idToken, options).payload);
-      } catch (error) {
-        rejectOrRethrow(error);
-      }
-    },
+    // Nothing to wait for, but a bad token still arrives as a rejection, as with Google's.
+    verify: (idToken) =>
+      new Promise<string>((resolve) => resolve(subjectOf(UnsecuredJWT.decode(idToken, options).payload))).catch(
+        rejectOrRethrow,
+      ),
   };
 }
 

@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import type { PictureRowStore } from '../storage/pictures.js';
 import { decodeBase64DataUrl } from './data-url.js';
 import { DecodeQueue, DecodeQueueBusy } from './decode-queue.js';
 import { FILE_EXTENSIONS, acceptedMediaType, sniffMediaType, type PictureMediaType } from './media-types.js';
 import { DECODE_TIME_LIMIT_SECONDS, MAX_PIXELS, STORED_MAX_SIDE, dimensionsProblem } from './picture-limits.js';
+import { ServerBusy } from '../server-busy.js';
 import { PictureRejected } from './picture-rejected.js';
+import { FilePictureStore, type PictureStore } from './picture-store.js';
 
 export interface StoredPicture {
   name: string;
@@ -40,6 +40,9 @@ export interface PictureFile {
   hash: string;
 }
 
+/** A full queue drains within seconds: most decodes take well under one. */
+const DECODE_RETRY_AFTER_SECONDS = 5;
+
 const NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/;
 const MEDIA_TYPE_OF_EXTENSION = Object.fromEntries(
   Object.entries(FILE_EXTENSIONS).map(([type, extension]) => [extension, type as PictureMediaType]),
@@ -51,7 +54,8 @@ const SHARP_FORMAT: Record<PictureMediaType, keyof sharp.FormatEnum> = {
 };
 
 export interface PictureLibraryOptions {
-  dir: string;
+  /** Where the bytes go: a folder of files, or another store. */
+  store: PictureStore | { dir: string };
   /** Ends in "/". */
   publicBaseUrl: string;
   records: PictureRowStore;
@@ -65,19 +69,19 @@ export interface PictureLibraryOptions {
 }
 
 /**
- * Pictures on disk, one file per distinct content, named by the hash of the bytes served.
+ * Pictures in a PictureStore, once per distinct content, named by the hash of the bytes served.
  * Every picture is checked from its header, then decoded, scaled down to 1080 px and
  * encoded again, which also drops metadata such as camera details or the place where a
  * photo was taken.
  */
 export class PictureLibrary {
-  private readonly dir: string;
+  private readonly bytes: PictureStore;
   private readonly publicBaseUrl: string;
   private readonly records: PictureRowStore;
   private readonly decodes: DecodeQueue;
 
   constructor(options: PictureLibraryOptions) {
-    this.dir = options.dir;
+    this.bytes = 'dir' in options.store ? new FilePictureStore(options.store.dir) : options.store;
     this.publicBaseUrl = options.publicBaseUrl;
     this.records = options.records;
     this.decodes = new DecodeQueue({
@@ -88,7 +92,7 @@ export class PictureLibrary {
   }
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await this.bytes.init();
   }
 
   urlFor(name: string): string {
@@ -115,7 +119,7 @@ export class PictureLibrary {
    * second one leaves nothing behind. They are decoded one after the other in a single turn
    * of the decode queue: a call that held a turn while waiting for another could be refused
    * after half its work, and under load all of them would be. Throws PictureRejected for bad
-   * input, or when the queue is full.
+   * input, ServerBusy when the queue is full.
    */
   async encodeDataUrls(texts: readonly string[]): Promise<EncodedPicture[]> {
     const checked: CheckedPicture[] = [];
@@ -152,7 +156,8 @@ export class PictureLibrary {
         return done;
       });
     } catch (cause) {
-      if (cause instanceof DecodeQueueBusy) throw new PictureRejected('busy', cause.message, { cause });
+      if (cause instanceof DecodeQueueBusy)
+        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS);
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
     return encoded.map(({ data, info }, at) => {
@@ -168,26 +173,22 @@ export class PictureLibrary {
     });
   }
 
-  /** Writes an encoded picture's file (once per content) and its row. */
+  /** Keeps an encoded picture's bytes (once per content), then its row. */
   async store(picture: EncodedPicture): Promise<StoredPicture> {
     const { name, data, mediaType, width, height } = picture;
-    await this.writeOnce(name, data);
+    await this.bytes.put(name, data);
     await this.records.record({ name, mediaType, byteSize: data.length, width, height });
     return { name, url: this.urlFor(name), mediaType, width, height };
   }
 
-  /** The stored file, or undefined for an unknown or malformed name. */
+  /** The stored picture, or undefined for an unknown or malformed name. */
   async open(name: string): Promise<PictureFile | undefined> {
     const match = NAME.exec(name);
     if (match === null) return undefined;
     const [, hash, extension] = match as unknown as [string, string, string];
-    try {
-      const bytes = await readFile(join(this.dir, name));
-      return { bytes, hash, mediaType: MEDIA_TYPE_OF_EXTENSION[extension] as PictureMediaType };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
-    }
+    const bytes = await this.bytes.get(name);
+    if (bytes === undefined) return undefined;
+    return { bytes, hash, mediaType: MEDIA_TYPE_OF_EXTENSION[extension] as PictureMediaType };
   }
 
   /** Refuses from the header alone, so a picture bomb never reaches a decoder. */
@@ -205,20 +206,6 @@ export class PictureLibrary {
     const problem = dimensionsProblem(header.width, header.height);
     if (problem !== undefined) throw new PictureRejected('dimensions', `picture ${problem}`);
   }
-
-  private async writeOnce(name: string, data: Buffer): Promise<void> {
-    const target = join(this.dir, name);
-    if (await exists(target)) return;
-    // Write aside and rename, so a reader never sees half a file under the final name.
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, data);
-      await rename(temporary, target);
-    } catch (error) {
-      await unlink(temporary).catch(() => undefined);
-      throw error;
-    }
-  }
 }
 
 /** Decodes off the event loop (in sharp's worker), upright and at most 1080 px, without metadata. */
@@ -233,14 +220,4 @@ function reencode(bytes: Buffer, declared: PictureMediaType): Promise<{ data: Bu
         ? image.png()
         : image.webp({ quality: 90 });
   return output.toBuffer({ resolveWithObject: true });
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { Codes } from '@kavelo/contract';
 import { envelope } from '../envelope.js';
 import { assertSoundStrings, decodeBodyText } from '../request-text.js';
+import { ServerBusy } from '../server-busy.js';
 
 /**
  * How bodies are read and how failures are answered, for every route:
@@ -11,7 +12,8 @@ import { assertSoundStrings, decodeBodyText } from '../request-text.js';
  * - every text, at any depth of a JSON body or as the bare body, is sound UTF-8 without NUL
  *   or lone surrogates, checked here once for all routes;
  * - bad input is a handled request: HTTP 200 with the envelope code 400;
- * - an oversized body is refused with HTTP 413; our own faults are HTTP 500 without detail.
+ * - an oversized body is refused with HTTP 413, a call that finds the server at capacity with
+ *   HTTP 503 and Retry-After; our own faults are HTTP 500 without detail.
  */
 const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -54,11 +56,17 @@ const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServerBusy) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({
         statusCode: 413,
         error: 'Payload Too Large',
-        message: `Request bodies are limited to ${app.config.bodyLimit} bytes`,
+        message: `Request bodies of this call are limited to ${request.routeOptions.bodyLimit} bytes`,
       });
     }
     const status = error.statusCode ?? 500;

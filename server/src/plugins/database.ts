@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, type Storage } from '../storage/index.js';
+import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,9 +8,15 @@ declare module 'fastify' {
   }
 }
 
-const databasePlugin: FastifyPluginAsync = async (app) => {
-  const db = await openDatabase(app.config.databaseFile);
-  app.decorate('storage', createStorage(db));
+export interface DatabasePluginOptions {
+  /** Replaces the system clock of the stores. */
+  clock?: Clock;
+}
+
+const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
+  const { databaseUrl, databaseFile, databasePoolSize } = app.config;
+  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
+  app.decorate('storage', createStorage(db, options.clock));
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
-import { PictureRejected } from '../pictures/picture-rejected.js';
 import { publicPictureAddress } from '../public-picture-address.js';
 import type { SignInDetails } from '../storage/index.js';
 
@@ -11,9 +10,6 @@ function present(value: string | null | undefined): string | undefined {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post('/login', { schema: endpointSchema('login') }, async (request) => {
     const body = request.body;
     const details: SignInDetails = {
@@ -22,7 +18,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       firstname: present(body.firstname),
       // Only remembered, never fetched here: fetching an address that a client names would
       // let it make this server call anything it can reach.
-      externalPictureUrl: publicPictureAddress(present(body.imageUrl)),
+      externalPictureUrl: publicPictureAddress(present(body.imageUrl), app.config.providerPictureHosts),
     };
     const { created } = await app.storage.users.registerSignIn(request.userId, details);
     return envelope.code(created ? Codes.created : Codes.ok);
@@ -35,13 +31,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/updateProfileImage',
-    { onRequest: app.pictureUploadLimit, schema: endpointSchema('updateProfileImage') },
+    {
+      config: { picturesInBody: true },
+      onRequest: app.pictureUploadLimit,
+      schema: endpointSchema('updateProfileImage'),
+    },
     async (request) => {
-      const picture = await app.pictures.saveDataUrl(request.body).catch((error: unknown) => {
-        if (error instanceof PictureRejected) return undefined;
-        throw error;
-      });
-      if (picture === undefined) return envelope.code(Codes.badRequest);
+      const picture = await app.pictures.saveDataUrl(request.body);
       await app.storage.users.setPicture(request.userId, picture.name);
       return envelope.ok(picture.url);
     },

@@ -3,10 +3,19 @@ import { Codes, type RankUpReply } from '@kavelo/contract';
 import type { preSerializationAsyncHookHandler } from 'fastify';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope, type EnvelopeCode } from '../envelope.js';
+import { overLimit } from '../over-limit.js';
+import type { Limit } from '../storage/index.js';
 import { toBoardMessage } from '../wire-mapping/board-message.js';
 
 /** Messages a board lists, newest first. */
 export const BOARD_LIMIT = 100;
+
+/**
+ * Posts of one user: a few a minute on one board, as a conversation goes, and a total an
+ * hour that no person typing reaches; counted in the database for every worker.
+ */
+export const POSTS_PER_BOARD: Limit = { name: 'board-posts', max: 5, windowMs: 60_000 };
+export const POSTS_PER_HOUR: Limit = { name: 'posts', max: 100, windowMs: 3_600_000 };
 
 /** The positions of the moderator's three controls; higher ones come first in queues. */
 export const RANK_POSITIONS = [28, 27, 0] as const;
@@ -50,9 +59,6 @@ const withRankUpText: preSerializationAsyncHookHandler = async (_request, _reply
 const rankUpReply = (code: EnvelopeCode, message: string): RankUpReply => ({ ...envelope.code(code), message });
 
 const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post('/getProjectChat', { schema: endpointSchema('getProjectChat') }, async (request) => {
     const project = await app.storage.projects.findById(Number(request.body));
     if (project === undefined) return envelope.code(Codes.badRequest);
@@ -60,12 +66,18 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.ok(messages.map((message) => toBoardMessage(message, app.pictures)));
   });
 
-  app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request) => {
+  app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request, reply) => {
     const { project: projectId, text } = request.body;
     const project = await app.storage.projects.findById(Number(projectId));
     // A paused project keeps its board: it is only out of the queues.
     if (project === undefined) return envelope.code(Codes.badRequest);
-    await app.storage.boards.post(project, request.userId, text);
+    const uid = request.userId;
+    const verdict = await app.storage.limits.take([
+      { limit: POSTS_PER_BOARD, key: `${uid}:${project.id}` },
+      { limit: POSTS_PER_HOUR, key: uid },
+    ]);
+    if (!verdict.allowed) return overLimit(reply, verdict.retryAfterMs);
+    await app.storage.boards.post(project, uid, text);
     return envelope.code(Codes.ok);
   });
 

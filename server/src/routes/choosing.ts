@@ -1,6 +1,6 @@
 // The model of a route file; later endpoint groups copy it:
-// - one plugin per endpoint group, registered in app.ts;
-// - every route authenticates, then ensures the caller's user row, by the two hooks below;
+// - one plugin per endpoint group, registered in app.ts inside the signed-in scope, whose
+//   hooks verify the caller and ensure its user row before any route runs;
 // - `schema: endpointSchema('<name>')` takes body and reply from @kavelo/contract, so nothing
 //   is typed twice and the reply is serialised by the contract's shape;
 // - handlers return `envelope.ok(data)` or `envelope.code(Codes.x)`: bad input and refused
@@ -19,9 +19,6 @@ export const QUEUE_LIMIT = 30;
 export const HISTORY_LIMIT = 100;
 
 const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post('/getProjectsChoose', { schema: endpointSchema('getProjectsChoose') }, async (request) => {
     const queue = await app.storage.projects.queueFor(request.userId, QUEUE_LIMIT);
     return envelope.ok(queue.map((project) => toProjectCard(project, app.pictures)));

@@ -7,9 +7,6 @@ import { toNotificationEntry } from '../wire-mapping/notification-entry.js';
 export const NOTIFICATION_LIMIT = 100;
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post('/isThereNewNotifications', { schema: endpointSchema('isThereNewNotifications') }, async (request) =>
     envelope.ok(await app.storage.notifications.countUnlisted(request.userId)),
   );

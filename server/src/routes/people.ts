@@ -13,9 +13,6 @@ export const SHARED_QUIZ_LIMIT = 500;
 export const MIN_OWN_CHOICES = 5;
 
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post('/getPublicProfile', { schema: endpointSchema('getPublicProfile') }, async (request) => {
     const { profileid } = request.body;
     const viewed = await app.storage.people.find(profileid);

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
-import { PictureRejected } from '../pictures/picture-rejected.js';
 import { profilePictureUrl } from '../wire-mapping/people.js';
 import { toProfileRecord } from '../wire-mapping/profile-record.js';
 
@@ -19,21 +17,17 @@ function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/** The earliest birthday taken, where the app's date picker starts. */
+const EARLIEST_BIRTHDAY = '1900-01-01';
+
+/** The latest: today where the day begins first (UTC+14), so that nobody's today is refused. */
+const latestBirthday = () => new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, 10);
+
+/** "YYYY-MM-DD" texts compare as their days do. */
+const isPossibleBirthday = (text: string) =>
+  isCalendarDate(text) && text >= EARLIEST_BIRTHDAY && text <= latestBirthday();
+
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
-  /**
-   * The upload budget counts a save only when it carries a new picture, which the body
-   * alone tells, so the budget's onRequest hook runs once the body has been read.
-   */
-  const countUpload = (request: FastifyRequest, reply: FastifyReply) =>
-    new Promise<void>((resolve, reject) => {
-      const done = (error?: Error) => (error === undefined ? resolve() : reject(error));
-      const running: unknown = app.pictureUploadLimit.call(app, request, reply, done);
-      if (running instanceof Promise) running.then(() => resolve(), reject);
-    });
-
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
     if (profile === undefined) throw new Error('the caller has no user row');
@@ -43,14 +37,16 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/updateProfile',
     {
+      config: { picturesInBody: true },
       schema: endpointSchema('updateProfile'),
-      preHandler: async (request, reply) => {
-        if (isDataUrl(request.body.imageUrl)) await countUpload(request, reply);
-      },
+      // A save spends from the upload budget only when it carries a new picture, which the
+      // body alone tells: the budget's check runs once the body has been read.
+      preHandler: async (request, reply) =>
+        isDataUrl(request.body.imageUrl) ? app.pictureUploadLimit(request, reply) : undefined,
     },
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
-      if (dateOfBirth !== '' && !isCalendarDate(dateOfBirth)) return envelope.code(Codes.badRequest);
+      if (dateOfBirth !== '' && !isPossibleBirthday(dateOfBirth)) return envelope.code(Codes.badRequest);
       const current = await app.storage.profiles.find(request.userId);
       if (current === undefined) throw new Error('the caller has no user row');
 
@@ -60,12 +56,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // pictures checked here or the one its sign-in provider gave.
       let picture: string | undefined;
       if (isDataUrl(imageUrl)) {
-        const stored = await app.pictures.saveDataUrl(imageUrl).catch((error: unknown) => {
-          if (error instanceof PictureRejected) return undefined;
-          throw error;
-        });
-        if (stored === undefined) return envelope.code(Codes.badRequest);
-        picture = stored.name;
+        picture = (await app.pictures.saveDataUrl(imageUrl)).name;
       } else if (imageUrl !== '' && imageUrl !== profilePictureUrl(current, app.pictures)) {
         return envelope.code(Codes.badRequest);
       }

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../endpoint-schema.js';
 import { envelope } from '../envelope.js';
-import { PictureRejected } from '../pictures/picture-rejected.js';
 import { toOwnProject } from '../wire-mapping/own-project.js';
 import { toProjectVote } from '../wire-mapping/project-vote.js';
 
@@ -15,16 +14,17 @@ export const VOTERS_LIMIT = 500;
 /** 128 random bits: a share link cannot be guessed from another one or from the id. */
 const newShareToken = () => randomBytes(16).toString('base64url');
 
-/** A one-line description: line breaks of any kind go. */
-const oneLine = (text: string) => text.replace(/[\r\n]/g, '');
+/**
+ * A one-line description: line breaks of any kind go, those of Unicode's line breaking rules
+ * (line feed, vertical tab, form feed, carriage return, next line, line and paragraph
+ * separators) as well as the two that the app's field removes.
+ */
+const oneLine = (text: string) => text.replace(/[\n\v\f\r\u0085\u2028\u2029]/g, '');
 
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.ensureUser);
-
   app.post(
     '/newProject',
-    { onRequest: app.pictureUploadLimit, schema: endpointSchema('newProject') },
+    { config: { picturesInBody: true }, onRequest: app.pictureUploadLimit, schema: endpointSchema('newProject') },
     async (request) => {
       const { picture1, picture2, description } = request.body;
       // Rows of pictures stored by this call; dropped again unless the project comes to exist.
@@ -32,11 +32,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let published = false;
       try {
         // Both decoded before either is stored, in one turn of the decode queue.
-        const encoded = await app.pictures.encodeDataUrls([picture1, picture2]).catch((error: unknown) => {
-          if (error instanceof PictureRejected) return undefined;
-          throw error;
-        });
-        if (encoded === undefined) return envelope.code(Codes.badRequest);
+        const encoded = await app.pictures.encodeDataUrls([picture1, picture2]);
         for (const picture of encoded) stored.push((await app.pictures.store(picture)).name);
         const id = await app.storage.projects.create({
           ownerUid: request.userId,

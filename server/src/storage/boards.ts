@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import { insertNotification } from './notifications.js';
 import type { Database } from './schema.js';
 
@@ -13,7 +14,10 @@ export interface BoardMessageRow {
 }
 
 export class BoardStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** Newest first, so that a new post shows right under the project's pictures. */
   async messagesOf(projectId: number, limit: number): Promise<BoardMessageRow[]> {
@@ -43,7 +47,7 @@ export class BoardStore {
     project: { id: number; owner_uid: string },
     posterUid: string,
     message: string,
-    at?: string,
+    at = timestamp(this.clock),
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx

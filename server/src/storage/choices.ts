@@ -1,10 +1,14 @@
 import type { VoteCounts } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import { insertNotification } from './notifications.js';
 import type { ChoiceValue, Database } from './schema.js';
 
 export class ChoiceStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /**
    * Stores the first choice of `userUid` on the project and ignores later ones. A vote
@@ -16,10 +20,11 @@ export class ChoiceStore {
     project: { id: number; owner_uid: string },
     choosen: ChoiceValue,
   ): Promise<{ stored: boolean }> {
+    const at = timestamp(this.clock);
     return this.db.transaction().execute(async (trx) => {
       const result = await trx
         .insertInto('choices')
-        .values({ user_uid: userUid, project_id: project.id, choosen })
+        .values({ user_uid: userUid, project_id: project.id, choosen, created_at: at })
         .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
         .executeTakeFirst();
       const stored = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -38,6 +43,7 @@ export class ChoiceStore {
           project_id: project.id,
           kind: 'vote',
           vote: choosen,
+          created_at: at,
         });
       }
       return { stored };

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import type { Database, NewNotification, NotificationKind } from './schema.js';
 
 export async function insertNotification(
@@ -30,7 +31,10 @@ export interface NotificationRow {
 }
 
 export class NotificationStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** Notifications of `uid` that no listing has shown yet. */
   async countUnlisted(uid: string): Promise<number> {
@@ -78,18 +82,16 @@ export class NotificationStore {
         .limit(limit)
         .execute();
 
-      const oldest = rows.at(-1);
-      if (oldest !== undefined && rows.some((row) => row.listed_at === null)) {
-        // The listed rows are exactly those from the oldest one listed up; the id bound keeps
-        // out anything inserted after the read.
-        const newestId = Math.max(...rows.map((row) => row.id));
+      // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
+      // the read, so no range of ids or dates stands for what was listed.
+      const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
+      if (shown.length > 0) {
         await trx
           .updateTable('notifications')
-          .set({ listed_at: new Date().toISOString() })
+          .set({ listed_at: timestamp(this.clock) })
           .where('recipient_uid', '=', uid)
           .where('listed_at', 'is', null)
-          .where((eb) => eb(eb.refTuple('created_at', 'id'), '>=', eb.tuple(oldest.created_at, oldest.id)))
-          .where('id', '<=', newestId)
+          .where('id', 'in', shown)
           .execute();
       }
       return rows;

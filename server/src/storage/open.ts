@@ -1,11 +1,30 @@
 import { Kysely, Migrator } from 'kysely';
 import { migrationProvider } from './migrations/index.js';
+import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
-/** Opens (creating it and its folder if needed) and migrates the database file. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: sqliteDialect(file) });
+export interface OpenOptions {
+  /** Connections a PostgreSQL pool of this process opens at most. */
+  poolSize?: number;
+}
+
+const DEFAULT_POOL_SIZE = 10;
+
+/** Whether `target` names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/**
+ * Opens and migrates the database: a `postgres://` URL, or else an SQLite file (created with
+ * its folder if needed, or ":memory:").
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Kysely<Database>> {
+  const dialect = isPostgresUrl(target)
+    ? postgresDialect(target, options.poolSize ?? DEFAULT_POOL_SIZE)
+    : sqliteDialect(target);
+  const db = new Kysely<Database>({ dialect });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -16,7 +35,9 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
 }
 
 async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On PostgreSQL the migrator holds an advisory lock, so machines starting at once migrate once.
+  // Numbers are reserved per line of work, so a database may have run a later one first.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'run';

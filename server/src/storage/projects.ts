@@ -1,5 +1,6 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import { PROJECT_CARD_COLUMNS } from './project-card-columns.js';
 import type { Database, ProjectRow, ProjectStatus, ProjectsTable } from './schema.js';
 
@@ -69,7 +70,10 @@ const ROWS_BETWEEN_TURNS = 1024;
 const STAMPS_WORTH_SAVING = 64;
 
 export class ProjectStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   // Every change that can lift a project above a queue floor (a new project, a rank
   // change, publishing again) takes a stamp of the queue clock; see 0002_queue_floors.
@@ -85,7 +89,7 @@ export class ProjectStore {
           description: draft.description,
           share_token: draft.shareToken,
           rank_position: draft.rankPosition,
-          created_at: draft.createdAt,
+          created_at: draft.createdAt ?? timestamp(this.clock),
           queue_stamp: await nextQueueStamp(trx),
         })
         .returning('id')

@@ -39,6 +39,12 @@ export interface PicturesTable {
   created_at: Timestamp;
 }
 
+/** A picture's bytes, when pictures live in the database; named like its PicturesTable row. */
+export interface PictureBytesTable {
+  name: string;
+  data: Buffer;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -105,15 +111,27 @@ export interface NotificationsTable {
   listed_at: string | null;
 }
 
+/** Hits of one limit's key within one window; see LimitStore. */
+export interface LimitCountersTable {
+  /** "<limit name>:<key>". */
+  bucket: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  window_start: ColumnType<string | number, number, number>;
+  hits: number;
+  expires_at: ColumnType<string | number, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
+  picture_bytes: PictureBytesTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;
   queue_floors: QueueFloorsTable;
   board_messages: BoardMessagesTable;
   notifications: NotificationsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,15 +13,9 @@ export class UnreferencedPictureStore {
     const result = await this.db
       .deleteFrom('pictures')
       .where('name', '=', name)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('projects').select('id').where('picture1', '=', name))),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('projects').select('id').where('picture2', '=', name))),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('users').select('uid').where('picture', '=', name))),
-      )
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('projects').select('id').where('picture1', '=', name))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('projects').select('id').where('picture2', '=', name))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('users').select('uid').where('picture', '=', name))))
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }

@@ -1,5 +1,6 @@
 import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
+import { systemClock, timestamp, type Clock } from './clock.js';
 import type { Database, UserRow } from './schema.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
@@ -8,7 +9,10 @@ export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNul
 };
 
 export class UserStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /**
    * A verified caller always has a row, even before its first `login`. Looked up first, so
@@ -36,7 +40,8 @@ export class UserStore {
   async registerSignIn(uid: string, details: SignInDetails): Promise<{ created: boolean }> {
     // A returning user whose row already holds what it would be given: nothing to write.
     const known = await this.find(uid);
-    if (known !== undefined && signInChanges(known, details) === undefined) return { created: false };
+    const now = timestamp(this.clock);
+    if (known !== undefined && signInChanges(known, details, now) === undefined) return { created: false };
     return this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
@@ -44,7 +49,7 @@ export class UserStore {
         .onConflict((oc) => oc.column('uid').doNothing())
         .execute();
       const user = await trx.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
-      const changes = signInChanges(user, details);
+      const changes = signInChanges(user, details, now);
       if (changes !== undefined) await trx.updateTable('users').set(changes).where('uid', '=', uid).execute();
       return { created: user.registered_at === null };
     });
@@ -60,13 +65,13 @@ export class UserStore {
 }
 
 /** What a sign-in fills in (fields still empty, the first sign-in's time), or undefined for nothing. */
-function signInChanges(user: UserRow, details: SignInDetails) {
+function signInChanges(user: UserRow, details: SignInDetails, now: string) {
   const changes = {
     email: user.email ?? details.email ?? null,
     fullname: user.fullname ?? details.fullname ?? null,
     firstname: user.firstname ?? details.firstname ?? null,
     external_picture_url: user.external_picture_url ?? details.externalPictureUrl ?? null,
-    registered_at: user.registered_at ?? new Date().toISOString(),
+    registered_at: user.registered_at ?? now,
   };
   const same =
     changes.email === user.email &&

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,38 +7,8 @@ import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
 import { clientOf } from '../../src/connections/per-address-cap.js';
 import { testEnv } from '../helpers/app.js';
+import { rawClient, untilReceived, type RawClient } from '../helpers/raw-client.js';
 import { authorization } from '../helpers/tokens.js';
-
-interface RawClient {
-  socket: Socket;
-  received(): string;
-  /** Settles when the server has closed (or reset) the connection. */
-  closed: Promise<void>;
-}
-
-function rawClient(port: number): Promise<RawClient> {
-  return new Promise((resolve, reject) => {
-    let received = '';
-    const socket = connect({ host: '127.0.0.1', port });
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
-    socket.on('data', (chunk) => (received += String(chunk)));
-    socket.on('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, received: () => received, closed }));
-    socket.once('error', reject);
-  });
-}
-
-function untilReceived(client: RawClient, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!client.received().includes(text)) return;
-      client.socket.off('data', check);
-      resolve();
-    };
-    client.socket.on('data', check);
-    check();
-  });
-}
 
 const request = (uid: string, body = '') =>
   `POST /isThereNewNotifications HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization(uid)}\r\n` +

@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ProjectCard } from '@kavelo/contract';
 import { seedDemoData, type DemoUser } from '../../src/demo/index.js';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { buildFixture, dataOf, startTestApp, type Fixture, type TestApp } from '../helpers/app.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 const users: DemoUser[] = [
   { uid: 'demo-uid', email: 'demo@kavelo.test', fullname: 'Demo Account', firstname: 'Demo' },
@@ -15,25 +16,22 @@ const users: DemoUser[] = [
 const ARCHIVE = 12;
 const OWN = 3;
 
-type Card = {
-  id: number;
-  profileId: string;
-  profileName: string;
-  profilepicture: string;
-  description: string;
-  picture1: string;
-  picture2: string;
-};
-
 describe('seedDemoData', () => {
+  // Seeded once; every test reads and changes a copy of its own.
+  let seeded: Fixture;
   let t: TestApp;
-  let queue: Card[];
+  let queue: ProjectCard[];
   beforeAll(async () => {
-    t = await startTestApp();
-    await seedDemoData(t.app, users);
-    queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data;
+    seeded = await buildFixture(async (seeding) => {
+      await seedDemoData(seeding.app, users);
+    });
   });
-  afterAll(() => t.close());
+  afterAll(() => seeded.remove());
+  beforeEach(async () => {
+    t = await seeded.start();
+    queue = dataOf(await t.call('demo-uid', 'getProjectsChoose'));
+  });
+  afterEach(() => t.close());
 
   it("fills the demo account's queue with at least 20 projects of the other users", () => {
     expect(queue.length).toBeGreaterThanOrEqual(20);
@@ -81,7 +79,7 @@ describe('seedDemoData', () => {
   });
 
   it('adds nothing when run again', async () => {
-    const files = readdirSync(t.config.pictureDir).length;
+    const files = (await storedPictureNames(t.app)).length;
     const summary = await seedDemoData(t.app, users);
     expect(summary).toEqual({
       usersRegistered: 0,
@@ -92,8 +90,8 @@ describe('seedDemoData', () => {
       demoProjects: queue.length + OWN + ARCHIVE,
       firstUserQueue: queue.length,
     });
-    expect(readdirSync(t.config.pictureDir).length).toBe(files);
-    const again = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
+    expect((await storedPictureNames(t.app)).length).toBe(files);
+    const again = dataOf(await t.call('demo-uid', 'getProjectsChoose'));
     expect(again.map((card) => card.id)).toEqual(queue.map((card) => card.id));
   });
 
@@ -112,7 +110,7 @@ describe('seedDemoData', () => {
   });
 
   it('lets the moderator publish and choose nothing, so every project waits in its queue', async () => {
-    const moderatorQueue = (await t.call('moderator', 'getProjectsChoose')).json().data as Card[];
+    const moderatorQueue = dataOf(await t.call('moderator', 'getProjectsChoose'));
     expect(moderatorQueue).toHaveLength(30);
     expect((await t.call('moderator', 'getProjects')).json().data).toEqual([]);
     expect(await t.app.storage.similarity.pictureChoiceCount('moderator')).toBe(0);
@@ -122,11 +120,8 @@ describe('seedDemoData', () => {
 
   it('gives the demo account enough choices, outside its queue, for both similarity searches', async () => {
     expect(await t.app.storage.similarity.pictureChoiceCount('demo-uid')).toBeGreaterThanOrEqual(5);
-    const same = (await t.call('demo-uid', 'searchCompatilibity', 'same')).json().data as Array<{
-      code: string;
-      percent: number;
-    }>;
-    const different = (await t.call('demo-uid', 'searchCompatilibity', 'different')).json().data as typeof same;
+    const same = dataOf(await t.call('demo-uid', 'searchCompatilibity', 'same'));
+    const different = dataOf(await t.call('demo-uid', 'searchCompatilibity', 'different'));
     expect(same.length).toBeGreaterThanOrEqual(2);
     expect(different.length).toBeGreaterThanOrEqual(2);
     // The first user after the demo account chooses most alike, the second most unlike.
@@ -137,7 +132,7 @@ describe('seedDemoData', () => {
     expect([...same, ...different].map((entry) => entry.code)).not.toContain('moderator');
 
     // The public profile shows the answered quizzes that these figures come from.
-    const { votes } = (await t.call('demo-uid', 'getPublicProfile', { profileid: 'ana-uid' })).json().data;
+    const { votes } = dataOf(await t.call('demo-uid', 'getPublicProfile', { profileid: 'ana-uid' }));
     const alike = votes.filter(
       (vote: { voto_user: number; voto_profile: number }) => vote.voto_user === vote.voto_profile,
     );
@@ -145,12 +140,7 @@ describe('seedDemoData', () => {
   });
 
   it("gives the demo account's own projects counts, votes and skips, and one paused", async () => {
-    const own = (await t.call('demo-uid', 'getProjects')).json().data as Array<{
-      id: number;
-      count1: number;
-      count2: number;
-      status: string;
-    }>;
+    const own = dataOf(await t.call('demo-uid', 'getProjects'));
     expect(own).toHaveLength(OWN);
     expect(own.filter((project) => project.status === 'Pausado')).toHaveLength(1);
     expect(own.every((project) => project.count1 + project.count2 > 0)).toBe(true);
@@ -161,21 +151,16 @@ describe('seedDemoData', () => {
     ).flat() as Array<{ voto: number }>;
     expect(new Set(voters.map((voter) => voter.voto))).toEqual(new Set([0, 1, 2]));
     // Newer than the archive, so a newcomer's queue still offers the published ones.
-    const newcomerQueue = (await t.call('newcomer', 'getProjectsChoose')).json().data as Card[];
+    const newcomerQueue = dataOf(await t.call('newcomer', 'getProjectsChoose'));
     expect(newcomerQueue.filter((card) => card.profileId === 'demo-uid')).toHaveLength(OWN - 1);
   });
 
   it('leaves messages on boards, and news of votes and posts for the demo account', async () => {
-    const board = (await t.call('demo-uid', 'getProjectChat', String(queue[0]!.id))).json().data as Array<{
-      user: string;
-    }>;
+    const board = dataOf(await t.call('demo-uid', 'getProjectChat', String(queue[0]!.id)));
     expect(board.length).toBeGreaterThanOrEqual(2);
     expect(new Set(board.map((message) => message.user)).size).toBeGreaterThanOrEqual(2);
 
-    const notifications = (await t.call('demo-uid', 'getNotifications')).json().data as Array<{
-      type: string;
-      profileId: string;
-    }>;
+    const notifications = dataOf(await t.call('demo-uid', 'getNotifications'));
     expect(new Set(notifications.map((entry) => entry.type))).toEqual(new Set(['vote', 'board']));
     expect(notifications.filter((entry) => entry.type === 'board').length).toBeGreaterThanOrEqual(3);
     // Its own post on its own board tells nobody.
@@ -190,7 +175,7 @@ describe('seedDemoData with two users', () => {
       const summary = await seedDemoData(t.app, users.slice(0, 2));
       expect(summary.firstUserQueue).toBeGreaterThanOrEqual(20);
       expect(summary.projectsCreated).toBe(summary.demoProjects);
-      const queue = (await t.call('demo-uid', 'getProjectsChoose')).json().data as Card[];
+      const queue = dataOf(await t.call('demo-uid', 'getProjectsChoose'));
       expect(new Set(queue.map((card) => card.profileId))).toEqual(new Set(['ana-uid']));
     } finally {
       await t.close();

@@ -1,14 +1,19 @@
-import SQLite from 'better-sqlite3';
+import type { Config } from '../../src/config.js';
+import { sideConnection } from './database.js';
 
 /** The tables whose size tests compare before and after a refused request. */
 export type CountedTable = 'pictures' | 'projects';
 
 /** How many rows `table` holds, read on a connection of its own. */
-export function rowCount(databaseFile: string, table: CountedTable): number {
-  const db = new SQLite(databaseFile, { readonly: true });
+export async function rowCount(config: Config, table: CountedTable): Promise<number> {
+  const db = sideConnection(config);
   try {
-    return (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    const { n } = await db
+      .selectFrom(table)
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(n);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBase64DataUrl } from '../../src/pictures/data-url.js';
@@ -9,6 +7,7 @@ import { PictureRejected } from '../../src/pictures/picture-rejected.js';
 import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
+import { storedPictureNames, storedPictureBytes } from '../helpers/stored-pictures.js';
 
 describe('decodeBase64DataUrl', () => {
   it.each([
@@ -61,7 +60,7 @@ describe('PictureLibrary', () => {
   });
   afterAll(() => t.close());
 
-  const files = () => readdirSync(t.config.pictureDir);
+  const files = () => storedPictureNames(t.app);
 
   it('stores each content once, under the hash of the stored bytes', async () => {
     const png = await makePicture('png', { r: 1, g: 2, b: 3 });
@@ -70,9 +69,9 @@ describe('PictureLibrary', () => {
 
     expect(again.name).toBe(first.name);
     expect(first.url).toBe(`${TEST_PUBLIC_BASE_URL}pictures/${first.name}`);
-    expect(files().filter((file) => file === first.name)).toHaveLength(1);
-    expect(files().some((file) => file.endsWith('.tmp'))).toBe(false);
-    const stored = readFileSync(join(t.config.pictureDir, first.name));
+    expect((await files()).filter((file) => file === first.name)).toHaveLength(1);
+    expect((await files()).some((file) => file.endsWith('.tmp'))).toBe(false);
+    const stored = await storedPictureBytes(t.app, first.name);
     expect(first.name).toBe(`${createHash('sha256').update(stored).digest('hex')}.png`);
     expect(await t.app.storage.pictures.find(first.name)).toMatchObject({
       media_type: 'image/png',
@@ -82,16 +81,16 @@ describe('PictureLibrary', () => {
   });
 
   it('encodes without storing until asked, so a call can check two pictures before keeping either', async () => {
-    const before = files().length;
+    const before = (await files()).length;
     const encoded = await t.app.pictures.encodeDataUrl(
       dataUrl('image/png', await makePicture('png', { r: 4, g: 5, b: 6 })),
     );
-    expect(files().length).toBe(before);
+    expect((await files()).length).toBe(before);
     expect(await t.app.storage.pictures.find(encoded.name)).toBeUndefined();
 
     const stored = await t.app.pictures.store(encoded);
     expect(stored.name).toBe(encoded.name);
-    expect(files()).toContain(encoded.name);
+    expect(await files()).toContain(encoded.name);
     expect(await t.app.storage.pictures.find(encoded.name)).toMatchObject({
       media_type: 'image/png',
       byte_size: encoded.data.length,
@@ -106,7 +105,7 @@ describe('PictureLibrary', () => {
     ] as const) {
       const stored = await t.app.pictures.saveDataUrl(dataUrl(`image/${format}`, await makePicture(format)));
       expect(stored.name.endsWith(`.${extension}`)).toBe(true);
-      const metadata = await sharp(readFileSync(join(t.config.pictureDir, stored.name))).metadata();
+      const metadata = await sharp(await storedPictureBytes(t.app, stored.name)).metadata();
       expect(metadata.format).toBe(format);
     }
   });
@@ -139,7 +138,7 @@ describe('PictureLibrary', () => {
     expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
     const stored = await t.app.pictures.saveDataUrl(dataUrl('image/jpeg', photo));
-    const bytes = readFileSync(join(t.config.pictureDir, stored.name));
+    const bytes = await storedPictureBytes(t.app, stored.name);
     const after = await sharp(bytes).metadata();
     expect(after.exif).toBeUndefined();
     expect(after.orientation).toBeUndefined();
@@ -169,12 +168,12 @@ describe('PictureLibrary', () => {
     ['a text file', async () => dataUrl('text/plain', Buffer.from('hello, this is not a picture'))],
     ['not a data URL', async () => 'hello'],
   ])('rejects %s', async (_case, make) => {
-    const before = files().length;
+    const before = (await files()).length;
     await expect(t.app.pictures.saveDataUrl(await make())).rejects.toBeInstanceOf(PictureRejected);
-    expect(files().length).toBe(before);
+    expect((await files()).length).toBe(before);
   });
 
-  const metadataOf = (name: string) => sharp(readFileSync(join(t.config.pictureDir, name))).metadata();
+  const metadataOf = async (name: string) => sharp(await storedPictureBytes(t.app, name)).metadata();
 
   it.each([
     ['a landscape JPEG of 8190 x 4000', 'jpeg', 8190, 4000],
@@ -208,11 +207,11 @@ describe('PictureLibrary', () => {
       async () => dataUrl('image/jpeg', await jpegClaiming(8190, 8190)),
     ],
   ])('refuses %s from its header, before any decoding', async (_case, make) => {
-    const before = files().length;
+    const before = (await files()).length;
     const refusal = await t.app.pictures.saveDataUrl(await make()).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(PictureRejected);
     // "dimensions" is only ever decided from the header; a decode failure would say "undecodable".
     expect((refusal as PictureRejected).reason).toBe('dimensions');
-    expect(files().length).toBe(before);
+    expect((await files()).length).toBe(before);
   });
 });

@@ -1,11 +1,13 @@
-import { readdirSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { heavyPng, jpegClaiming, pngBomb, truncatedJpeg, webpClaiming } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { appHeaders } from '../helpers/tokens.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,8 +16,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const upload = (uid: string, text: string) => t.call(uid, 'updateProfileImage', text);
-const files = () => readdirSync(t.config.pictureDir);
-const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
+const files = () => storedPictureNames(t.app);
+const pictureRows = () => rowCount(t.config, 'pictures');
 const profilePicture = async (uid: string) => (await t.app.storage.users.find(uid))?.picture ?? null;
 
 describe('a refused picture', () => {
@@ -31,14 +33,19 @@ describe('a refused picture', () => {
     const uid = `refused-${Math.random()}`;
     const kept = (await upload(uid, dataUrl('image/webp', await makePicture('webp', { r: 1, g: 99, b: 7 })))).json();
     expect(kept.code).toBe(200);
-    const before = { files: files().length, rows: pictureRows(), picture: await profilePicture(uid) };
+    const before = { files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) };
 
     const response = await upload(uid, await make());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400 });
-    expect({ files: files().length, rows: pictureRows(), picture: await profilePicture(uid) }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows(), picture: await profilePicture(uid) }).toEqual(
+      before,
+    );
   });
 });
+
+/** sharp's own toBuffer, for the spies to call through; its typings leave the prototype untyped. */
+const { toBuffer } = sharp.prototype as { toBuffer: (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown> };
 
 describe('uploads in progress', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -49,7 +56,6 @@ describe('uploads in progress', () => {
 
     // Every decode ends in toBuffer: count those that have finished.
     let decodesFinished = 0;
-    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
     vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
       const result = toBuffer.apply(this, args);
       result.then(
@@ -85,7 +91,6 @@ describe('a burst of two-picture uploads', () => {
     ]);
     const body = { picture1: dataUrl('image/jpeg', a), picture2: dataUrl('image/png', b), description: 'burst' };
     let decodes = 0;
-    const toBuffer = sharp.prototype.toBuffer as (this: sharp.Sharp, ...args: unknown[]) => Promise<unknown>;
     vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
       decodes += 1;
       return toBuffer.apply(this, args);
@@ -93,7 +98,7 @@ describe('a burst of two-picture uploads', () => {
     // 40 clients, each sending its next call as soon as the last one is answered. A call that
     // held a turn while waiting for another would sit until the queue's 30 s wait limit, far
     // past this test's own time limit.
-    const replies: { json(): { code: number } }[] = [];
+    const replies: { statusCode: number; headers: Record<string, unknown>; json(): { code: number } }[] = [];
     let sent = 0;
     const client = async () => {
       while (sent < 240) {
@@ -103,18 +108,30 @@ describe('a burst of two-picture uploads', () => {
     };
     await Promise.all(Array.from({ length: 40 }, client));
 
-    const codes = replies.map((reply) => reply.json().code);
+    // A sound picture refused for a full queue is the server's state, not bad input: HTTP 503
+    // with Retry-After, told apart from the code 400 of a broken picture.
+    const refused = replies.filter((reply) => reply.statusCode !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of refused) {
+      expect(reply.statusCode).toBe(503);
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const codes = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.json().code);
     const served = codes.filter((code) => code === 200).length;
-    expect(codes.filter((code) => code !== 200 && code !== 400)).toEqual([]);
+    expect(codes.filter((code) => code !== 200)).toEqual([]);
     expect(served).toBeGreaterThanOrEqual(admitted);
     // No decode is spent on a call that is then refused for want of a second turn.
     expect(decodes).toBe(2 * served);
-    const db = new SQLite(t.config.databaseFile, { readonly: true });
+    const db = sideConnection(t.config);
     try {
-      const made = db.prepare(`select count(*) as n from projects where description = 'burst'`).get() as { n: number };
-      expect(made.n).toBe(served);
+      const made = await db
+        .selectFrom('projects')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('description', '=', 'burst')
+        .executeTakeFirstOrThrow();
+      expect(Number(made.n)).toBe(served);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });
@@ -124,16 +141,43 @@ describe('the upload rate limit', () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
     for (let i = 0; i < 30; i += 1) expect((await upload('eager', cheap)).json()).toEqual({ code: 400 });
 
-    const before = { files: files().length, rows: pictureRows() };
+    const before = { files: (await files()).length, rows: await pictureRows() };
     const refused = await upload('eager', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ code: 400 });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect({ files: files().length, rows: pictureRows() }).toEqual(before);
+    expect({ files: (await files()).length, rows: await pictureRows() }).toEqual(before);
     expect(await profilePicture('eager')).toBeNull();
 
     const other = await upload('patient', dataUrl('image/png', await makePicture('png', { r: 77, g: 1, b: 1 })));
     expect(other.json().code).toBe(200);
+  });
+
+  it('is one budget for every worker on the database, not one each', async () => {
+    const cheap = 'data:text/plain;base64,aGVsbG8=';
+    const worker = buildApp(t.config);
+    await worker.ready();
+    try {
+      const viaWorker = (payload: string) =>
+        worker.inject({
+          method: 'POST',
+          url: '/updateProfileImage',
+          headers: { ...appHeaders('spread'), 'content-type': 'text/plain' },
+          payload,
+        });
+      for (let i = 0; i < 15; i += 1) {
+        expect((await upload('spread', cheap)).json()).toEqual({ code: 400 });
+        expect((await viaWorker(cheap)).json()).toEqual({ code: 400 });
+      }
+      const picture = dataUrl('image/png', await makePicture('png', { r: 78, g: 1, b: 1 }));
+      for (const refused of [await upload('spread', picture), await viaWorker(picture)]) {
+        expect(refused.json()).toEqual({ code: 400 });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(await profilePicture('spread')).toBeNull();
+    } finally {
+      await worker.close();
+    }
   });
 
   it('counts only verified callers: a forged token is refused before it counts', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SignJWT, UnsecuredJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
+import { endpoints } from '@kavelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TokenRejected,
@@ -45,19 +46,11 @@ describe('the token check on every endpoint', () => {
   const post = (endpoint: string, headers: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: `/${endpoint}`, headers: { ...APP_HEADERS, ...headers } });
 
-  const endpoints = [
-    'getProjectsChoose',
-    'chooseImage20200314',
-    'isThereNewNotifications',
-    'setPushNotificationToken',
-    'login',
-    'updateProfileImage',
-  ];
-
-  it.each(endpoints)('%s answers code 401 without Authorization', async (endpoint) => {
+  it.each(Object.keys(endpoints))('%s answers code 401 without Authorization', async (endpoint) => {
     const response = await post(endpoint, {});
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ code: 401 });
+    // rankUp's replies carry a text besides the code.
+    expect(response.json()).toMatchObject({ code: 401 });
   });
 
   const forged: Array<[string, string]> = [

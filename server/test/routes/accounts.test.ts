@@ -1,10 +1,10 @@
-import { readdirSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
+import { WriteObserver } from '../helpers/write-observer.js';
+import { storedPictureNames } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const cardOf = async (ownerUid: string) => {
   await createProject(t.app, ownerUid);
-  const queue = (await t.call('viewer', 'getProjectsChoose')).json().data as Array<Record<string, string>>;
+  const queue = dataOf(await t.call('viewer', 'getProjectsChoose'));
   return queue.find((card) => card.profileId === ownerUid);
 };
 
@@ -30,22 +30,23 @@ describe('login', () => {
   it('writes nothing when a returning user signs in with what the row already holds', async () => {
     const details = { email: 'back@example.test', fullname: 'Back Again', firstname: 'Back' };
     expect((await t.call('back', 'login', details)).json()).toEqual({ code: 201 });
-    // data_version moves when another connection has committed a change.
-    const observer = new SQLite(t.config.databaseFile, { readonly: true });
+    const observer = await WriteObserver.open(t.config);
     try {
-      const version = () => observer.pragma('data_version', { simple: true });
-      const before = version();
+      const version = () => observer.dataVersion();
+      const before = await version();
       expect((await t.call('back', 'login', details)).json()).toEqual({ code: 200 });
       expect((await t.call('back', 'login', { email: 'other@example.test' })).json()).toEqual({ code: 200 });
-      expect(version()).toBe(before);
+      expect(await version()).toBe(before);
       // A field still empty is filled, which is a write.
       expect(
-        (await t.call('back', 'login', { ...details, imageUrl: 'https://pictures.example.com/b.jpg' })).json(),
+        (await t.call('back', 'login', { ...details, imageUrl: 'https://lh3.googleusercontent.com/a/b' })).json(),
       ).toEqual({ code: 200 });
-      expect(version()).not.toBe(before);
-      expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe('https://pictures.example.com/b.jpg');
+      expect(await version()).not.toBe(before);
+      expect((await t.app.storage.users.find('back'))?.external_picture_url).toBe(
+        'https://lh3.googleusercontent.com/a/b',
+      );
     } finally {
-      observer.close();
+      await observer.close();
     }
   });
 
@@ -90,7 +91,23 @@ describe('login', () => {
     });
   });
 
-  it('remembers a public https address as the picture without fetching it', async () => {
+  it('keeps picture addresses only on the hosts that PROVIDER_PICTURE_HOSTS names, when set', async () => {
+    const own = await startTestApp({ PROVIDER_PICTURE_HOSTS: 'avatars.example.com, photos.example.org' });
+    try {
+      for (const [uid, imageUrl, kept] of [
+        ['a', 'https://avatars.example.com/a.jpg', true],
+        ['b', 'https://photos.example.org/b.jpg', true],
+        ['c', 'https://graph.facebook.com/10100/picture', false],
+      ] as const) {
+        await own.call(uid, 'login', { imageUrl });
+        expect((await own.app.storage.users.find(uid))?.external_picture_url).toBe(kept ? imageUrl : null);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('remembers an address on a provider picture host as the picture without fetching it', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const address = 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=10100&height=1024';
     expect((await t.call('web', 'login', { imageUrl: address })).json()).toEqual({ code: 201 });
@@ -131,6 +148,11 @@ describe('login', () => {
     ['another port', 'https://graph.facebook.com:8443/me.jpg'],
     ['port 80 on https', 'https://graph.facebook.com:80/me.jpg'],
     ['a numeric top-level label', 'https://graph.facebook.123/me.jpg'],
+    // Public, but no identity provider's: every viewer's phone would call it.
+    ['a public host of anybody', 'https://tracker.example.com/pixel.gif?viewer=1'],
+    ['a look-alike of a provider host', 'https://graph.facebook.com.example.com/me.jpg'],
+    ['a name under a provider host', 'https://x.graph.facebook.com/me.jpg'],
+    ['another host of a provider domain', 'https://sites.googleusercontent.com/me.jpg'],
   ])('ignores %s as picture address; the login still succeeds', async (_case, imageUrl) => {
     expect((await t.call('addr', 'login', { fullname: 'Addressed', imageUrl })).json()).toEqual({ code: 201 });
     expect(await t.app.storage.users.find('addr')).toMatchObject({ fullname: 'Addressed', external_picture_url: null });
@@ -168,7 +190,7 @@ describe('login', () => {
     ['no body', undefined],
     ['a list', ['fullname']],
   ])('answers code 400 to %s and registers nobody', async (_case, body) => {
-    expect((await t.call('bad', 'login', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('bad', 'login', body)).json()).toEqual({ code: 400 });
     expect((await t.app.storage.users.find('bad'))?.registered_at ?? null).toBeNull();
   });
 });
@@ -189,7 +211,7 @@ describe('setPushNotificationToken', () => {
     ['a token over 4096 characters', { pushNotificationToken: 't'.repeat(4097) }],
     ['a number', { pushNotificationToken: 12345 }],
   ])('answers code 400 to %s', async (_case, body) => {
-    expect((await t.call('u1', 'setPushNotificationToken', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('u1', 'setPushNotificationToken', body)).json()).toEqual({ code: 400 });
     expect((await t.app.storage.users.find('u1'))?.push_token ?? null).toBeNull();
   });
 });
@@ -200,16 +222,16 @@ describe('updateProfileImage', () => {
     const first = (await t.call('u1', 'updateProfileImage', text)).json();
     expect(first).toEqual({
       code: 200,
-      data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
+      data: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) as string,
     });
-    expect(first.data.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
+    expect(first.data?.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
 
     const again = (await t.call('u2', 'updateProfileImage', text)).json();
     expect(again.data).toBe(first.data);
-    expect(readdirSync(t.config.pictureDir)).toHaveLength(1);
+    expect(await storedPictureNames(t.app)).toHaveLength(1);
 
     expect((await cardOf('u1'))?.profilepicture).toBe(first.data);
-    const served = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });
+    const served = await t.app.inject({ method: 'GET', url: new URL(first.data!).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
   });
@@ -248,7 +270,7 @@ describe('updateProfileImage', () => {
 
   it('answers code 400 to a JSON body and to no body', async () => {
     const text = dataUrl('image/png', await makePicture('png'));
-    expect((await t.call('u1', 'updateProfileImage', { picture: text })).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('u1', 'updateProfileImage', { picture: text })).json()).toEqual({ code: 400 });
     expect((await t.call('u1', 'updateProfileImage')).json()).toEqual({ code: 400 });
   });
 });

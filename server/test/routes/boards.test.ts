@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { POSTS_PER_BOARD, POSTS_PER_HOUR } from '../../src/routes/boards.js';
+import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
 let t: TestApp;
+/** Stands still unless a test moves it, so that the posting limit's windows are known. */
+let clock: ManualClock;
 beforeEach(async () => {
-  t = await startTestApp();
+  clock = new ManualClock();
+  t = await startTestApp({}, { clock });
 });
 afterEach(() => t.close());
 
-type Message = { user: string; profilepicture: string; date: string; message: string };
-
-const boardOf = async (uid: string, projectId: number) => {
-  const body = (await t.call(uid, 'getProjectChat', String(projectId))).json();
-  expect(body.code).toBe(200);
-  return body.data as Message[];
-};
-const post = (uid: string, project: unknown, text: unknown) => t.call(uid, 'postProjectChat', { project, text });
-const rankUp = (uid: string, project: unknown, position: unknown) => t.call(uid, 'rankUp', { project, position });
-const queueOf = async (uid: string) =>
-  ((await t.call(uid, 'getProjectsChoose')).json().data as Array<{ id: number }>).map((card) => card.id);
+const boardOf = async (uid: string, projectId: number) =>
+  dataOf(await t.call(uid, 'getProjectChat', String(projectId)));
+const post = (uid: string, project: string, text: string) => t.call(uid, 'postProjectChat', { project, text });
+const rankUp = (uid: string, project: unknown, position: unknown) =>
+  t.callUntyped(uid, 'rankUp', { project, position });
+const queueOf = async (uid: string) => dataOf(await t.call(uid, 'getProjectsChoose')).map((card) => card.id);
 
 describe('getProjectChat and postProjectChat', () => {
   it('lists the posts newest first, with the poster, a short date and the text as given', async () => {
@@ -27,8 +27,7 @@ describe('getProjectChat and postProjectChat', () => {
     expect(await boardOf('reader', project.id)).toEqual([]);
 
     await t.call('ana', 'login', { fullname: 'Ana Lima' });
-    const avatar = (await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png')))).json()
-      .data;
+    const avatar = dataOf(await t.call('ana', 'updateProfileImage', dataUrl('image/png', await makePicture('png'))));
     const texts = [
       "First! '); drop table board_messages; --",
       '<img src=x onerror=alert(1)>',
@@ -42,7 +41,12 @@ describe('getProjectChat and postProjectChat', () => {
 
     const board = await boardOf('reader', project.id);
     expect(board.map((entry) => entry.message)).toEqual([...texts].reverse());
-    expect(board.at(-1)).toEqual({ user: 'ana', profilepicture: avatar, date: expect.any(String), message: texts[0] });
+    expect(board.at(-1)).toEqual({
+      user: 'ana',
+      profilepicture: avatar,
+      date: expect.any(String) as string,
+      message: texts[0],
+    });
     expect(board[0]).toMatchObject({ user: 'bob', profilepicture: '' });
     for (const entry of board) expect(entry.date).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/);
     expect(avatar.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
@@ -94,7 +98,7 @@ describe('getProjectChat and postProjectChat', () => {
     ['a project id that is no number', () => ({ project: '1 OR 1=1', text: 'Hi' })],
   ])('answers code 400 to a post with %s and stores nothing', async (_case, body) => {
     const project = await createProject(t.app, 'owner');
-    expect((await t.call('ana', 'postProjectChat', body(String(project.id)))).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('ana', 'postProjectChat', body(String(project.id)))).json()).toEqual({ code: 400 });
     expect(await boardOf('ana', project.id)).toEqual([]);
     expect(await t.app.storage.notifications.countUnlisted('owner')).toBe(0);
   });
@@ -116,6 +120,54 @@ describe('getProjectChat and postProjectChat', () => {
   });
 });
 
+describe('the posting limit', () => {
+  const unread = async (uid: string) => dataOf(await t.call(uid, 'isThereNewNotifications'));
+  /** Moves the clock to the start of the limit's next window. */
+  const startOfWindow = (windowMs: number) => clock.advance(windowMs - (clock.now() % windowMs));
+  const expectRefused = async (reply: Promise<{ json(): unknown; headers: Record<string, unknown> }>, wait: number) => {
+    const refused = await reply;
+    expect(refused.json()).toEqual({ code: 400 });
+    expect(Number(refused.headers['retry-after'])).toBe(wait);
+  };
+
+  it('lets a user post five times a minute on one board and refuses the sixth, storing nothing', async () => {
+    expect(POSTS_PER_BOARD).toMatchObject({ max: 5, windowMs: 60_000 });
+    const [board, other] = [await createProject(t.app, 'owner'), await createProject(t.app, 'owner')];
+    startOfWindow(60_000);
+    for (let i = 1; i <= 5; i += 1)
+      expect((await post('ana', String(board.id), `Post ${i}`)).json()).toEqual({ code: 200 });
+    const before = { messages: (await boardOf('ana', board.id)).length, unread: await unread('owner') };
+
+    clock.advance(20_000);
+    await expectRefused(post('ana', String(board.id), 'Sixth'), 40);
+    expect({ messages: (await boardOf('ana', board.id)).length, unread: await unread('owner') }).toEqual(before);
+    // Another board of the same user, and another user on this board, are not held back.
+    expect((await post('ana', String(other.id), 'Elsewhere')).json()).toEqual({ code: 200 });
+    expect((await post('bob', String(board.id), 'Me too')).json()).toEqual({ code: 200 });
+
+    clock.advance(40_000);
+    expect((await post('ana', String(board.id), 'Sixth, later')).json()).toEqual({ code: 200 });
+  });
+
+  it('caps the posts of a user at a hundred an hour over all boards', async () => {
+    expect(POSTS_PER_HOUR).toMatchObject({ max: 100, windowMs: 3_600_000 });
+    const board = await createProject(t.app, 'owner');
+    startOfWindow(3_600_000);
+    // Five a minute for twenty minutes: within the per-board limit all the time.
+    for (let minute = 0; minute < 20; minute += 1) {
+      for (let i = 0; i < 5; i += 1)
+        expect((await post('ana', String(board.id), 'Busy')).json()).toEqual({ code: 200 });
+      clock.advance(60_000);
+    }
+    const other = await createProject(t.app, 'owner');
+    await expectRefused(post('ana', String(other.id), 'One more'), 40 * 60);
+    expect(await boardOf('ana', other.id)).toEqual([]);
+
+    clock.advance(40 * 60_000);
+    expect((await post('ana', String(other.id), 'Next hour')).json()).toEqual({ code: 200 });
+  });
+});
+
 describe('rankUp', () => {
   it('lets the moderator rank a project first in the queues of those who have not answered it', async () => {
     const older = await createProject(t.app, 'owner', { createdAt: new Date(Date.now() - 3_600_000).toISOString() });
@@ -124,7 +176,7 @@ describe('rankUp', () => {
     expect(await queueOf('third')).toEqual([newer.id, older.id]);
 
     const reply = (await rankUp('moderator', String(older.id), 28)).json();
-    expect(reply).toEqual({ code: 200, message: expect.stringMatching(/position 28.*first/) });
+    expect(reply).toEqual({ code: 200, message: expect.stringMatching(/position 28.*first/) as string });
     expect(await queueOf('third')).toEqual([older.id, newer.id]);
     expect(await queueOf('answered')).toEqual([newer.id]);
     expect((await t.app.storage.projects.findById(older.id))?.rank_position).toBe(28);
@@ -140,7 +192,7 @@ describe('rankUp', () => {
     expect(await queueOf('viewer')).toEqual([first.id, second.id, newest.id]);
 
     const removed = (await rankUp('moderator', String(first.id), 0)).json();
-    expect(removed).toEqual({ code: 200, message: expect.stringMatching(/^Rank removed/) });
+    expect(removed).toEqual({ code: 200, message: expect.stringMatching(/^Rank removed/) as string });
     expect(await queueOf('viewer')).toEqual([second.id, newest.id, first.id]);
   });
 
@@ -185,7 +237,7 @@ describe('rankUp', () => {
     const body = { project: String(project.id), position: 28, ...(change as object) };
     expect((await t.call('moderator', 'rankUp', body)).json()).toEqual({
       code: 400,
-      message: expect.stringMatching(message),
+      message: expect.stringMatching(message) as string,
     });
     expect((await t.app.storage.projects.findById(project.id))?.rank_position).toBe(0);
   });
@@ -193,6 +245,6 @@ describe('rankUp', () => {
   it('answers a call without a valid sign-in with code 401 and a message', async () => {
     const reply = await t.call('moderator', 'rankUp', { project: '1', position: 28 }, { authorization: 'nonsense' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ code: 401, message: expect.stringMatching(/sign in again/) });
+    expect(reply.json()).toEqual({ code: 401, message: expect.stringMatching(/sign in again/) as string });
   });
 });

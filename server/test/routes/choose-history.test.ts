@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 
 let t: TestApp;
+/** Moved by hand where one thing must come after another. */
+let clock: ManualClock;
 beforeEach(async () => {
-  t = await startTestApp();
+  clock = new ManualClock();
+  t = await startTestApp({}, { clock });
 });
 afterEach(() => t.close());
 
-const historyOf = async (uid: string) => {
-  const body = (await t.call(uid, 'getChooseHistory')).json();
-  expect(body.code).toBe(200);
-  return body.data as Array<Record<string, unknown> & { id: number }>;
-};
+const historyOf = async (uid: string) => dataOf(await t.call(uid, 'getChooseHistory'));
 const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
-
-/** Lets the clock move on, so that choices made one after the other carry distinct times. */
-async function nextMillisecond(): Promise<void> {
-  const start = Date.now();
-  while (Date.now() <= start + 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 describe('getChooseHistory', () => {
   it('answers an empty list to a user who has chosen nothing, skips and own projects aside', async () => {
@@ -42,11 +36,12 @@ describe('getChooseHistory', () => {
       [second, 2],
       [third, 1],
     ] as const) {
-      await nextMillisecond();
+      clock.advance(1);
       await choose('me', project.id, choice);
     }
     await choose('other', second.id, 1);
     await choose('another', second.id, 2);
+    clock.advance(1);
     await choose('other', skipped.id, 2);
 
     const history = await historyOf('me');
@@ -65,7 +60,7 @@ describe('getChooseHistory', () => {
       profilepicture: '',
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.any(String),
+      project_token: expect.any(String) as string,
       count1: 1,
       count2: 2,
       myvote: 2,

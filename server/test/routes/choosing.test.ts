@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
@@ -12,11 +12,10 @@ afterEach(() => t.close());
 const queueOf = async (uid: string) => {
   const response = await t.call(uid, 'getProjectsChoose');
   expect(response.statusCode).toBe(200);
-  const body = response.json();
-  expect(body.code).toBe(200);
-  return body.data as Array<Record<string, unknown> & { id: number }>;
+  return dataOf(response);
 };
-const choose = (uid: string, id: unknown, choosen: unknown) => t.call(uid, 'chooseImage20200314', { id, choosen });
+const choose = (uid: string, id: unknown, choosen: unknown) =>
+  t.callUntyped(uid, 'chooseImage20200314', { id, choosen });
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 describe('getProjectsChoose', () => {
@@ -36,7 +35,7 @@ describe('getProjectsChoose', () => {
       profilepicture: avatar,
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{8,}$/),
+      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{8,}$/) as string,
     });
     expect(typeof card!.id).toBe('number');
   });
@@ -167,7 +166,7 @@ describe('chooseImage20200314', () => {
   ])('answers code 400 to %s', async (_case, body) => {
     const project = await createProject(t.app, 'owner');
     expect(project.id).toBe(1);
-    const response = await t.call('chooser', 'chooseImage20200314', body);
+    const response = await t.callUntyped('chooser', 'chooseImage20200314', body);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 400 });
     expect(await t.app.storage.choices.counts(project.id)).toEqual({ vote1: 0, vote2: 0 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { WriteObserver } from '../helpers/write-observer.js';
 
@@ -7,10 +7,10 @@ let t: TestApp;
 let observer: WriteObserver;
 beforeAll(async () => {
   t = await startTestApp();
-  observer = new WriteObserver(t.config.databaseFile);
+  observer = await WriteObserver.open(t.config);
 });
 afterAll(async () => {
-  observer.close();
+  await observer.close();
   await t.close();
 });
 
@@ -32,20 +32,20 @@ describe('the community reads', () => {
       ['getNotifications', undefined],
     ];
     // A first listing of the owner's news marks them.
-    let before = dataVersion();
-    expect((await t.call('owner', 'getNotifications')).json().data.length).toBeGreaterThan(0);
-    expect(dataVersion()).not.toBe(before);
+    let before = await dataVersion();
+    expect(dataOf(await t.call('owner', 'getNotifications')).length).toBeGreaterThan(0);
+    expect(await dataVersion()).not.toBe(before);
 
-    before = dataVersion();
+    before = await dataVersion();
     await observer.whileWriteLocked(async () => {
       for (const uid of ['reader', 'owner']) {
         for (const [endpoint, body] of reads) {
-          const reply = (await t.call(uid, endpoint, body)).json();
+          const reply = (await t.callUntyped(uid, endpoint, body)).json<{ code: number }>();
           expect(reply.code, `${endpoint} by ${uid}`).toBe(200);
         }
       }
       expect((await t.call('reader', 'searchCompatilibity', 'same')).json().data).toHaveLength(1);
     });
-    expect(dataVersion()).toBe(before);
+    expect(await dataVersion()).toBe(before);
   });
 });

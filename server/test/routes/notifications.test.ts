@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 
 describe('isThereNewNotifications', () => {
@@ -11,12 +11,11 @@ describe('isThereNewNotifications', () => {
 
   const count = async (uid: string) => {
     const response = await t.call(uid, 'isThereNewNotifications');
-    const body = response.json();
-    expect(body.code).toBe(200);
-    expect(typeof body.data).toBe('number');
-    return body.data as number;
+    const count = dataOf(response);
+    expect(typeof count).toBe('number');
+    return count;
   };
-  const choose = (uid: string, id: number, choosen: number) => t.call(uid, 'chooseImage20200314', { id, choosen });
+  const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
 
   it("counts the votes on the caller's projects, once per voter, skips left out", async () => {
     const first = await createProject(t.app, 'owner');
@@ -45,13 +44,8 @@ describe('getNotifications', () => {
   });
   afterEach(() => t.close());
 
-  type Entry = Record<string, unknown> & { isnew: number; type: string };
-  const list = async (uid: string) => {
-    const body = (await t.call(uid, 'getNotifications')).json();
-    expect(body.code).toBe(200);
-    return body.data as Entry[];
-  };
-  const newCount = async (uid: string) => (await t.call(uid, 'isThereNewNotifications')).json().data as number;
+  const list = async (uid: string) => dataOf(await t.call(uid, 'getNotifications'));
+  const newCount = async (uid: string) => dataOf(await t.call(uid, 'isThereNewNotifications'));
 
   it("lists votes and board posts on the caller's projects newest first, with who, what and where", async () => {
     const project = await createProject(t.app, 'owner', { description: 'Sea or snow?' });
@@ -68,7 +62,7 @@ describe('getNotifications', () => {
       pictureProjectUrl2: picture(project.picture2.name),
       description: 'Sea or snow?',
     };
-    const date = expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/);
+    const date = expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/) as string;
     expect(await list('owner')).toEqual([
       {
         type: 'board',

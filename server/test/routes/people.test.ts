@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChoiceValue } from '../../src/storage/index.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import {
+  buildFixture,
+  dataOf,
+  startTestApp,
+  TEST_PUBLIC_BASE_URL,
+  type Fixture,
+  type TestApp,
+} from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
-
-type UserEntry = { code: string; profilepicture: string; name: string; percent?: number };
 
 /** Choices straight to storage: the similarity tests need hundreds of them. */
 async function chooseAll(app: FastifyInstance, uid: string, choices: Array<[projectId: number, choice: ChoiceValue]>) {
@@ -23,8 +28,7 @@ describe('getPublicProfile', () => {
   });
   afterEach(() => t.close());
 
-  const profileOf = async (caller: string, profileid: string) =>
-    (await t.call(caller, 'getPublicProfile', { profileid })).json();
+  const profileOf = (caller: string, profileid: string) => t.call(caller, 'getPublicProfile', { profileid });
 
   it("gives the viewed profile, the caller's picture and the projects both chose a picture on", async () => {
     await t.call('viewed', 'login', { fullname: 'Vera Viewed' });
@@ -62,8 +66,7 @@ describe('getPublicProfile', () => {
     ];
     for (const [uid, id, choosen] of answers) await t.call(uid, 'chooseImage20200314', { id, choosen });
 
-    const { code, data } = await profileOf('me', 'viewed');
-    expect(code).toBe(200);
+    const data = dataOf(await profileOf('me', 'viewed'));
     expect(data.profile).toEqual({ imageUrl: viewedPicture, name: 'Vera Viewed', description: 'Likes <b>boats</b>' });
     expect(data.myPicture).toBe(myPicture);
     const picture = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
@@ -95,7 +98,7 @@ describe('getPublicProfile', () => {
 
   it('gives a user without name, picture or shared choices as "Anonymous" with empty texts', async () => {
     await t.app.storage.users.ensure('quiet');
-    expect(await profileOf('me', 'quiet')).toEqual({
+    expect((await profileOf('me', 'quiet')).json()).toEqual({
       code: 200,
       data: { profile: { imageUrl: '', name: 'Anonymous', description: '' }, myPicture: '', votes: [] },
     });
@@ -106,7 +109,7 @@ describe('getPublicProfile', () => {
     ['an empty profile id', { profileid: '' }],
     ['no profile id', {}],
   ])('answers code 400 without data for %s', async (_case, body) => {
-    expect((await t.call('me', 'getPublicProfile', body)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('me', 'getPublicProfile', body)).json()).toEqual({ code: 400 });
   });
 });
 
@@ -124,19 +127,15 @@ describe('searchUsers', () => {
     backslash: 'Back\\slash',
     me: 'Anakin Me',
   };
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await startTestApp();
     for (const [uid, fullname] of Object.entries(names)) await t.call(uid, 'login', { fullname });
     // The shown name decides: a blank full name falls back to the first name.
     await t.call('firstonly', 'login', { fullname: '  ', firstname: 'Anouk' });
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
-  const search = async (text: string | undefined) => {
-    const body = (await t.call('me', 'searchUsers', text)).json();
-    expect(body.code).toBe(200);
-    return body.data as UserEntry[];
-  };
+  const search = async (text: string | undefined) => dataOf(await t.call('me', 'searchUsers', text));
 
   it.each<[string, string | undefined, string[]]>([
     ['a substring in any case', 'ANA', ['ana', 'anabel', 'diana']],
@@ -175,10 +174,20 @@ describe('searchUsers', () => {
 });
 
 describe('searchCompatilibity', () => {
+  // Built once; every test reads and changes a copy of its own.
+  let choices: Fixture;
   let t: TestApp;
   let projects: number[];
   beforeAll(async () => {
-    t = await startTestApp();
+    choices = await buildFixture((built) => chooseFixture(built));
+  });
+  afterAll(() => choices.remove());
+  beforeEach(async () => {
+    t = await choices.start();
+  });
+  afterEach(() => t.close());
+
+  async function chooseFixture(t: TestApp): Promise<void> {
     projects = [];
     for (let i = 0; i < 100; i += 1) projects.push((await createProject(t.app, `owner-${i % 4}`)).id);
     const names = {
@@ -219,14 +228,10 @@ describe('searchCompatilibity', () => {
       'skipper',
       projects.map((id) => [id, 0]),
     );
-  });
-  afterAll(() => t.close());
+  }
 
-  const similar = async (uid: string, kind: string) => {
-    const body = (await t.call(uid, 'searchCompatilibity', kind)).json();
-    expect(body.code).toBe(200);
-    return body.data as UserEntry[];
-  };
+  const similar = async (uid: string, kind: 'same' | 'different') =>
+    dataOf(await t.call(uid, 'searchCompatilibity', kind));
 
   it('ranks "same" by the lower bound of agreement: 95 of 100 above 1 of 1', async () => {
     expect((await similar('me', 'same')).map((entry) => [entry.code, entry.percent])).toEqual([
@@ -273,6 +278,6 @@ describe('searchCompatilibity', () => {
   });
 
   it.each(['Same', 'similar', '', ' same', '"same"'])('answers code 400 to the kind %j', async (kind) => {
-    expect((await t.call('me', 'searchCompatilibity', kind)).json()).toEqual({ code: 400 });
+    expect((await t.callUntyped('me', 'searchCompatilibity', kind)).json()).toEqual({ code: 400 });
   });
 });

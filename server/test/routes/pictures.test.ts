@@ -1,5 +1,11 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { buildApp } from '../../src/app.js';
+import { buildConfig } from '../../src/config.js';
+import { startTestApp, testEnv, type TestApp } from '../helpers/app.js';
+import { onPostgres } from '../helpers/database.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
 describe('GET /pictures/:name', () => {
@@ -50,5 +56,21 @@ describe('GET /pictures/:name', () => {
   it('answers 404 for a known hash with another extension', async () => {
     const response = await t.app.inject({ method: 'GET', url: `/pictures/${name.replace('.webp', '.png')}` });
     expect(response.statusCode).toBe(404);
+  });
+
+  it.runIf(onPostgres)('is served by another machine on the same database, with no picture folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-other-machine-'));
+    const other = buildApp(buildConfig(testEnv(dir, { DATABASE_URL: t.config.databaseUrl })));
+    try {
+      await other.ready();
+      const response = await other.inject({ method: 'GET', url: `/pictures/${name}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.etag).toBe(`"${name.split('.')[0]}"`);
+      expect(response.rawPayload.equals(bytes)).toBe(true);
+      expect(existsSync(other.config.pictureDir)).toBe(false);
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

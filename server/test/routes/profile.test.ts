@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
@@ -10,12 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const profileOf = async (uid: string) => {
-  const body = (await t.call(uid, 'getProfile')).json();
-  expect(body.code).toBe(200);
-  return body.data as Record<string, string>;
-};
-const save = (uid: string, body: unknown) => t.call(uid, 'updateProfile', body);
+const profileOf = async (uid: string) => dataOf(await t.call(uid, 'getProfile'));
+const save = (uid: string, body: unknown) => t.callUntyped(uid, 'updateProfile', body);
 const record = (changes: Record<string, unknown> = {}) => ({
   imageUrl: '',
   fullname: 'Ana Lima',
@@ -24,10 +20,13 @@ const record = (changes: Record<string, unknown> = {}) => ({
   info: 'Likes the sea.',
   ...changes,
 });
-const pictureRows = () => rowCount(t.config.databaseFile, 'pictures');
+const pictureRows = () => rowCount(t.config, 'pictures');
 const PICTURE_ADDRESS = new RegExp(
   `^${TEST_PUBLIC_BASE_URL.replace(/\./g, '\\.')}pictures/[0-9a-f]{64}\\.(jpg|png|webp)$`,
 );
+
+/** The day `days` after today in UTC, as "YYYY-MM-DD". */
+const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 
 describe('getProfile', () => {
   it('answers five empty texts for a user who has given nothing', async () => {
@@ -43,8 +42,15 @@ describe('getProfile', () => {
     });
     expect(await profileOf('signup')).toMatchObject({ fullname: 'Bea Brandão', imageUrl: '' });
 
-    await t.call('facebook', 'login', { fullname: 'Cid', firstname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
-    expect(await profileOf('facebook')).toMatchObject({ fullname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
+    await t.call('facebook', 'login', {
+      fullname: 'Cid',
+      firstname: 'Cid',
+      imageUrl: 'https://graph.facebook.com/10100/picture',
+    });
+    expect(await profileOf('facebook')).toMatchObject({
+      fullname: 'Cid',
+      imageUrl: 'https://graph.facebook.com/10100/picture',
+    });
   });
 });
 
@@ -61,6 +67,14 @@ describe('updateProfile', () => {
     // A later sign-in does not bring the provider's name back over the user's choice.
     await t.call('ana', 'login', { fullname: 'Ana From Provider' });
     expect((await profileOf('ana')).fullname).toBe('');
+  });
+
+  it.each([
+    ['1 January 1900', '1900-01-01'],
+    ['today', dayFromToday(0)],
+  ])('takes a birthday of %s, the ends of what the date picker offers', async (_case, dateOfBirth) => {
+    expect((await save('ana', record({ dateOfBirth }))).json()).toEqual({ code: 200 });
+    expect((await profileOf('ana')).dateOfBirth).toBe(dateOfBirth);
   });
 
   it('stores texts as typed, markup and blanks included, and takes 29 February of a leap year', async () => {
@@ -102,6 +116,10 @@ describe('updateProfile', () => {
     ['a date and time', { dateOfBirth: '1990-02-03T00:00:00' }],
     ['a day-first date', { dateOfBirth: '03-02-1990' }],
     ['a date with blanks', { dateOfBirth: ' 1990-02-03' }],
+    ['year 0000', { dateOfBirth: '0000-01-01' }],
+    ['the last day before 1900', { dateOfBirth: '1899-12-31' }],
+    ['the day after tomorrow', { dateOfBirth: dayFromToday(2) }],
+    ['a year far ahead', { dateOfBirth: '9999-12-31' }],
     ['a name of 201 characters', { fullname: 'x'.repeat(201) }],
     ['a bio of 2001 characters', { info: 'x'.repeat(2001) }],
     ['no name', { fullname: undefined }],
@@ -134,7 +152,7 @@ describe('updateProfile', () => {
       expect(profile).toEqual(record({ imageUrl: expect.stringMatching(PICTURE_ADDRESS) }));
       const served = await t.app.inject({
         method: 'GET',
-        url: profile.imageUrl!.slice(TEST_PUBLIC_BASE_URL.length - 1),
+        url: profile.imageUrl.slice(TEST_PUBLIC_BASE_URL.length - 1),
       });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
@@ -144,11 +162,11 @@ describe('updateProfile', () => {
       // The same picture as upload and again inside a later save is stored once.
       expect((await t.call('ana', 'updateProfileImage', picked)).json().data).toBe(profile.imageUrl);
       expect((await save('ana', record({ imageUrl: picked }))).json()).toEqual({ code: 200 });
-      expect(pictureRows()).toBe(1);
+      expect(await pictureRows()).toBe(1);
     });
 
     it('keeps the stored picture when the record brings back its address, or none', async () => {
-      const address = (await t.call('ana', 'updateProfileImage', await jpeg(60))).json().data as string;
+      const address = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(60)));
       for (const imageUrl of [address, '']) {
         expect((await save('ana', record({ imageUrl, info: `with ${imageUrl}` }))).json()).toEqual({ code: 200 });
         expect(await profileOf('ana')).toEqual(record({ imageUrl: address, info: `with ${imageUrl}` }));
@@ -156,14 +174,16 @@ describe('updateProfile', () => {
     });
 
     it('keeps the picture address that a sign-in provider gave when the record brings it back', async () => {
-      await t.call('cid', 'login', { fullname: 'Cid', imageUrl: 'https://graph.example/cid.jpg' });
-      expect((await save('cid', record({ imageUrl: 'https://graph.example/cid.jpg' }))).json()).toEqual({ code: 200 });
-      expect((await profileOf('cid')).imageUrl).toBe('https://graph.example/cid.jpg');
+      await t.call('cid', 'login', { fullname: 'Cid', imageUrl: 'https://graph.facebook.com/10100/picture' });
+      expect((await save('cid', record({ imageUrl: 'https://graph.facebook.com/10100/picture' }))).json()).toEqual({
+        code: 200,
+      });
+      expect((await profileOf('cid')).imageUrl).toBe('https://graph.facebook.com/10100/picture');
     });
 
     it("refuses another user's picture address", async () => {
-      const theirs = (await t.call('bea', 'updateProfileImage', await jpeg(70))).json().data as string;
-      const mine = (await t.call('ana', 'updateProfileImage', await jpeg(80))).json().data as string;
+      const theirs = dataOf(await t.call('bea', 'updateProfileImage', await jpeg(70)));
+      const mine = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(80)));
       expect((await save('ana', record({ imageUrl: theirs }))).json()).toEqual({ code: 400 });
       expect((await profileOf('ana')).imageUrl).toBe(mine);
     });
@@ -174,15 +194,15 @@ describe('updateProfile', () => {
       ['a truncated JPEG', async () => dataUrl('image/jpeg', await truncatedJpeg())],
       ['a PNG of 1 x 60,000,000 pixels', async () => dataUrl('image/png', pngBomb())],
     ])('refuses %s with code 400, keeping the picture and the other fields', async (_case, make) => {
-      const address = (await t.call('ana', 'updateProfileImage', await jpeg(90))).json().data as string;
+      const address = dataOf(await t.call('ana', 'updateProfileImage', await jpeg(90)));
       expect((await save('ana', record({ imageUrl: address }))).json()).toEqual({ code: 200 });
-      const rows = pictureRows();
+      const rows = await pictureRows();
 
       expect((await save('ana', record({ imageUrl: await make(), fullname: 'Changed' }))).json()).toEqual({
         code: 400,
       });
       expect(await profileOf('ana')).toEqual(record({ imageUrl: address }));
-      expect(pictureRows()).toBe(rows);
+      expect(await pictureRows()).toBe(rows);
     });
 
     it('counts a save towards the upload budget only when it carries a picture', async () => {
@@ -193,7 +213,7 @@ describe('updateProfile', () => {
       expect(refused.json()).toEqual({ code: 400 });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(await profileOf('eager')).toEqual(record());
-      expect(pictureRows()).toBe(0);
+      expect(await pictureRows()).toBe(0);
     });
   });
 });

@@ -1,49 +1,54 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewProjectRequest } from '@kavelo/contract';
 import { VOTERS_LIMIT } from '../../src/routes/projects.js';
-import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { pngBomb, truncatedJpeg } from '../helpers/hostile-pictures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { rowCount } from '../helpers/row-count.js';
+import { storedPictureNames, storedPictureBytes } from '../helpers/stored-pictures.js';
 
 let t: TestApp;
+/** Moved by hand where one thing must come after another. */
+let clock: ManualClock;
 beforeEach(async () => {
-  t = await startTestApp();
+  clock = new ManualClock();
+  t = await startTestApp({}, { clock });
 });
 afterEach(() => t.close());
 
 const pictureUrl = (name: string) => `${TEST_PUBLIC_BASE_URL}pictures/${name}`;
 const nameOf = (url: string) => url.slice(`${TEST_PUBLIC_BASE_URL}pictures/`.length);
 
-const stored = (app: TestApp = t) => ({
-  pictures: rowCount(app.config.databaseFile, 'pictures'),
-  projects: rowCount(app.config.databaseFile, 'projects'),
+const stored = async (app: TestApp = t) => ({
+  pictures: await rowCount(app.config, 'pictures'),
+  projects: await rowCount(app.config, 'projects'),
 });
-const files = (app: TestApp = t) => readdirSync(app.config.pictureDir).filter((name) => !name.endsWith('.tmp'));
+const files = async (app: TestApp = t) => (await storedPictureNames(app.app)).filter((name) => !name.endsWith('.tmp'));
 
 const jpegUrl = async (r: number) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 60, b: 120 }));
-const publish = (uid: string, body: unknown, app: TestApp = t) => app.call(uid, 'newProject', body);
-const ownProjects = async (uid: string) => {
-  const body = (await t.call(uid, 'getProjects')).json();
-  expect(body.code).toBe(200);
-  return body.data as Array<Record<string, unknown> & { id: number }>;
-};
-const queueIds = async (uid: string) =>
-  ((await t.call(uid, 'getProjectsChoose')).json().data as Array<{ id: number }>).map((card) => card.id);
+const publish = (uid: string, body: NewProjectRequest, app: TestApp = t) => app.call(uid, 'newProject', body);
+const ownProjects = async (uid: string) => dataOf(await t.call(uid, 'getProjects'));
+const queueIds = async (uid: string) => dataOf(await t.call(uid, 'getProjectsChoose')).map((card) => card.id);
 const choose = (uid: string, id: number, choosen: 0 | 1 | 2) => t.call(uid, 'chooseImage20200314', { id, choosen });
-const setStatus = (uid: string, body: unknown) => t.call(uid, 'changeProjectStatus', body);
-
-/** Lets the clock move on, so that answers given one after the other carry distinct times. */
-async function nextMillisecond(): Promise<void> {
-  const start = Date.now();
-  while (Date.now() <= start + 1) await new Promise((resolve) => setImmediate(resolve));
-}
+const setStatus = (uid: string, body: unknown) => t.callUntyped(uid, 'changeProjectStatus', body);
 
 describe('newProject', () => {
+  it('removes every kind of line break from the description and keeps all other text as given', async () => {
+    const breaks = ['\n', '\v', '\f', '\r', '\r\n', '\u0085', '\u2028', '\u2029'];
+    // Tab, no-break space, zero-width space, ideographic space, a bidi mark: no line breaks.
+    const kept = '\t\u00a0\u200b\u3000\u200e';
+    const description = breaks.map((lineBreak, at) => `${at}${lineBreak}`).join('') + kept;
+    const data = dataOf(
+      await publish('owner', { picture1: await jpegUrl(11), picture2: await jpegUrl(12), description }),
+    );
+    expect(data.description).toBe(`01234567${kept}`);
+    expect((await t.app.storage.projects.findById(data.id))?.description).toBe(`01234567${kept}`);
+  });
+
   it('stores both pictures, the description without line feeds, and answers the new project', async () => {
     await t.call('owner', 'login', { fullname: 'Olga Owner', email: 'olga@example.test' });
     const response = await publish('owner', {
@@ -52,17 +57,16 @@ describe('newProject', () => {
       description: 'Sea\nor\r\nsnow?\n',
     });
     expect(response.statusCode).toBe(200);
-    const { code, data } = response.json();
-    expect(code).toBe(200);
+    const data = dataOf(response);
     expect(data).toEqual({
-      id: expect.any(Number),
-      picture1: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/),
-      picture2: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/),
+      id: expect.any(Number) as number,
+      picture1: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/) as string,
+      picture2: expect.stringMatching(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.png$/) as string,
       description: 'Seaorsnow?',
       profilepicture: '',
       profileId: 'owner',
       profileName: 'Olga Owner',
-      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      project_token: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) as string,
       count1: 0,
       count2: 0,
       status: 'Ativo',
@@ -81,9 +85,9 @@ describe('newProject', () => {
   it('gives every project a share token of its own that finds it', async () => {
     const tokens = new Set<string>();
     for (let i = 0; i < 5; i += 1) {
-      const { data } = (
-        await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' })
-      ).json();
+      const data = dataOf(
+        await publish('owner', { picture1: await jpegUrl(i), picture2: await jpegUrl(i + 50), description: '' }),
+      );
       expect(data.description).toBe('');
       expect((await t.app.storage.projects.findByShareToken(data.project_token))?.id).toBe(data.id);
       tokens.add(data.project_token);
@@ -93,9 +97,9 @@ describe('newProject', () => {
 
   it('keeps the description as typed otherwise, markup and blanks included', async () => {
     const description = '  <b>Cat</b> & "dog"?  ';
-    const { data } = (
-      await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description })
-    ).json();
+    const data = dataOf(
+      await publish('owner', { picture1: await jpegUrl(1), picture2: await jpegUrl(2), description }),
+    );
     expect(data.description).toBe(description);
   });
 
@@ -118,10 +122,10 @@ describe('newProject', () => {
     // The fixture carries what must go: the text and the GPS IFD pointer (tag 0x8825).
     expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
-    const { data } = (
-      await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' })
-    ).json();
-    const bytes = readFileSync(join(t.config.pictureDir, nameOf(data.picture1)));
+    const data = dataOf(
+      await publish('owner', { picture1: dataUrl('image/jpeg', photo), picture2: await jpegUrl(3), description: '' }),
+    );
+    const bytes = await storedPictureBytes(t.app, nameOf(data.picture1));
     expect((await sharp(bytes).metadata()).exif).toBeUndefined();
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
     expect(bytes.includes(Buffer.from([0x25, 0x88]))).toBe(false);
@@ -163,7 +167,7 @@ describe('newProject', () => {
     ['second', 1],
   ])('with a bad %s picture', (_slot, slot) => {
     it.each(refused)('refuses %s with code 400 and stores neither project nor picture row', async (_case, make) => {
-      const before = stored();
+      const before = await stored();
       const good = await jpegUrl(40 + slot);
       const bad = await make();
       const response = await publish(
@@ -174,32 +178,32 @@ describe('newProject', () => {
       );
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ code: 400 });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       expect(await ownProjects('owner')).toEqual([]);
       // A good first picture may leave its file, named by its content and served by nobody's row.
-      for (const name of files()) {
+      for (const name of await files()) {
         expect(
           createHash('sha256')
-            .update(readFileSync(join(t.config.pictureDir, name)))
+            .update(await storedPictureBytes(t.app, name))
             .digest('hex'),
         ).toBe(name.split('.')[0]);
       }
-      expect(files().length).toBeLessThanOrEqual(slot);
+      expect((await files()).length).toBeLessThanOrEqual(slot);
     });
   });
 
   it('keeps the row of a first picture that a project or a profile uses when the second is refused', async () => {
     const onProject = await makePicture('jpeg', { r: 7, g: 7, b: 7 });
     const onProfile = await makePicture('jpeg', { r: 9, g: 9, b: 9 });
-    const other = (
+    const other = dataOf(
       await publish('other', {
         picture1: dataUrl('image/jpeg', onProject),
         picture2: await jpegUrl(8),
         description: '',
-      })
-    ).json().data;
+      }),
+    );
     expect((await t.call('other', 'updateProfileImage', dataUrl('image/jpeg', onProfile))).json().code).toBe(200);
-    const before = stored();
+    const before = await stored();
 
     for (const reused of [onProject, onProfile]) {
       const response = await publish('owner', {
@@ -209,9 +213,9 @@ describe('newProject', () => {
       });
       expect(response.json()).toEqual({ code: 400 });
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${nameOf(other.picture1)}` })).statusCode).toBe(200);
-    expect((await t.call('other', 'getProfile')).json().data.imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
+    expect(dataOf(await t.call('other', 'getProfile')).imageUrl).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
   });
 
   it.each([
@@ -232,8 +236,8 @@ describe('newProject', () => {
       { picture1: 'data:image/jpeg;base64,AAAA', picture2: 'data:image/jpeg;base64,AAAA', description: 5 },
     ],
   ])('refuses %s with code 400', async (_case, body) => {
-    expect((await publish('owner', body)).json()).toEqual({ code: 400 });
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect((await t.callUntyped('owner', 'newProject', body)).json()).toEqual({ code: 400 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 
   it('refuses a body over the limit with HTTP 413 and stores nothing', async () => {
@@ -254,8 +258,8 @@ describe('newProject', () => {
       expect(JSON.stringify(body).length).toBeGreaterThan(64 * 1024);
       const response = await publish('owner', body, small);
       expect(response.statusCode).toBe(413);
-      expect(stored(small)).toEqual({ pictures: 0, projects: 0 });
-      expect(files(small)).toEqual([]);
+      expect(await stored(small)).toEqual({ pictures: 0, projects: 0 });
+      expect(await files(small)).toEqual([]);
     } finally {
       await small.close();
     }
@@ -270,7 +274,7 @@ describe('newProject', () => {
     });
     expect(response.json()).toEqual({ code: 400 });
     expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
-    expect(stored()).toEqual({ pictures: 0, projects: 0 });
+    expect(await stored()).toEqual({ pictures: 0, projects: 0 });
   });
 });
 
@@ -314,7 +318,7 @@ describe('getProjects', () => {
       picture2: pictureUrl(old.picture2.name),
       profileId: 'owner',
       profileName: 'Olga',
-      project_token: expect.any(String),
+      project_token: expect.any(String) as string,
     });
   });
 });
@@ -386,7 +390,7 @@ describe('changeProjectStatus', () => {
 });
 
 describe('getProjectVotes', () => {
-  const votesOf = (uid: string, id: unknown) => t.call(uid, 'getProjectVotes', { id });
+  const votesOf = (uid: string, id: number) => t.call(uid, 'getProjectVotes', { id });
 
   it('lists the answers in the order they came, skips without a name, and the totals', async () => {
     await t.call('zoe', 'login', { fullname: 'Zoe Z' });
@@ -401,7 +405,7 @@ describe('getProjectVotes', () => {
       ['xia', 0],
       ['wes', 2],
     ] as const) {
-      await nextMillisecond();
+      clock.advance(1);
       await choose(voter, project.id, choice);
     }
 
@@ -432,10 +436,10 @@ describe('getProjectVotes', () => {
       await t.app.storage.users.ensure(`v${i}`);
       await t.app.storage.choices.record(`v${i}`, { id: project.id, owner_uid: 'owner' }, 1);
     }
-    await nextMillisecond();
+    clock.advance(1);
     await choose('last', project.id, 2);
 
-    const { data, projectdetails } = (await votesOf('owner', project.id)).json();
+    const { data = [], projectdetails } = (await votesOf('owner', project.id)).json();
     expect(data).toHaveLength(VOTERS_LIMIT);
     expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
     expect(projectdetails).toMatchObject({ totalVoteImage1: VOTERS_LIMIT + 1, totalVoteImage2: 1 });
@@ -447,7 +451,7 @@ describe('getProjectVotes', () => {
     expect((await votesOf('voter', project.id)).json()).toEqual({ code: 403 });
     expect((await votesOf('owner', project.id + 1000)).json()).toEqual({ code: 400 });
     for (const id of [String(project.id), 0, 1.5, null])
-      expect((await votesOf('owner', id)).json()).toEqual({ code: 400 });
+      expect((await t.callUntyped('owner', 'getProjectVotes', { id })).json()).toEqual({ code: 400 });
     expect((await t.call('owner', 'getProjectVotes')).json()).toEqual({ code: 400 });
   });
 });

@@ -10,6 +10,7 @@ import { createStorage, openDatabase, type Database } from '../../src/storage/in
 import { migrationProvider } from '../../src/storage/migrations/index.js';
 import { sqliteDialect } from '../../src/storage/sqlite.js';
 import { testEnv } from '../helpers/app.js';
+import { freshDatabase, onPostgres } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { appHeaders } from '../helpers/tokens.js';
 
@@ -40,7 +41,9 @@ describe('the database', () => {
       expect(tables).toEqual([
         'board_messages',
         'choices',
+        'limit_counters',
         'notifications',
+        'picture_bytes',
         'pictures',
         'projects',
         'queue_clock',
@@ -124,4 +127,88 @@ describe('the database', () => {
       await app.close();
     }
   });
+
+  it.runIf(onPostgres)('has the same tables, columns and indexes on PostgreSQL as on SQLite', async () => {
+    const sqlite = await openDatabase(':memory:');
+    const database = await freshDatabase();
+    const postgres = await openDatabase(database.env.DATABASE_URL!);
+    try {
+      const expected = await sqliteSchema(sqlite);
+      expect(Object.keys(expected)).toHaveLength(10);
+      expect(expected.choices?.indexes).toContain(
+        'choices_history_with_choice(user_uid, created_at, project_id, choosen)',
+      );
+      expect(expected.picture_bytes?.columns).toEqual(['data bytes not null', 'name text not null']);
+      expect(await postgresSchema(postgres)).toEqual(expected);
+    } finally {
+      await sqlite.destroy();
+      await postgres.destroy();
+      await database.drop();
+    }
+  });
 });
+
+/** Per table: each column as "name type [not null]", and each index made by a migration as "name(columns)". */
+type Schema = Record<string, { columns: string[]; indexes: string[] }>;
+
+const sameType = (type: string) => ({ int4: 'integer', int8: 'bigint', blob: 'bytes', bytea: 'bytes' })[type] ?? type;
+
+async function sqliteSchema(db: Kysely<Database>): Promise<Schema> {
+  const schema: Schema = {};
+  const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(db);
+  for (const { name } of tables) {
+    const { rows: columns } = await sql<{ name: string; type: string; notnull: number; pk: number }>`
+      select name, type, "notnull", pk from pragma_table_info(${name})`.execute(db);
+    const { rows: indexes } = await sql<{ name: string; origin: string }>`
+      select name, origin from pragma_index_list(${name})`.execute(db);
+    const created = [];
+    for (const index of indexes.filter((row) => row.origin === 'c')) {
+      const { rows: keys } = await sql<{
+        name: string;
+      }>`select name from pragma_index_info(${index.name}) order by seqno`.execute(db);
+      created.push(`${index.name}(${keys.map((key) => key.name).join(', ')})`);
+    }
+    schema[name] = {
+      // A primary key column is not null on PostgreSQL whatever it says; SQLite's text keys may say nothing.
+      columns: columns
+        .map((c) => `${c.name} ${sameType(c.type.toLowerCase())}${c.notnull || c.pk ? ' not null' : ''}`)
+        .sort(),
+      indexes: created.sort(),
+    };
+  }
+  return schema;
+}
+
+async function postgresSchema(db: Kysely<Database>): Promise<Schema> {
+  const schema: Schema = {};
+  const { rows: columns } = await sql<{
+    table_name: string;
+    column_name: string;
+    udt_name: string;
+    is_nullable: string;
+  }>`
+    select table_name, column_name, udt_name, is_nullable from information_schema.columns
+    where table_schema = 'public' and table_name not like 'kysely_%'`.execute(db);
+  for (const c of columns) {
+    schema[c.table_name] ??= { columns: [], indexes: [] };
+    schema[c.table_name]!.columns.push(
+      `${c.column_name} ${sameType(c.udt_name)}${c.is_nullable === 'NO' ? ' not null' : ''}`,
+    );
+  }
+  // Indexes of constraints (primary keys, unique columns) are named by each database its own way.
+  const { rows: indexes } = await sql<{ table_name: string; index_name: string; keys: string }>`
+    select t.relname as table_name, i.relname as index_name,
+           (select string_agg(a.attname, ', ' order by k.n) from unnest(x.indkey) with ordinality as k(attnum, n)
+              join pg_attribute a on a.attrelid = t.oid and a.attnum = k.attnum) as keys
+    from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
+    join pg_namespace s on s.oid = t.relnamespace
+    where s.nspname = 'public' and t.relname not like 'kysely_%'
+      and not exists (select 1 from pg_constraint c where c.conindid = x.indexrelid)`.execute(db);
+  for (const index of indexes) schema[index.table_name]!.indexes.push(`${index.index_name}(${index.keys})`);
+  for (const table of Object.values(schema)) {
+    table.columns.sort();
+    table.indexes.sort();
+  }
+  return schema;
+}

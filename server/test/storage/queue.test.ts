@@ -1,4 +1,3 @@
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type {
   KyselyPlugin,
@@ -11,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
 import { ProjectStore } from '../../src/storage/projects.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { makePicture } from '../helpers/pictures.js';
 
 let t: TestApp;
@@ -45,21 +45,33 @@ async function publish(
 }
 
 /** The queue as one plain query states it: the rule itself, however slow. */
-function expectedQueue(uid: string, limit: number): number[] {
-  const db = new SQLite(t.config.databaseFile, { readonly: true });
+async function expectedQueue(uid: string, limit: number): Promise<number[]> {
+  const db = sideConnection(t.config);
   try {
-    return db
-      .prepare(
-        `select p.id from projects p
-         where p.status = 'Ativo' and p.owner_uid != :uid
-           and not exists (select 1 from choices c where c.user_uid = :uid and c.project_id = p.id)
-         order by p.rank_position desc, p.created_at desc, p.id desc
-         limit :limit`,
+    const rows = await db
+      .selectFrom('projects as p')
+      .select('p.id')
+      .where('p.status', '=', 'Ativo')
+      .where('p.owner_uid', '<>', uid)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('choices as c')
+              .select('c.project_id')
+              .where('c.user_uid', '=', uid)
+              .whereRef('c.project_id', '=', 'p.id'),
+          ),
+        ),
       )
-      .pluck()
-      .all({ uid, limit }) as number[];
+      .orderBy('p.rank_position', 'desc')
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -82,7 +94,7 @@ describe('the queue after its floor has moved', () => {
     const seen = new Set<number>();
     for (let round = 0; round < 5; round += 1) {
       const queue = await queueIds('me');
-      expect(queue).toEqual(expectedQueue('me', 30));
+      expect(queue).toEqual(await expectedQueue('me', 30));
       for (const id of queue) {
         expect(seen.has(id)).toBe(false);
         seen.add(id);
@@ -141,7 +153,7 @@ describe('the queue after its floor has moved', () => {
       const action = random(10);
       if (action < 4) {
         const queue = await queueIds(uid, limit);
-        expect(queue, `step ${step}`).toEqual(expectedQueue(uid, limit));
+        expect(queue, `step ${step}`).toEqual(await expectedQueue(uid, limit));
         for (const id of queue.slice(0, random(limit + 1))) await answer(uid, id, random(3) as ChoiceValue);
       } else if (action === 4) {
         ids.push(
@@ -158,7 +170,7 @@ describe('the queue after its floor has moved', () => {
         await answer(uid, ids[random(ids.length)]!, random(3) as ChoiceValue);
       }
     }
-    for (const uid of users) expect(await queueIds(uid, 100)).toEqual(expectedQueue(uid, 100));
+    for (const uid of users) expect(await queueIds(uid, 100)).toEqual(await expectedQueue(uid, 100));
   });
 });
 
@@ -180,27 +192,37 @@ describe('the queue after a publish', () => {
     await t.app.storage.users.ensure('owner');
     await t.app.storage.users.ensure('me');
     // Bulk rows, oldest first, and the newest answered: the run sits on top of the ranking.
-    const sqlite = new SQLite(t.config.databaseFile);
-    sqlite.transaction(() => {
-      const project = sqlite.prepare(
-        `insert into projects (owner_uid, picture1, picture2, share_token, created_at) values ('owner', ?, ?, ?, ?)`,
-      );
-      const choice = sqlite.prepare(`insert into choices (user_uid, project_id, choosen) values ('me', ?, 1)`);
-      for (let i = 0; i < answeredRun + 100; i += 1) {
-        const { lastInsertRowid } = project.run(pictures[0], pictures[1], `bulk-${i}`, minutesAgo(5000 - i));
-        if (i >= 100) choice.run(lastInsertRowid);
-      }
-    })();
-    sqlite.close();
+    const side = sideConnection(t.config);
+    await side
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < answeredRun + 100; i += 1) {
+          const { id } = await trx
+            .insertInto('projects')
+            .values({
+              owner_uid: 'owner',
+              picture1: pictures[0],
+              picture2: pictures[1],
+              description: '',
+              share_token: `bulk-${i}`,
+              created_at: minutesAgo(5000 - i),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (i >= 100)
+            await trx.insertInto('choices').values({ user_uid: 'me', project_id: id, choosen: 1 }).execute();
+        }
+      })
+      .finally(() => side.destroy());
 
     const rows = new RowsRead();
-    const db = (await openDatabase(t.config.databaseFile)).withPlugin(rows);
+    const db = (await openDatabase(t.config.databaseUrl ?? t.config.databaseFile)).withPlugin(rows);
     try {
       const projects = new ProjectStore(db);
       const rowsOf = async () => {
         const before = rows.count;
         const queue = (await projects.queueFor('me', 30)).map((p) => p.id);
-        expect(queue).toEqual(expectedQueue('me', 30));
+        expect(queue).toEqual(await expectedQueue('me', 30));
         return rows.count - before;
       };
       // The first queue walks the run once and leaves the floor below it.

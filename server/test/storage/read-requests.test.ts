@@ -7,10 +7,10 @@ let t: TestApp;
 let observer: WriteObserver;
 beforeAll(async () => {
   t = await startTestApp();
-  observer = new WriteObserver(t.config.databaseFile);
+  observer = await WriteObserver.open(t.config);
 });
 afterAll(async () => {
-  observer.close();
+  await observer.close();
   await t.close();
 });
 
@@ -23,24 +23,24 @@ describe('requests that only read', () => {
     expect((await t.call('reader', 'login', { fullname: 'Rita Reader' })).json().code).toBe(201);
     expect((await t.call('reader', 'getProjectsChoose')).json().data).toHaveLength(2);
 
-    const before = dataVersion();
+    const before = await dataVersion();
     await observer.whileWriteLocked(async () => {
       for (let i = 0; i < 3; i += 1) {
         expect((await t.call('reader', 'getProjectsChoose')).json().data).toHaveLength(2);
         expect((await t.call('reader', 'isThereNewNotifications')).json().code).toBe(200);
       }
     });
-    expect(dataVersion()).toBe(before);
+    expect(await dataVersion()).toBe(before);
   });
 
   it('write the user row once for a caller never seen before', async () => {
-    const before = dataVersion();
+    const before = await dataVersion();
     expect((await t.call('newcomer', 'isThereNewNotifications')).json().code).toBe(200);
-    expect(dataVersion()).not.toBe(before);
+    expect(await dataVersion()).not.toBe(before);
     expect(await t.app.storage.users.find('newcomer')).toMatchObject({ uid: 'newcomer', registered_at: null });
 
-    const after = dataVersion();
+    const after = await dataVersion();
     expect((await t.call('newcomer', 'isThereNewNotifications')).json().code).toBe(200);
-    expect(dataVersion()).toBe(after);
+    expect(await dataVersion()).toBe(after);
   });
 });

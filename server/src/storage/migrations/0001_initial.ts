@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-
-const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+import { dialectSql } from '../dialect.js';
 
 // Migrations see the database as it was then, not as schema.ts describes it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { now, serialKey } = dialectSql(db);
   await db.schema
     .createTable('pictures')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -34,7 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('projects')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey)
     .addColumn('owner_uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('picture1', 'text', (c) => c.notNull().references('pictures.name'))
     .addColumn('picture2', 'text', (c) => c.notNull().references('pictures.name'))
@@ -68,7 +68,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('board_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey)
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
     .addColumn('user_uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('message', 'text', (c) => c.notNull())
@@ -82,7 +82,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey)
     .addColumn('recipient_uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('actor_uid', 'text', (c) => c.notNull().references('users.uid').onDelete('cascade'))
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))

@@ -5,6 +5,8 @@ import * as answerLists from './0003_answer_lists.js';
 import * as communityIndexes from './0004_community_indexes.js';
 import * as voteCounts from './0005_vote_counts.js';
 import * as coveringChoiceHistory from './0006_covering_choice_history.js';
+import * as limitCounters from './0020_limit_counters.js';
+import * as pictureBytes from './0030_picture_bytes.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -15,8 +17,10 @@ const migrations: Record<string, Migration> = {
   '0004_community_indexes': communityIndexes,
   '0005_vote_counts': voteCounts,
   '0006_covering_choice_history': coveringChoiceHistory,
+  '0020_limit_counters': limitCounters,
+  '0030_picture_bytes': pictureBytes,
 };
 
 export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
+  getMigrations: () => Promise.resolve(migrations),
 };

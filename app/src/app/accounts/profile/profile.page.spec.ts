@@ -477,6 +477,30 @@ describe('ProfilePage', () => {
       expect(avatarPicture()).toBe(STORED.imageUrl);
     });
 
+    it('keeps the reloaded profile when a renewal and its profile arrive before the preview read ends', async () => {
+      await createWith();
+      now += 90_000;
+      const preview = fakes.fileReader.reply.hold();
+      const picking = page.pickProfileImage();
+      await answer('updateProfileImage', { code: 401 });
+      await answer('getProfile', { code: 200, data: STORED });
+      preview.resolve('data:image/jpeg;base64,TE9TVA==');
+      await picking;
+      fixture.detectChanges();
+      expect(page.profileInfo.imageUrl).toBe(STORED.imageUrl);
+      expect(avatarPicture()).toBe(STORED.imageUrl);
+    });
+
+    it('takes one picture however many the picker returns', async () => {
+      await createWith();
+      fakes.picker.pictures.succeed([FAKE_PICKED_PATH, 'file:///storage/emulated/0/Pictures/picked-2.jpg']);
+      const picking = page.pickProfileImage();
+      await answer('updateProfileImage', { code: 200 });
+      await picking;
+      expect(fakes.cropper.cropped.map(({ path }) => path)).toEqual([FAKE_PICKED_PATH]);
+      http.expectNone(API + 'updateProfileImage');
+    });
+
     async function pickAndUpload(): Promise<void> {
       const picking = page.pickProfileImage();
       await answer('updateProfileImage', { code: 200 });

@@ -1,7 +1,7 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { Envelope, ProfileRecord } from '@kavelo/contract';
-import { Codes, codeIs } from '@kavelo/contract/wire';
+import type { Code, ProfileRecord } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import type { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
@@ -44,6 +44,10 @@ export class ProfilePage implements OnInit {
   /** True until the profile has arrived, and while a save or an upload is out. */
   blockpublish = true;
   connectionissue = false;
+
+  /** The backend keeps no longer texts; the fields stop there rather than lose a save. */
+  protected readonly nameLimit = TextLimits.name;
+  protected readonly bioLimit = TextLimits.bio;
 
   /** Whether the birthday picker is open under its field. */
   protected choosingBirthday = false;
@@ -126,10 +130,12 @@ export class ProfilePage implements OnInit {
     await Promise.all([this.showCroppedImage(address), this.uploadCroppedImage(address)]);
   }
 
+  /** Into the record on show when the read began: a renewal meanwhile has lost this picture. */
   async showCroppedImage(address: string): Promise<void> {
+    const record = this.profileInfo;
     const dataUrl = await this.gallery.readCropped(address);
     if (dataUrl !== null) {
-      this.profileInfo.imageUrl = dataUrl;
+      record.imageUrl = dataUrl;
     }
   }
 
@@ -186,14 +192,12 @@ export class ProfilePage implements OnInit {
   }
 
   /** After a save or an upload. Without a reply the spinner stays under the overlay. */
-  private afterWrite(reply: Envelope<unknown> | undefined): void {
+  private afterWrite(reply: { code: Code } | undefined): void {
     if (!reply) {
       return;
     }
     this.blockpublish = false;
-    if (codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
-      this.log.write('token refused: renewing');
-      this.setUp({ forceRefresh: true });
+    if (this.context.renewIfRefused(reply.code, (options) => this.setUp(options))) {
       this.presentAlert(CONNECTION_PROBLEM);
     }
   }

@@ -1,21 +1,10 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
-import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { SignInFrameComponent } from '../sign-in-frame.component';
 import { WelcomeloginPageRoutingModule } from './welcomelogin-routing.module';
 import { WelcomeloginPage } from './welcomelogin.page';
 
 @NgModule({
-  imports: [
-    FormsModule,
-    IonContent,
-    IonInput,
-    ConnectionIssueComponent,
-    LoadingSpinnerComponent,
-    WelcomeloginPageRoutingModule,
-  ],
+  imports: [SignInFrameComponent, WelcomeloginPageRoutingModule],
   declarations: [WelcomeloginPage],
 })
 export class WelcomeloginPageModule {}

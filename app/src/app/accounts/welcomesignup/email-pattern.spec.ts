@@ -23,6 +23,10 @@ describe('isEmailAddress', () => {
 
   it.each<[string, string | undefined]>([
     ['nothing typed', undefined],
+    // What a browser's e-mail field would have trimmed or turned into punycode before the test.
+    ['a leading blank', ' ann@example.org'],
+    ['a trailing blank', 'ann@example.org '],
+    ['letters outside ASCII in the domain', 'x@jörg.org'],
     ['the empty text', ''],
     ['no at sign', 'robin.example.com'],
     ['two at signs', 'robin@tester@example.com'],

@@ -1,21 +1,12 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
-import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { SignInFrameComponent } from '../sign-in-frame.component';
 import { WelcomesignupPageRoutingModule } from './welcomesignup-routing.module';
 import { WelcomesignupPage } from './welcomesignup.page';
 
 @NgModule({
-  imports: [
-    FormsModule,
-    IonContent,
-    IonInput,
-    ConnectionIssueComponent,
-    LoadingSpinnerComponent,
-    WelcomesignupPageRoutingModule,
-  ],
+  imports: [FormsModule, IonInput, SignInFrameComponent, WelcomesignupPageRoutingModule],
   declarations: [WelcomesignupPage],
 })
 export class WelcomesignupPageModule {}

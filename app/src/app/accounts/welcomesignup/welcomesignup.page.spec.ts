@@ -106,6 +106,8 @@ describe('WelcomesignupPage', () => {
         [{ Name: '   ' }, 'Please, type a valid e-mail'],
         [{ 'E-mail': 'robin@example.c' }, 'Please, type a valid e-mail'],
         [{ 'E-mail': ' robin@example.com' }, 'Please, type a valid e-mail'],
+        [{ 'E-mail': 'robin@example.com ' }, 'Please, type a valid e-mail'],
+        [{ 'E-mail': 'x@jörg.org' }, 'Please, type a valid e-mail'],
         [{ 'E-mail': 'robin@example.com' }, 'Please, type a password with at least 8 characters'],
         [{ Password: '1234567' }, 'Please, type a password with at least 8 characters'],
       ];

@@ -1,24 +1,12 @@
-import { Component, type OnInit, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { injectScreenCalls } from '../../core/backend/screen-calls';
-import type { RequestContext } from '../../core/context/request-context';
-import { RequestContextFactory } from '../../core/context/request-context.factory';
-import { DebugLog } from '../../core/log/debug-log.service';
-import { DEVICE_INFO } from '../../core/platform/device.port';
+import { Component } from '@angular/core';
+import { TextLimits } from '@kavelo/contract/wire';
 import { FACEBOOK_SIGNUP_QUERY } from '../../core/platform/facebook.port';
-import { IDENTITY, type IdentityUser } from '../../core/platform/identity.port';
-import { AlertPresenter } from '../../core/ui/alert-presenter.service';
-import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
-import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import type { IdentityUser } from '../../core/platform/identity.port';
 import { whileBusy } from '../../core/ui/while-busy';
-import { type FacebookAccount, SocialAccounts } from '../social-accounts.service';
-import { errorText } from '../welcomelogin/error-text';
-import { loginBody } from '../welcomelogin/login-body';
+import { SignInPage } from '../sign-in-page';
 import { signUpProblem } from './sign-up-fields';
 
-const ALERT_BUTTON = 'Got it';
 const REGISTERED = 'You have been successfully registered!';
-const APPLE_NAME = 'Anonymous';
 
 /**
  * Creates an account: an e-mail account at the identity service with its verification mail,
@@ -30,34 +18,18 @@ const APPLE_NAME = 'Anonymous';
   styleUrls: ['welcomesignup.page.scss'],
   standalone: false,
 })
-export class WelcomesignupPage implements OnInit {
-  private readonly calls = injectScreenCalls(this);
-  private readonly identity = inject(IDENTITY);
-  private readonly social = inject(SocialAccounts);
-  private readonly device = inject(DEVICE_INFO);
-  private readonly contexts = inject(RequestContextFactory);
-  private readonly alerts = inject(AlertPresenter);
-  private readonly statusBar = inject(StatusBarSetup);
-  private readonly router = inject(Router);
-  private readonly log = inject(DebugLog);
-
+export class WelcomesignupPage extends SignInPage {
   /** Absent until the user first types into the field; the backend gets it, the identity service not. */
   fullname?: string;
-  email?: string;
-  password?: string;
   blockscreen = false;
-  connectionissue = false;
-  userUID = '';
-  userToken = '';
-  /** Whether Sign in with Apple is offered. */
-  protected ios = false;
 
-  ngOnInit(): void {
-    this.ios = this.device.isIos();
-  }
+  readonly tab = 'signup';
+  protected readonly alertButton = 'Got it';
+  /** The backend keeps no longer name; the field stops there rather than lose the name. */
+  protected readonly nameLimit = TextLimits.name;
 
-  ionViewWillEnter(): void {
-    this.statusBar.apply(STATUS_BAR_DARK);
+  get busy(): boolean {
+    return this.blockscreen;
   }
 
   /** Only the first field that fails is told. */
@@ -84,7 +56,7 @@ export class WelcomesignupPage implements OnInit {
   }
 
   async checkandregisterUser(user: IdentityUser): Promise<void> {
-    const registered = await this.whileBlocked(() => this.registerEmailUser(user));
+    const registered = await this.whileBlocked(() => this.signIn.registerEmailUser(this, user, this.fullname));
     if (registered) {
       await this.router.navigateByUrl('');
     }
@@ -99,26 +71,13 @@ export class WelcomesignupPage implements OnInit {
 
   /** No spinner and no guard: failures, the user's cancelling included, go to the debug log only. */
   async appleLogin(): Promise<void> {
-    const account = await this.social.appleAccount().catch((error: unknown) => {
-      this.log.write('Apple sign-in failed', error);
-      return null;
-    });
-    if (!account) {
-      return;
-    }
-    this.useContext(account.context);
-    const body = loginBody({ fullname: APPLE_NAME, firstname: APPLE_NAME, email: account.user.email });
-    if (await this.calls.callOrLog(account.context, 'login', body)) {
+    if (await this.signIn.appleSignIn(this)) {
       await this.router.navigateByUrl('');
     }
   }
 
   routeLogin(): void {
     void this.router.navigateByUrl('/welcomelogin');
-  }
-
-  presentAlert(message: string): void {
-    this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
   private whileBlocked<T>(work: () => Promise<T>): Promise<T> {
@@ -154,61 +113,16 @@ export class WelcomesignupPage implements OnInit {
     );
   }
 
-  /** True when the backend has answered, whatever it answered. */
-  private async registerEmailUser(user: IdentityUser): Promise<boolean> {
-    const context = await this.contexts
-      .forUser(user.uid, () => user.getIdToken())
-      .catch((error: unknown) => {
-        this.log.write('identity token failed', error);
-        return null;
-      });
-    if (!context) {
-      // Without a token no call can be signed; the identity service counts as unreachable.
-      this.connectionissue = true;
-      return false;
-    }
-    const body = loginBody({ fullname: this.fullname, email: user.email });
-    return (await this.calls.callOrFlag(context, 'login', body)) !== undefined;
-  }
-
-  /** The Facebook flow up to its `login` call; true when the backend has answered. */
+  /**
+   * The Facebook flow up to its `login` call; true when the backend has answered. Graph's
+   * reply is not used here, and the picture is the one the identity service holds.
+   */
   private async facebookSignUp(): Promise<boolean> {
-    const accessToken = await this.social.facebookAccessToken();
-    if (!accessToken) {
-      this.presentAlert('Error logging into Facebook');
-      return false;
-    }
-    const account = await this.facebookAccount(accessToken);
-    if (!account) {
-      return false;
-    }
-    const { profile, user, context } = account;
-    // The picture is the one the identity service holds; this screen moves no picture itself.
-    const body = loginBody({
-      fullname: profile?.['name'],
-      firstname: profile?.['first_name'],
-      email: profile?.['email'],
-      imageUrl: user.photoURL,
+    const signedIn = await this.signIn.facebookSignIn(this, {
+      graphQuery: FACEBOOK_SIGNUP_QUERY,
+      imageUrl: ({ user }) => user.photoURL,
     });
-    return (await this.calls.callOrFlag(context, 'login', body)) !== undefined;
-  }
-
-  /** Graph's reply is not used here, but its failure ends the flow like the others. */
-  private async facebookAccount(accessToken: string): Promise<FacebookAccount | null> {
-    try {
-      const account = await this.social.facebookAccount(accessToken, FACEBOOK_SIGNUP_QUERY);
-      this.useContext(account.context);
-      return account;
-    } catch (error) {
-      this.log.write('Facebook sign-in failed', error);
-      this.presentAlert('Catch login facebook ' + errorText(error));
-      return null;
-    }
-  }
-
-  private useContext(context: RequestContext): void {
-    this.userUID = context.userUID;
-    this.userToken = context.userToken;
+    return signedIn !== undefined;
   }
 }
 

@@ -1,16 +1,9 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { HistoryEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
-import {
-  failTransport,
-  pageProviders,
-  RouteParamsFeed,
-  screenText,
-  settle,
-  startAt,
-} from '../../core/testing/page-harness';
+import { type FakePlatform, testConfig } from '../../core/platform/testing';
+import { type RouteParamsFeed, failTransport, routedPage, screenText, settle } from '../../core/testing/page-harness';
 import { ChooseHistoryPageModule } from './choose-history.module';
 import { ChooseHistoryPage } from './choose-history.page';
 
@@ -42,23 +35,15 @@ describe('ChooseHistoryPage', () => {
   let fixture: ComponentFixture<ChooseHistoryPage>;
   let page: ChooseHistoryPage;
 
-  beforeEach(async () => {
-    fakes = createFakePlatform();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ChooseHistoryPageModule],
-      providers: [...pageProviders(fakes, new FakeAlertPresenter()), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/tabs/profile');
-  });
-
   afterEach(() => http.verify());
 
-  function create(): void {
-    fixture = TestBed.createComponent(ChooseHistoryPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+  /** Builds the screen; its parameters come with `route.deliver`. */
+  async function create(state?: Record<string, unknown>): Promise<void> {
+    ({ fakes, route, http, router, fixture, page } = await routedPage(ChooseHistoryPage, {
+      module: ChooseHistoryPageModule,
+      url: '/choose-history',
+      state,
+    }));
   }
 
   function element(): HTMLElement {
@@ -73,14 +58,15 @@ describe('ChooseHistoryPage', () => {
     return request;
   }
 
-  /** Each card as shown: title, the two counts, and under which picture the own avatar sits. */
+  /** Each card as shown: title, the two counts, and per picture the own avatar's address under it ('' for none). */
   function cards(): { title: string; counts: string[]; mine: string[] }[] {
     return Array.from(element().querySelectorAll('.card')).map((card) => ({
       title: card.querySelector('.description')!.textContent.trim(),
       counts: Array.from(card.querySelectorAll('.count')).map((count) => count.textContent.trim()),
-      mine: Array.from(card.querySelectorAll('.side')).map((side) =>
-        side.querySelector('.mine img') ? (side.querySelector('.picture') as HTMLImageElement).alt : '',
-      ),
+      mine: Array.from(card.querySelectorAll('.side')).map((side) => {
+        const avatar = side.querySelector('.mine');
+        return avatar ? (avatar.querySelector('img')?.getAttribute('src') ?? 'empty avatar') : '';
+      }),
     }));
   }
 
@@ -88,7 +74,7 @@ describe('ChooseHistoryPage', () => {
   const overlayShown = () => element().querySelector('app-connection-issue') !== null;
 
   it('fetches the history with the handed-over context once the parameters arrive, under the spinner', async () => {
-    create();
+    await create();
     await settle();
     http.expectNone(API + 'getChooseHistory');
     expect(screenText(fixture)).toContain('Projects I voted for');
@@ -101,8 +87,8 @@ describe('ChooseHistoryPage', () => {
     expect(request.request.headers.get('Authorization')).toBe('me==|==tok.en');
     expect(spinnerShown()).toBe(false);
     expect(cards()).toEqual([
-      { title: 'Project 7?', counts: ['0', '12'], mine: ['First picture', ''] },
-      { title: 'Project 3?', counts: ['4', '1'], mine: ['', 'Second picture'] },
+      { title: 'Project 7?', counts: ['0', '12'], mine: [MY_PICTURE, ''] },
+      { title: 'Project 3?', counts: ['4', '1'], mine: ['', MY_PICTURE] },
     ]);
     const pictures = Array.from(element().querySelectorAll<HTMLImageElement>('.picture')).map((img) =>
       img.getAttribute('src'),
@@ -113,16 +99,22 @@ describe('ChooseHistoryPage', () => {
       'https://pictures.test/3-1.jpg',
       'https://pictures.test/3-2.jpg',
     ]);
-    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(MY_PICTURE);
     expect(screenText(fixture)).not.toContain('%');
     expect(fakes.statusBar.calls).toEqual([]);
   });
 
+  it('leads back to the own profile from its header', async () => {
+    await create();
+    const back = element().querySelector('ion-header ion-buttons[slot="start"] ion-back-button');
+    expect(back?.getAttribute('defaultHref')).toBe('/tabs/profile');
+  });
+
   it.each([
-    [1, ['First picture', '']],
-    ['1', ['First picture', '']],
-    [2, ['', 'Second picture']],
-    ['2', ['', 'Second picture']],
+    // The own picture under the chosen one, never the project owner's.
+    [1, [MY_PICTURE, '']],
+    ['1', [MY_PICTURE, '']],
+    [2, ['', MY_PICTURE]],
+    ['2', ['', MY_PICTURE]],
     [0, ['', '']],
     ['3', ['', '']],
     [' 1', ['', '']],
@@ -130,30 +122,44 @@ describe('ChooseHistoryPage', () => {
     [undefined, ['', '']],
     [true, ['', '']],
   ])('puts the own avatar for myvote %j under %j', async (myvote, mine) => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, myvote)] });
     expect(cards()[0].mine).toEqual(mine);
   });
 
+  it('marks the choice with an empty avatar, not a broken picture, when the user has no picture', async () => {
+    await create();
+    route.deliver({ ...OPENED, imageUrl: '' });
+    await answer({ code: 200, data: [entry(1, 2)] });
+    expect(cards()[0].mine).toEqual(['', 'empty avatar']);
+  });
+
   it('takes the own picture from the navigation state when the route carries none', async () => {
     const dataUrl = `data:image/jpeg;base64,${'Q'.repeat(50_000)}`;
-    await router.navigate(['/choose-history'], {
-      queryParams: { useruid: 'me', token: 'tok.en' },
-      state: { imageUrl: dataUrl },
-    });
-    create();
+    await create({ imageUrl: dataUrl });
     route.deliver({ useruid: 'me', token: 'tok.en' });
     await answer({ code: 200, data: [entry(1, 1)] });
     expect(page.userImageUrl).toBe(dataUrl);
-    expect(element().querySelector('.mine img')?.getAttribute('src')).toBe(dataUrl);
+    expect(cards()[0].mine).toEqual([dataUrl, '']);
+  });
+
+  it("keeps each card with its project when a new list comes in another order, and keeps users' titles to themselves", async () => {
+    await create();
+    route.deliver(OPENED);
+    await answer({ code: 200, data: [entry(1, 1), entry(2, 2)] });
+    const [first, second] = Array.from(element().querySelectorAll('.card'));
+    route.deliver({ ...OPENED, token: 'fresh' });
+    await answer({ code: 200, data: [entry(2, 2), entry(1, 1)] });
+    expect(Array.from(element().querySelectorAll('.card'))).toEqual([second, first]);
+    expect(first.querySelector('.description')!.getAttribute('dir')).toBe('auto');
   });
 
   it.each([
     ['no data', { code: 401 }],
     ['an empty list', { code: 200, data: [] }],
   ])('shows an empty screen without spinner after a reply with %s', async (_, reply) => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer(reply);
     expect(cards()).toEqual([]);
@@ -163,7 +169,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('shows the overlay on a transport failure and keeps the list it had', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1)] });
     route.deliver({ ...OPENED, token: 'tok.en-2' });
@@ -174,7 +180,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('fetches once per new delivery, not again when the same parameters come back', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1)] });
     route.deliver({ ...OPENED });
@@ -186,7 +192,7 @@ describe('ChooseHistoryPage', () => {
   });
 
   it('opens the board of an entry with its id, pictures and description, and the context', async () => {
-    create();
+    await create();
     route.deliver(OPENED);
     await answer({ code: 200, data: [entry(1, 1), entry(9, 2)] });
     const buttons = element().querySelectorAll<HTMLButtonElement>('button[aria-label="Open the board"]');

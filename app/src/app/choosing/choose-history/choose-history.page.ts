@@ -3,14 +3,15 @@ import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { chatNavigation } from '../../community/chat/chat-route';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { whileBusy } from '../../core/ui/while-busy';
 import { handedOverImageUrl } from './choose-history-route';
-import { votedFor } from './my-vote';
 
 addIcons({ chatbubbles });
 
@@ -34,7 +35,7 @@ export class ChooseHistoryPage implements OnInit {
   /** The user's own picture, shown under each chosen picture. */
   userImageUrl = '';
   /** `data` of the last reply that carried data; absent until then. */
-  projects?: HistoryEntry[];
+  projects?: AsItMayArrive<HistoryEntry>[];
   loading = false;
   connectionissue = false;
 
@@ -56,20 +57,22 @@ export class ChooseHistoryPage implements OnInit {
   }
 
   async getChooseHistory(): Promise<void> {
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'getChooseHistory');
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'getChooseHistory'),
+    );
     if (Array.isArray(reply?.data)) {
       this.projects = reply.data;
     }
-    this.loading = false;
   }
 
-  showPublicChat(entry: HistoryEntry): void {
+  showPublicChat(entry: AsItMayArrive<HistoryEntry>): void {
     void this.router.navigate(['/chat'], chatNavigation(entry, this.context.handOver()));
   }
 
-  protected votedFor(entry: HistoryEntry, picture: PictureChoice): boolean {
-    return votedFor(entry.myvote, picture);
+  /** `myvote` by value: 1 and "1" alike; anything else is neither picture. */
+  protected votedFor(entry: AsItMayArrive<HistoryEntry>, picture: PictureChoice): boolean {
+    return String(entry.myvote) === String(picture);
   }
 
   private open(params: Params): void {

@@ -15,7 +15,7 @@ export interface VoteResult {
  * Bar lengths and colours for two vote counts. Each percentage is rounded on its own,
  * halves up, so the two may add up to 101. With no votes at all both bars stay empty.
  */
-export function voteResult(vote1: number, vote2: number): VoteResult {
+export function voteResult(vote1: number | string, vote2: number | string): VoteResult {
   const countPicture1 = wholeCount(vote1);
   const countPicture2 = wholeCount(vote2);
   const total = countPicture1 + countPicture2;
@@ -36,7 +36,8 @@ export function voteResult(vote1: number, vote2: number): VoteResult {
   };
 }
 
-function wholeCount(value: number): number {
+/** Counts may arrive as numeric text; anything else counts as none. */
+function wholeCount(value: number | string): number {
   const count = Number(value);
   return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }

@@ -1,19 +1,19 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { Router } from '@angular/router';
 import type { BoardMessage } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
 import { APP_CONFIG } from '../../core/config/app-config';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
+  type RouteParamsFeed,
   failTransport as failTransportOf,
   findButton,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
   tap,
   typeInto,
 } from '../../core/testing/page-harness';
@@ -41,27 +41,17 @@ describe('ChatPage', () => {
   let alerts: FakeAlertPresenter;
   let route: RouteParamsFeed;
   let http: HttpTestingController;
+  let router: Router;
   let fixture: ComponentFixture<ChatPage>;
   let page: ChatPage;
 
   async function open(delivered = params(), moderatorUid = testConfig.moderatorUid): Promise<void> {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ChatPageModule],
-      providers: [
-        ...pageProviders(fakes, alerts),
-        route.provider(),
-        { provide: APP_CONFIG, useValue: { ...testConfig, moderatorUid } },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    await startAt('/chat');
-    fixture = TestBed.createComponent(ChatPage);
-    page = fixture.componentInstance;
-    route.deliver(delivered);
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, router, fixture, page } = await routedPage(ChatPage, {
+      module: ChatPageModule,
+      url: '/chat',
+      params: delivered,
+      providers: [{ provide: APP_CONFIG, useValue: { ...testConfig, moderatorUid } }],
+    }));
   }
 
   afterEach(() => http.verify());
@@ -115,6 +105,10 @@ describe('ChatPage', () => {
         ['https://pictures.test/u1.jpg', 'Mar 3, 2026 u1', 'older'],
       ]);
       expect(text()).not.toContain(EMPTY_BOARD);
+      // Users' texts keep their direction to themselves.
+      expect([...element().querySelectorAll('.description, .message')].map((line) => line.getAttribute('dir'))).toEqual(
+        ['auto', 'auto', 'auto'],
+      );
       expect(element().querySelector('ion-input')!.getAttribute('placeholder')).toBe(' Write a message here');
       expect(fakes.statusBar.calls).toEqual([]);
       expect(fakes.identity.calls).toEqual([]);
@@ -157,7 +151,7 @@ describe('ChatPage', () => {
       await answer(pending('getProjectChat'), { code: 200, data: [message('poster-7', 'hello')] });
       tap(fixture, 'Profile of the poster');
       await settle();
-      expect(TestBed.inject(Router).url).toBe('/public-profile?profileid=poster-7&useruid=me&token=tok');
+      expect(router.url).toBe('/public-profile?profileid=poster-7&useruid=me&token=tok');
     });
   });
 
@@ -177,6 +171,19 @@ describe('ChatPage', () => {
       expect(sendControls()).toEqual(['active send']);
       typeInto(fixture, 'Message', '');
       expect(sendControls()).toEqual(['greyed send']);
+    });
+
+    it('draws Send as one button that typing only greys or ungreys', () => {
+      const send = findButton(fixture, 'Send');
+      typeInto(fixture, 'Message', 'x');
+      expect(findButton(fixture, 'Send')).toBe(send);
+      typeInto(fixture, 'Message', '');
+      expect(findButton(fixture, 'Send')).toBe(send);
+    });
+
+    it('takes no more text than the backend stores', () => {
+      expect(element().querySelector('ion-input')!.getAttribute('maxlength')).toBe(String(TextLimits.boardMessage));
+      expect(TextLimits.boardMessage).toBe(2000);
     });
 
     it('posts the text as typed, blanks included, then empties the input and refetches without the spinner', async () => {

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
-import type { BoardMessage, RankUpReply } from '@kavelo/contract';
-import { Codes, codeIs } from '@kavelo/contract/wire';
+import type { BoardMessage } from '@kavelo/contract';
+import { Codes, TextLimits, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
 import { send, star, starHalf, starOutline, sync } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
@@ -10,6 +10,7 @@ import { APP_CONFIG } from '../../core/config/app-config';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
+import { whileBusy } from '../../core/ui/while-busy';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { routeText } from '../../core/routing/route-text';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
@@ -51,6 +52,8 @@ export class ChatPage implements OnInit {
   connectionissue = false;
 
   protected readonly rankControls = RANK_CONTROLS;
+  /** The longest message the backend stores, so the input never takes more. */
+  protected readonly messageLimit = TextLimits.boardMessage;
 
   get userUID(): string {
     return this.context.userUID;
@@ -73,12 +76,10 @@ export class ChatPage implements OnInit {
   }
 
   async getProjectChat(projectId: string): Promise<void> {
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'getProjectChat', projectId);
-    this.loading = false;
-    if (Array.isArray(reply?.data)) {
-      this.messages = reply.data;
-    }
+    await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.fetchBoard(projectId),
+    );
   }
 
   async sendMessage(): Promise<void> {
@@ -86,19 +87,14 @@ export class ChatPage implements OnInit {
     if (!text) {
       return;
     }
-    this.posting = true;
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'postProjectChat', { project: this.projectId, text });
-    if (reply && codeIs(reply.code, Codes.ok)) {
-      this.text = '';
-      // Started before the flags clear, so the refetch runs without the spinner.
-      void this.getProjectChat(this.projectId);
-    } else if (reply) {
-      // Refused or empty: the post is over all the same, and the text stays for another try.
-      this.log.write(`message not stored: ${reply.code}`);
+    const stored = await whileBusy(
+      (busy) => (this.posting = this.loading = busy),
+      () => this.postMessage(text),
+    );
+    if (stored) {
+      // After the flags have cleared, so the refetch runs without the spinner.
+      void this.fetchBoard(this.projectId);
     }
-    this.posting = false;
-    this.loading = false;
   }
 
   showPublicProfile(user: string): void {
@@ -106,14 +102,16 @@ export class ChatPage implements OnInit {
   }
 
   async rankUp(position: RankPosition): Promise<void> {
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'rankUp', { project: this.projectId, position });
-    this.loading = false;
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'rankUp', { project: this.projectId, position }),
+    );
     if (!reply) {
       return;
     }
-    const message = replyMessage(reply);
-    if (message) {
+    // The backend words every answer, refusals too; an empty reply shows nothing.
+    const message: unknown = reply.message;
+    if (typeof message === 'string' && message !== '') {
       this.presentAlert(message);
     } else {
       this.log.write(`rank-up answered without a message: ${reply.code}`);
@@ -124,6 +122,29 @@ export class ChatPage implements OnInit {
     this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
+  /** One fetch of the board; a reply with data replaces `messages`. */
+  private async fetchBoard(projectId: string): Promise<void> {
+    const reply = await this.calls.callOrFlag(this.context, 'getProjectChat', projectId);
+    if (Array.isArray(reply?.data)) {
+      this.messages = reply.data;
+    }
+  }
+
+  /** True when the backend stored the message; then the input empties. */
+  private async postMessage(text: string): Promise<boolean> {
+    const reply = await this.calls.callOrFlag(this.context, 'postProjectChat', { project: this.projectId, text });
+    if (!reply) {
+      return false;
+    }
+    if (!codeIs(reply.code, Codes.ok)) {
+      // Refused or empty: the post is over all the same, and the text stays for another try.
+      this.log.write(`message not stored: ${reply.code}`);
+      return false;
+    }
+    this.text = '';
+    return true;
+  }
+
   private openBoard(params: Params): void {
     this.context.applyRoute(params);
     this.projectId = routeText(params['projectId']);
@@ -132,10 +153,4 @@ export class ChatPage implements OnInit {
     this.description = routeText(params['description']);
     void this.getProjectChat(this.projectId);
   }
-}
-
-/** `rankUp` answers with `message` beside `code`; a reply may lack it. */
-function replyMessage(reply: object): string | undefined {
-  const { message } = reply as Partial<RankUpReply>;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }

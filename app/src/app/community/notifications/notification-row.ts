@@ -1,12 +1,14 @@
 import type { NotificationEntry } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 
 /** Where a tap on a thumbnail or the message line leads. */
 export type RowTarget = 'statistics' | 'chat';
 
 export interface NotificationRow {
-  readonly entry: NotificationEntry;
+  readonly entry: AsItMayArrive<NotificationEntry>;
   /** " VOTED ", " COMMENTED ", or empty for a type the screen does not know. */
   readonly heading: string;
+  /** The new-flag beside the heading; an entry without a heading shows none. */
   readonly flagged: boolean;
   /** The message line of a "board" entry; null otherwise. */
   readonly text: string | null;
@@ -16,12 +18,12 @@ export interface NotificationRow {
 }
 
 /** 1 and "1" alike: the wire may send numbers as text. */
-function valueIs(value: unknown, expected: number): boolean {
+function valueIs(value: number | string | null | undefined, expected: number): boolean {
   return value != null && String(value) === String(expected);
 }
 
 /** What one row shows and where its taps lead: by `type`, and for votes by `vote`. */
-export function notificationRow(entry: NotificationEntry): NotificationRow {
+export function notificationRow(entry: AsItMayArrive<NotificationEntry>): NotificationRow {
   const flagged = valueIs(entry.isnew, 1);
   switch (entry.type) {
     case 'vote': {
@@ -49,6 +51,6 @@ export function notificationRow(entry: NotificationEntry): NotificationRow {
         target: 'chat',
       };
     default:
-      return { entry, heading: '', flagged, text: null, thumbnails: [], target: null };
+      return { entry, heading: '', flagged: false, text: null, thumbnails: [], target: null };
   }
 }

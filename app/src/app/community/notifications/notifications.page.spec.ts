@@ -1,17 +1,16 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
+  type RouteParamsFeed,
   failTransport,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
 } from '../../core/testing/page-harness';
 import { NotificationsPageModule } from './notifications.module';
 import { NotificationsPage } from './notifications.page';
@@ -46,19 +45,11 @@ describe('NotificationsPage', () => {
   let page: NotificationsPage;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [NotificationsPageModule],
-      providers: [...pageProviders(fakes, alerts), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    router = await startAt('/notifications');
-    fixture = TestBed.createComponent(NotificationsPage);
-    page = fixture.componentInstance;
-    route.deliver({ useruid: 'me', token: 'tok' });
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, router, fixture, page } = await routedPage(NotificationsPage, {
+      module: NotificationsPageModule,
+      url: '/notifications',
+      params: { useruid: 'me', token: 'tok' },
+    }));
   });
 
   afterEach(() => {
@@ -137,14 +128,26 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    [1, true],
-    ['1', true],
-    [0, false],
-    [undefined, false],
-  ])('flags an entry whose isnew is %s: %s', async (isnew, flagged) => {
-    await answer({ code: 200, data: [entry({ isnew })] });
+    ['vote', 1, ' VOTED ', true],
+    ['vote', '1', ' VOTED ', true],
+    ['board', 1, ' COMMENTED ', true],
+    ['vote', 0, ' VOTED ', false],
+    ['board', undefined, ' COMMENTED ', false],
+    // The flag stands beside the heading: no heading, no flag.
+    ['like', 1, null, false],
+  ])('flags a %s entry whose isnew is %j: heading %j, flag %s', async (type, isnew, heading, flagged) => {
+    await answer({ code: 200, data: [entry({ type, isnew, text: 'x' })] });
     const row = shown(rows()[0]);
-    expect([row.heading, row.flag]).toEqual([' VOTED ', flagged]);
+    expect([row.heading, row.flag]).toEqual([heading, flagged]);
+    expect(rows()[0].querySelector('ion-icon')).toBe(flagged ? rows()[0].querySelector('.new') : null);
+  });
+
+  it("keeps the direction of the users' names and messages to themselves", async () => {
+    await answer({ code: 200, data: [entry({ type: 'board', text: 'Mallory\u202Eevil' })] });
+    expect([...rows()[0].querySelectorAll('.name, .text')].map((line) => line.getAttribute('dir'))).toEqual([
+      'auto',
+      'auto',
+    ]);
   });
 
   it('lists the rows in reply order', async () => {

@@ -2,11 +2,13 @@ import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { flag } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { whileBusy } from '../../core/ui/while-busy';
 import { projectStatisticsNavigation } from '../../projects/project-statistics/project-statistics-route';
 import { type BoardProject, chatNavigation } from '../chat/chat-route';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
@@ -31,7 +33,7 @@ export class NotificationsPage implements OnInit {
   readonly context = inject(RequestContextFactory).fromRoute();
 
   /** `data` of the last reply that carried data; absent until then. */
-  notifications?: NotificationEntry[];
+  notifications?: AsItMayArrive<NotificationEntry>[];
   loading = false;
   connectionissue = false;
 
@@ -51,12 +53,12 @@ export class NotificationsPage implements OnInit {
       .subscribe((params) => this.open(params));
   }
 
+  /** Signed with the headers built when the route delivered the id and token, the only time they change. */
   async getNotifications(): Promise<void> {
-    // The headers of each call are built at its moment from the stored id and token.
-    this.context.setUser(this.userUID, this.userToken);
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'getNotifications');
-    this.loading = false;
+    const reply = await whileBusy(
+      (busy) => (this.loading = busy),
+      () => this.calls.callOrFlag(this.context, 'getNotifications'),
+    );
     if (Array.isArray(reply?.data)) {
       this.notifications = reply.data;
       this.rows = reply.data.map(notificationRow);
@@ -67,14 +69,14 @@ export class NotificationsPage implements OnInit {
     void this.router.navigate(['/public-profile'], publicProfileNavigation(profileId, this.context.handOver()));
   }
 
-  showProjectVotes(entry: NotificationEntry): void {
+  showProjectVotes(entry: AsItMayArrive<NotificationEntry>): void {
     void this.router.navigate(
       ['/project-statistics'],
       projectStatisticsNavigation(notifiedProject(entry), this.context.handOver()),
     );
   }
 
-  showPublicChat(entry: NotificationEntry): void {
+  showPublicChat(entry: AsItMayArrive<NotificationEntry>): void {
     void this.router.navigate(['/chat'], chatNavigation(notifiedProject(entry), this.context.handOver()));
   }
 
@@ -94,7 +96,7 @@ export class NotificationsPage implements OnInit {
 }
 
 /** The project a notification is about, under the names the screens it opens read. */
-function notifiedProject(entry: NotificationEntry): BoardProject {
+function notifiedProject(entry: AsItMayArrive<NotificationEntry>): BoardProject {
   return {
     id: entry.projectid,
     picture1: entry.pictureProjectUrl1,

@@ -1,16 +1,14 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { AnsweredQuiz } from '@kavelo/contract';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
 } from '../../core/testing/page-harness';
 import { PublicProfilePageModule } from './public-profile.module';
 import { PublicProfilePage } from './public-profile.page';
@@ -37,23 +35,15 @@ const profile = (votes: unknown) => ({
 describe('PublicProfilePage', () => {
   let fakes: FakePlatform;
   let alerts: FakeAlertPresenter;
-  let route: RouteParamsFeed;
   let http: HttpTestingController;
   let fixture: ComponentFixture<PublicProfilePage>;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [PublicProfilePageModule],
-      providers: [...pageProviders(fakes, alerts), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    await startAt('/public-profile');
-    fixture = TestBed.createComponent(PublicProfilePage);
-    route.deliver({ profileid: 'lena', useruid: 'me', token: 'tok' });
-    fixture.detectChanges();
+    ({ fakes, alerts, http, fixture } = await routedPage(PublicProfilePage, {
+      module: PublicProfilePageModule,
+      url: '/public-profile',
+      params: { profileid: 'lena', useruid: 'me', token: 'tok' },
+    }));
   });
 
   afterEach(() => {
@@ -124,6 +114,9 @@ describe('PublicProfilePage', () => {
     }
     expect(scores()).toEqual(['Same choices: 3', 'Different choices: 1', 'Percent similarity: 75%']);
     expect(quizCards().map((card) => card.titulo)).toEqual(['a', 'b', 'c', 'd']);
+    // Users' texts keep their direction to themselves.
+    const userTexts = [...element().querySelectorAll('.name, .band, .quiz-title')];
+    expect(userTexts.map((line) => line.getAttribute('dir'))).toEqual(Array(6).fill('auto'));
   });
 
   it.each([

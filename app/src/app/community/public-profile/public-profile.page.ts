@@ -2,6 +2,7 @@ import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params } from '@angular/router';
 import type { AnsweredQuiz } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
@@ -35,7 +36,7 @@ export class PublicProfilePage implements OnInit {
   profileDescription?: string;
   userImageUrl?: string;
   /** The quizzes both answered; absent until a reply with data. */
-  projects?: AnsweredQuiz[];
+  projects?: AsItMayArrive<AnsweredQuiz>[];
   countSame = 0;
   countDifferent = 0;
   percent = 0;

@@ -1,4 +1,5 @@
 import type { AnsweredQuiz } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { sameChoice } from './similarity';
 
 /** One answered quiz as its card shows it: each picture with the mini avatars of who chose it. */
@@ -8,7 +9,7 @@ export interface QuizCard {
 }
 
 /** The signed-in user's avatar comes before the viewed user's when both chose the same picture. */
-export function quizCard(quiz: AnsweredQuiz, userImageUrl: string, profileImageUrl: string): QuizCard {
+export function quizCard(quiz: AsItMayArrive<AnsweredQuiz>, userImageUrl: string, profileImageUrl: string): QuizCard {
   const avatarsOver = (picture: 1 | 2) => [
     ...(sameChoice(quiz.voto_user, picture) ? [userImageUrl] : []),
     ...(sameChoice(quiz.voto_profile, picture) ? [profileImageUrl] : []),

@@ -1,4 +1,5 @@
 import type { AnsweredQuiz } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 
 export interface Similarity {
   countSame: number;
@@ -8,12 +9,12 @@ export interface Similarity {
 }
 
 /** The wire may send a choice as a number or as its digits. */
-export function sameChoice(a: unknown, b: unknown): boolean {
+export function sameChoice(a: number | string | null | undefined, b: number | string | null | undefined): boolean {
   return a != null && b != null && String(a) === String(b);
 }
 
 /** Counts by value; an entry with a choice missing counts as different. */
-export function similarity(votes: readonly AnsweredQuiz[]): Similarity {
+export function similarity(votes: readonly AsItMayArrive<AnsweredQuiz>[]): Similarity {
   const countSame = votes.filter((vote) => sameChoice(vote.voto_user, vote.voto_profile)).length;
   const countDifferent = votes.length - countSame;
   const total = countSame + countDifferent;

@@ -2,6 +2,7 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { UserEntry } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
 import {
   FakeAlertPresenter,
   type FakePlatform,
@@ -72,10 +73,10 @@ describe('SearchUsersPage', () => {
     return answer('searchCompatilibity', { code: 200, data: users });
   }
 
-  /** Each row as shown: the bold part (null when empty) and the whole label. */
+  /** Each row as shown: the bold part (null without one) and the whole label. */
   function rows(): [string | null, string][] {
     return [...element().querySelectorAll('.user .label')].map((label) => [
-      label.querySelector('b')!.textContent || null,
+      label.querySelector('b')?.textContent ?? null,
       label.textContent,
     ]);
   }
@@ -93,7 +94,7 @@ describe('SearchUsersPage', () => {
       ]);
       expect(request.request.body).toBe('same');
       expect(request.request.headers.get('Authorization')).toBe('me==|==token-of-me');
-      expect(names()).toEqual(['87%\u00a0Lena', '60%\u00a0Marco']);
+      expect(names()).toEqual(['87% Lena', '60% Marco']);
       const text = screenText(fixture);
       for (const line of [
         'Search users',
@@ -121,7 +122,7 @@ describe('SearchUsersPage', () => {
       await answer('searchUsers', { code: 200, data: [user('Aiko')] });
       expect(names()).toEqual(['Aiko']);
       await enter([user('Sam', 51)]);
-      expect(names()).toEqual(['51%\u00a0Sam']);
+      expect(names()).toEqual(['51% Sam']);
       expect(page.searchText).toBe('ai');
       expect(fakes.statusBar.calls.filter((call) => call.method === 'setBackgroundColor')).toHaveLength(2);
     });
@@ -180,10 +181,10 @@ describe('SearchUsersPage', () => {
     it('lists the result of a button without an alert, and keeps the list on a reply without data', async () => {
       tap(fixture, 'FIND YOUR OPPOSITE');
       await answer('searchCompatilibity', { code: 200, data: [user('Marco', 12)] });
-      expect(names()).toEqual(['12%\u00a0Marco']);
+      expect(names()).toEqual(['12% Marco']);
       tap(fixture, 'FIND PEOPLE LIKE YOU');
       await answer('searchCompatilibity', { code: 401 });
-      expect([names(), alerts.shown, page.loading]).toEqual([['12%\u00a0Marco'], [], false]);
+      expect([names(), alerts.shown, page.loading]).toEqual([['12% Marco'], [], false]);
     });
 
     it('shows the overlay and keeps the list after a transport failure', async () => {
@@ -191,7 +192,7 @@ describe('SearchUsersPage', () => {
       await settle();
       await failTransport(fixture, http.expectOne(API + 'searchCompatilibity'));
       expect(element().textContent).toContain("Sorry, I couldn't connect to the internet :(");
-      expect([names(), page.loading, alerts.shown]).toEqual([['87%\u00a0Lena'], false, []]);
+      expect([names(), page.loading, alerts.shown]).toEqual([['87% Lena'], false, []]);
     });
   });
 
@@ -217,6 +218,11 @@ describe('SearchUsersPage', () => {
       expect(element().querySelector('.results')).not.toBeNull();
     });
 
+    it('takes no more text than the backend searches for', () => {
+      expect(element().querySelector('ion-input')!.getAttribute('maxlength')).toBe(String(TextLimits.searchText));
+      expect(TextLimits.searchText).toBe(200);
+    });
+
     it('starts only from the magnifier, not from the enter key', async () => {
       typeInto(fixture, 'Search text', 'lena');
       const input = element().querySelector('ion-input')!;
@@ -231,15 +237,31 @@ describe('SearchUsersPage', () => {
 
   describe('rows', () => {
     it.each([
-      [87, '87'],
-      ['87', '87'],
+      [87, '87%'],
+      ['87', '87%'],
       [0, null],
       ['0', null],
       [undefined, null],
-    ])('a percent of %s shows %s in bold before the name', async (percent, bold) => {
+    ])('a percent of %j shows %j in bold, then a plain blank and the name', async (percent, bold) => {
       await create();
       await enter([user('Lena', percent)]);
-      expect(rows()).toEqual([[bold, bold === null ? '\u00a0Lena' : `${bold}%\u00a0Lena`]]);
+      expect(rows()).toEqual([[bold, `${bold ?? ''} Lena`]]);
+    });
+
+    it('keeps the direction of a name to the name', async () => {
+      await create();
+      await enter([user('Mallory\u202Eevil', 10)]);
+      const name = element().querySelector('.user .label .name')!;
+      expect([name.textContent, name.getAttribute('dir')]).toEqual(['Mallory\u202Eevil', 'auto']);
+    });
+
+    it('keeps each row with its user when a new list comes in another order', async () => {
+      await create();
+      await enter([user('Lena', 87), user('Marco', 60)]);
+      const [lena, marco] = [...element().querySelectorAll('.user')];
+      tap(fixture, 'FIND PEOPLE LIKE YOU');
+      await answer('searchCompatilibity', { code: 200, data: [user('Marco', 60), user('Lena', 87)] });
+      expect([...element().querySelectorAll('.user')]).toEqual([marco, lena]);
     });
 
     it("opens the user's public profile from the avatar with the screen's context", async () => {

@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { CompatibilityKind, UserEntry } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
@@ -9,8 +11,9 @@ import { DebugLog } from '../../core/log/debug-log.service';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { whileBusy } from '../../core/ui/while-busy';
 import { publicProfileNavigation } from '../public-profile/public-profile-route';
-import { userLabel } from './user-label';
+import { percentShown } from './percent-shown';
 
 addIcons({ search });
 
@@ -40,11 +43,13 @@ export class SearchUsersPage {
   /** Absent until the user types; the screen never clears it. */
   searchText?: string;
   /** `data` of the last search reply that carried data, whichever search it answered. */
-  users?: UserEntry[];
+  users?: AsItMayArrive<UserEntry>[];
   loading = false;
   connectionissue = false;
 
-  protected readonly userLabel = userLabel;
+  protected readonly percentShown = percentShown;
+  /** The longest search text the backend takes, so the box never holds more. */
+  protected readonly searchLimit = TextLimits.searchText;
 
   get userUID(): string {
     return this.context.userUID;
@@ -67,10 +72,8 @@ export class SearchUsersPage {
     if (!this.signedIn()) {
       return;
     }
-    this.loading = true;
     // Sent as typed, not trimmed; with nothing typed yet the request carries no body.
-    const reply = await this.calls.callOrFlag(this.context, 'searchUsers', this.searchText ?? null);
-    this.loading = false;
+    const reply = await this.busy(() => this.calls.callOrFlag(this.context, 'searchUsers', this.searchText ?? null));
     if (Array.isArray(reply?.data)) {
       this.users = reply.data;
     }
@@ -80,9 +83,7 @@ export class SearchUsersPage {
     if (!this.signedIn()) {
       return;
     }
-    this.loading = true;
-    const reply = await this.calls.callOrFlag(this.context, 'searchCompatilibity', kind);
-    this.loading = false;
+    const reply = await this.busy(() => this.calls.callOrFlag(this.context, 'searchCompatilibity', kind));
     if (!Array.isArray(reply?.data)) {
       return;
     }
@@ -98,6 +99,11 @@ export class SearchUsersPage {
 
   presentAlert(message: string): void {
     this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  /** Each search runs under the spinner, which ends with its reply or its failure. */
+  private busy<T>(search: () => Promise<T>): Promise<T> {
+    return whileBusy((busy) => (this.loading = busy), search);
   }
 
   /** Until the identity service has given a token there are no headers to sign a search with. */

@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { EndpointName, Envelope, ReplyData, RequestBody } from '@kavelo/contract';
+import type { EndpointName, RequestBody } from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { DebugLog } from '../log/debug-log.service';
+import type { Reply } from './as-it-may-arrive';
 import type { HttpOptions } from './http-options';
 
 /** No reply, an HTTP failure status or a reply that is not an envelope. */
@@ -27,18 +28,14 @@ export interface CallContext {
 
 /**
  * POSTs to the maker's backend. The body is a JSON object, a bare text that forms the
- * whole body, or nothing. Resolves with the reply envelope; rejects with TransportFailure.
+ * whole body, or nothing. Resolves with the reply as it may arrive; rejects with TransportFailure.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DebugLog);
 
-  async post<E extends EndpointName>(
-    context: CallContext,
-    endpoint: E,
-    ...body: BodyArgs<E>
-  ): Promise<Envelope<ReplyData<E>>> {
+  async post<E extends EndpointName>(context: CallContext, endpoint: E, ...body: BodyArgs<E>): Promise<Reply<E>> {
     this.log.write(`call ${endpoint}`);
     let text: string;
     try {
@@ -52,7 +49,7 @@ export class BackendService {
       this.log.write(`${endpoint}: transport failure`, error);
       throw new TransportFailure(endpoint, error);
     }
-    const reply = parseEnvelope<ReplyData<E>>(text);
+    const reply = parseEnvelope<Reply<E>>(text);
     if (!reply) {
       this.log.write(`${endpoint}: reply is not an envelope`);
       throw new TransportFailure(endpoint);
@@ -62,10 +59,11 @@ export class BackendService {
   }
 }
 
-function parseEnvelope<T>(text: string): Envelope<T> | null {
+/** Only the envelope's form is checked; its fields are read as they may arrive. */
+function parseEnvelope<T>(text: string): T | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope<T>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import type { EndpointName, Envelope, ReplyData } from '@kavelo/contract';
+import type { EndpointName } from '@kavelo/contract';
+import type { Reply } from './as-it-may-arrive';
 import { BackendService, type BodyArgs, type CallContext, TransportFailure } from './backend.service';
 
 /** The flag with which a screen shows a transport failure (the connection-issue overlay). */
@@ -8,7 +9,7 @@ export interface ConnectionState {
 }
 
 /**
- * How a screen calls the backend. Both calls resolve with the reply envelope, or with
+ * How a screen calls the backend. Both calls resolve with the reply as it may arrive, or with
  * `undefined` after a transport failure (already written to the debug log), so a screen
  * never writes its own try/catch around a call. Busy flags stay the screen's business.
  */
@@ -23,7 +24,7 @@ export class ScreenCalls {
     context: CallContext,
     endpoint: E,
     ...body: BodyArgs<E>
-  ): Promise<Envelope<ReplyData<E>> | undefined> {
+  ): Promise<Reply<E> | undefined> {
     const reply = await this.callOrLog(context, endpoint, ...body);
     if (!reply) {
       this.screen.connectionissue = true;
@@ -36,7 +37,7 @@ export class ScreenCalls {
     context: CallContext,
     endpoint: E,
     ...body: BodyArgs<E>
-  ): Promise<Envelope<ReplyData<E>> | undefined> {
+  ): Promise<Reply<E> | undefined> {
     try {
       return await this.backend.post(context, endpoint, ...body);
     } catch (error) {

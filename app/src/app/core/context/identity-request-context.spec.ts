@@ -1,7 +1,7 @@
 import { DebugLog } from '../log/debug-log.service';
 import { FakeIdentity, FakeUser, identityError } from '../platform/testing';
 import { settle } from '../testing/page-harness';
-import { IdentityRequestContext } from './identity-request-context';
+import { type BuildOptions, IdentityRequestContext } from './identity-request-context';
 
 describe('IdentityRequestContext', () => {
   let identity: FakeIdentity;
@@ -105,5 +105,35 @@ describe('IdentityRequestContext', () => {
     context.build(listener);
     now += 30_000;
     expect(context.lastLoginOld()).toBe(false);
+  });
+
+  describe('renewIfRefused', () => {
+    let rebuilds: unknown[];
+    const rebuild = (options: unknown) => rebuilds.push(options);
+
+    beforeEach(() => {
+      rebuilds = [];
+      context.build(listener);
+    });
+
+    it.each([
+      ['401 on an old context', 401, 61_000, true],
+      ['"401" as text on an old context', '401', 61_000, true],
+      ['401 within 60 s', 401, 60_000, false],
+      ['another code on an old context', 200, 61_000, false],
+      ['no code', undefined, 61_000, false],
+    ] as const)('%s: renews %s', (_, code, elapsed, renews) => {
+      now += elapsed;
+      expect(context.renewIfRefused(code, rebuild)).toBe(renews);
+      expect(rebuilds).toEqual(renews ? [{ forceRefresh: true }] : []);
+    });
+
+    it('does not renew again within 60 s of a renewal', () => {
+      const rebuildAndBuild = (options: BuildOptions) => context.build(listener, options);
+      now += 90_000;
+      expect(context.renewIfRefused(401, rebuildAndBuild)).toBe(true);
+      now += 30_000;
+      expect(context.renewIfRefused(401, rebuildAndBuild)).toBe(false);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import type { Code } from '@kavelo/contract';
+import { Codes, codeIs } from '@kavelo/contract/wire';
 import type { DebugLog } from '../log/debug-log.service';
 import type { Identity, IdentityUser, Unsubscribe } from '../platform/identity.port';
 import { RequestContext } from './request-context';
@@ -54,6 +56,21 @@ export class IdentityRequestContext extends RequestContext {
   /** True when more than 60 s have passed since the last build. */
   lastLoginOld(): boolean {
     return (Date.now() - this.lastlogin) / 1000 > RENEWAL_AGE_SECONDS;
+  }
+
+  /**
+   * The renewal rule: a reply refused with 401 while the context is old has `rebuild` build
+   * it anew with a fresh token; a 401 within 60 s of the last build is an ordinary reply, so a
+   * token the backend keeps refusing cannot loop. True when it renewed; the refused call is
+   * not sent again.
+   */
+  renewIfRefused(code: Code | undefined, rebuild: (options: BuildOptions) => void): boolean {
+    if (!codeIs(code, Codes.unauthorized) || !this.lastLoginOld()) {
+      return false;
+    }
+    this.log.write('token refused: renewing');
+    rebuild({ forceRefresh: true });
+    return true;
   }
 
   private userReported(user: IdentityUser | null): void {

@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, type EnvironmentProviders, type Provider, type Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, type Params, Router, type Routes, provideRouter } from '@angular/router';
 import { ReplaySubject } from 'rxjs';
-import { type FakeAlertPresenter, type FakePlatform, provideFakePlatform } from '../platform/testing';
+import { FakeAlertPresenter, type FakePlatform, createFakePlatform, provideFakePlatform } from '../platform/testing';
 import { AlertPresenter } from '../ui/alert-presenter.service';
 
 /** What page specs share: the providers, a stand-in route table, and reading and tapping the DOM. */
@@ -68,12 +68,65 @@ export class RouteParamsFeed {
   }
 }
 
-/** Puts the router on `url` of the stub table, as if the app had opened the screen there. */
-export async function startAt(url: string): Promise<Router> {
+/**
+ * Puts the router on `url` of the stub table, as if the app had opened the screen there;
+ * `state` is the navigation's state, as an opener may hand it beside the query parameters.
+ */
+export async function startAt(url: string, state?: Record<string, unknown>): Promise<Router> {
   const router = TestBed.inject(Router);
   router.resetConfig(STUB_ROUTES);
-  await router.navigateByUrl(url);
+  await router.navigateByUrl(url, state ? { state } : {});
   return router;
+}
+
+/** A screen opened by route, built on fakes, with what its spec arranges and reads. */
+export interface RoutedPage<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  fakes: FakePlatform;
+  alerts: FakeAlertPresenter;
+  /** Delivers further query parameters, as the router does when they change. */
+  route: RouteParamsFeed;
+  http: HttpTestingController;
+  router: Router;
+}
+
+export interface RoutedPageOptions {
+  /** The page's module, as the app loads it. */
+  module: Type<unknown>;
+  /** The screen's route, where the router stands while it shows. */
+  url: string;
+  /** Query parameters delivered right after creation; without them the screen waits for `route.deliver`. */
+  params?: Params;
+  /** Navigation state at `url` (a hand-over too large for the address). */
+  state?: Record<string, unknown>;
+  /** Providers that replace the standard ones (a setting, say). */
+  providers?: Provider[];
+  /** Fakes arranged before the screen is built; fresh ones otherwise. */
+  fakes?: FakePlatform;
+}
+
+/**
+ * Builds a screen opened by route the way the app opens it: fakes and the HTTP testing
+ * backend, the router on the screen's route, the screen created and first drawn, and its
+ * query parameters delivered when `params` are given.
+ */
+export async function routedPage<T>(component: Type<T>, options: RoutedPageOptions): Promise<RoutedPage<T>> {
+  const fakes = options.fakes ?? createFakePlatform();
+  const alerts = new FakeAlertPresenter();
+  const route = new RouteParamsFeed();
+  TestBed.configureTestingModule({
+    imports: [options.module],
+    providers: [...pageProviders(fakes, alerts), route.provider(), ...(options.providers ?? [])],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const router = await startAt(options.url, options.state);
+  const fixture = TestBed.createComponent(component);
+  if (options.params) {
+    route.deliver(options.params);
+  }
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, fakes, alerts, route, http, router };
 }
 
 /** The screen's root element, redrawn first. */

@@ -271,14 +271,31 @@ describe('NewprojectPage', () => {
     });
   });
 
+  it('keeps Publish inactive until the first token has arrived', async () => {
+    const token = user.tokenReply.hold();
+    await enter();
+    await fillBoth();
+    expect(findButton(fixture, 'Publish')!.disabled).toBe(true);
+    page.postProject();
+    await settle();
+    http.expectNone(API + 'newProject');
+    token.resolve('late-token');
+    await settle();
+    fixture.detectChanges();
+    const request = await publish();
+    expect(request.request.headers.get('Authorization')).toBe('me==|==late-token');
+    await answer(request, { code: 400 });
+  });
+
   describe('publishing', () => {
     beforeEach(async () => {
       await enter();
       await fillBoth();
     });
 
-    it('sends both pictures and the description without line feeds, under the two-half spinner', async () => {
-      page.description = 'Which\none\r\nis better?\n';
+    it('sends both pictures and the description without line breaks of any kind, under the two-half spinner', async () => {
+      // LF, CR, LS, PS, NEL, VT and FF: pasted text may hold any of them.
+      page.description = 'Which\none\r\nis\u2028 be\u2029tter?\u0085\v\f';
       const request = await publish();
       expect(request.request.body).toEqual({
         picture1: GALLERY_PICTURE,

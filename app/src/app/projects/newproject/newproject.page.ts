@@ -14,6 +14,7 @@ import { STATUS_BAR } from '../../core/platform/status-bar.port';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { whileBusy } from '../../core/ui/while-busy';
 
 addIcons({ camera, images, send, trash });
 
@@ -24,7 +25,8 @@ const ALERT_BUTTON = 'OK';
 const PROJECT_CREATED = 'Project created';
 const CONNECTION_PROBLEM = 'A connection problem just happened. Please, try again!';
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
-const LINE_FEEDS = /[\r\n]/g;
+// Every line break Unicode names (LF, VT, FF, CR, NEL, LS, PS): the description is one line.
+const LINE_BREAKS = /[\n\v\f\r\u0085\u2028\u2029]/g;
 const CAMERA_OPTIONS: CameraOptions = {
   quality: 100,
   targetWidth: 1080,
@@ -60,6 +62,9 @@ export class NewprojectPage {
   description = '';
   blockpublish = false;
   connectionissue = false;
+
+  /** False until the first token has arrived: before it a publish could only be refused. */
+  protected contextReady = false;
 
   /** The backend takes no longer description; the field stops there rather than fail the publish. */
   protected readonly descriptionLimit = TextLimits.description;
@@ -131,12 +136,14 @@ export class NewprojectPage {
   }
 
   postProject(): void {
-    this.description = this.description.replace(LINE_FEEDS, '');
-    if (!this.image1 || !this.image2 || this.blockpublish) {
+    this.description = this.description.replace(LINE_BREAKS, '');
+    if (!this.canPublish || this.blockpublish) {
       return;
     }
-    this.blockpublish = true;
-    void this.createProjectRecord();
+    void whileBusy(
+      (busy) => (this.blockpublish = busy),
+      () => this.createProjectRecord(),
+    );
   }
 
   async createProjectRecord(): Promise<void> {
@@ -149,12 +156,9 @@ export class NewprojectPage {
     if (reply && codeIs(reply.code, Codes.ok)) {
       this.presentAlert(PROJECT_CREATED);
       this.resetImages();
-    } else if (reply && codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
-      this.log.write('token refused: renewing');
-      this.buildContext({ forceRefresh: true });
+    } else if (reply && this.context.renewIfRefused(reply.code, (options) => this.buildContext(options))) {
       this.presentAlert(CONNECTION_PROBLEM);
     }
-    this.blockpublish = false;
   }
 
   lastLoginOld(): boolean {
@@ -165,6 +169,11 @@ export class NewprojectPage {
     this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
+  /** Publish is active with both pictures once the request context is ready. */
+  protected get canPublish(): boolean {
+    return Boolean(this.image1 && this.image2) && this.contextReady;
+  }
+
   protected pictureOf(slot: Slot): string {
     return slot === 1 ? this.image1 : this.image2;
   }
@@ -172,7 +181,10 @@ export class NewprojectPage {
   private buildContext(options: BuildOptions = {}): void {
     this.context.build(
       {
-        ready: () => this.log.write('new project: context ready'),
+        ready: () => {
+          this.contextReady = true;
+          this.log.write('new project: context ready');
+        },
         failed: () => (this.connectionissue = true),
       },
       options,

@@ -1,16 +1,15 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { FakeAlertPresenter, type FakePlatform, createFakePlatform, testConfig } from '../../core/platform/testing';
+import { type FakeAlertPresenter, type FakePlatform, testConfig } from '../../core/platform/testing';
 import {
   failTransport,
   flushReply,
-  pageProviders,
-  RouteParamsFeed,
+  type RouteParamsFeed,
+  routedPage,
   screenElement,
   screenText,
   settle,
-  startAt,
 } from '../../core/testing/page-harness';
 import { ProjectStatisticsPageModule } from './project-statistics.module';
 import { ProjectStatisticsPage } from './project-statistics.page';
@@ -40,18 +39,10 @@ describe('ProjectStatisticsPage', () => {
   let page: ProjectStatisticsPage;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    alerts = new FakeAlertPresenter();
-    route = new RouteParamsFeed();
-    TestBed.configureTestingModule({
-      imports: [ProjectStatisticsPageModule],
-      providers: [...pageProviders(fakes, alerts), route.provider()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    await startAt('/project-statistics');
-    fixture = TestBed.createComponent(ProjectStatisticsPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ fakes, alerts, route, http, fixture, page } = await routedPage(ProjectStatisticsPage, {
+      module: ProjectStatisticsPageModule,
+      url: '/project-statistics',
+    }));
   });
 
   afterEach(() => http.verify());
@@ -117,7 +108,8 @@ describe('ProjectStatisticsPage', () => {
         { nome: 'Fay', voto: 0, profilepicture: 'https://pictures.test/fay.jpg', codvotante: 'u-fay' },
         { nome: 'Gus', voto: 7, profilepicture: 'https://pictures.test/gus.jpg', codvotante: 'u-gus' },
       ],
-      projectdetails: { totalVoteImage1: '2', totalVoteImage2: 2, description: 'Beach or mountains?' },
+      // Unequal totals, one as text: each count must come from its own picture's total.
+      projectdetails: { totalVoteImage1: '3', totalVoteImage2: 2, description: 'Beach or mountains?' },
     });
     expect(rows()).toEqual([
       { kind: 'picture1', text: 'Ana', avatar: 'start' },
@@ -129,10 +121,10 @@ describe('ProjectStatisticsPage', () => {
       { kind: 'empty', text: '', avatar: null },
     ]);
     expect(text()).not.toContain('Cid');
-    expect([page.count1, page.count2]).toEqual([2, 2]);
+    expect([page.count1, page.count2]).toEqual([3, 2]);
     expect(card()).toEqual({
       description: 'Beach or mountains?',
-      counts: ['2', '2'],
+      counts: ['3', '2'],
       pictures: [PARAMS.picture1, PARAMS.picture2],
     });
     expect(element().querySelector<HTMLImageElement>('li.picture1 img')!.getAttribute('src')).toBe(

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
-import type { Envelope } from '@kavelo/contract';
+import type { ProjectVote } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
@@ -9,11 +10,10 @@ import { routeText } from '../../core/routing/route-text';
 import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import type { ProjectDetailsRecord, VoteRecord } from './vote-record';
 import { type VoteRow, voteRow } from './vote-row';
 
-/** The votes reply carries the project's totals and description beside `data`. */
-type VotesReply = Envelope<VoteRecord[]> & { projectdetails?: ProjectDetailsRecord };
+/** One voter as the reply may carry it: `voto` may come as text. */
+type VoteRecord = AsItMayArrive<ProjectVote>;
 
 /** Who answered one of the user's projects: each voter on the side of the chosen picture, or skipped. */
 @Component({
@@ -55,7 +55,7 @@ export class ProjectStatisticsPage implements OnInit {
   }
 
   async getProjectVotes(): Promise<void> {
-    const reply: VotesReply | undefined = await this.calls.callOrFlag(this.context, 'getProjectVotes', { id: this.id });
+    const reply = await this.calls.callOrFlag(this.context, 'getProjectVotes', { id: this.id });
     if (!reply) {
       return;
     }
@@ -69,11 +69,8 @@ export class ProjectStatisticsPage implements OnInit {
   }
 
   /** Only the picture opens the profile; a skip has none. */
-  showPublicProfile(codvotante: string | number): void {
-    void this.router.navigate(
-      ['/public-profile'],
-      publicProfileNavigation(String(codvotante), this.context.handOver()),
-    );
+  showPublicProfile(codvotante: string): void {
+    void this.router.navigate(['/public-profile'], publicProfileNavigation(codvotante, this.context.handOver()));
   }
 
   protected rowOf(vote: VoteRecord): VoteRow {

@@ -17,7 +17,8 @@ import {
   settle,
   startAt,
 } from '../../core/testing/page-harness';
-import type { OwnProjectRecord } from './own-project-record';
+import type { OwnProject } from '@kavelo/contract';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { ProjectsPageModule } from './projects.module';
 import { ProjectsPage } from './projects.page';
 
@@ -25,7 +26,10 @@ const API = testConfig.backendBaseUrl;
 const EMPTY_STATE =
   'Everyone can post pictures to be chosen. Those are called projects and you can create them by clicking on the "New" icon. Your projects will appear here and you can use this place to see how many people helped making choices.';
 
-function record(id: number, overrides: Partial<OwnProjectRecord> = {}): OwnProjectRecord {
+/** A record as the backend may send it: counts as text, a status the screen does not know. */
+type WireRecord = Omit<AsItMayArrive<OwnProject>, 'status'> & { status: string };
+
+function record(id: number, overrides: Partial<WireRecord> = {}): WireRecord {
   return {
     id,
     picture1: `https://pictures.test/${id}-1.jpg`,
@@ -239,6 +243,23 @@ describe('ProjectsPage', () => {
       expect(cards()[0].buttons).toContain('Published');
       http.expectNone(API + 'getProjects');
     });
+
+    it.each(['list first', 'status first'] as const)(
+      'keeps the spinner while an entry fetches during a status change, and shows the confirmed status (%s)',
+      async (order) => {
+        await enterWith({ code: 200, data: [record(7)] });
+        tapInCard(0, 'Published');
+        const pause = await open('changeProjectStatus');
+        page.ionViewWillEnter(); // back from another tab while the change is out
+        const list = await open('getProjects');
+        const [first, second] = order === 'list first' ? [list, pause] : [pause, list];
+        await answer(first, first === list ? { code: 200, data: [record(7)] } : { code: 200 });
+        expect(spinnerShows()).toBe(true);
+        await answer(second, second === list ? { code: 200, data: [record(7, { status: 'Pausado' })] } : { code: 200 });
+        expect(spinnerShows()).toBe(false);
+        expect(cards()[0].buttons).toContain('Paused');
+      },
+    );
 
     it.each([
       ['a 400', { code: 400 }],

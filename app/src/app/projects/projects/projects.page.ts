@@ -1,27 +1,30 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ProjectStatus } from '@kavelo/contract';
+import type { OwnProject, ProjectStatus } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
 import { addIcons } from 'ionicons';
 import { arrowRedo, chatbubbles, heartHalf, pause, play } from 'ionicons/icons';
+import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { SHARE_SHEET } from '../../core/platform/share.port';
+import { projectShare } from '../../core/sharing/project-share';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
 import { chatNavigation } from '../../community/chat/chat-route';
 import { projectStatisticsNavigation } from '../project-statistics/project-statistics-route';
-import type { OwnProjectRecord } from './own-project-record';
 import { type StatusButton, statusButton } from './status-button';
+
+/** Counts may come as numeric text and are shown unchanged; any other status gets no button. */
+type OwnProjectRecord = AsItMayArrive<OwnProject>;
 
 addIcons({ arrowRedo, chatbubbles, heartHalf, pause, play });
 
 const ALERT_BUTTON = 'OK';
-const SHARE_SUBJECT = 'You have been invited to vote in a quiz';
 const EMPTY_STATE =
   'Everyone can post pictures to be chosen. Those are called projects and you can create them by clicking on the ' +
   '"New" icon. Your projects will appear here and you can use this place to see how many people helped making choices.';
@@ -51,17 +54,17 @@ export class ProjectsPage {
 
   protected readonly emptyText = EMPTY_STATE;
 
+  /** Flows under way: an entry's fetch and a status change may overlap, and the spinner stays while either is out. */
+  private outstanding = 0;
+  private readonly busy = (busy: boolean): void => {
+    this.outstanding += busy ? 1 : -1;
+    this.loading = this.outstanding > 0;
+  };
+
   ionViewWillEnter(): void {
     this.statusBar.apply(STATUS_BAR_WHITE, 'dark');
     this.connectionissue = false;
-    this.loading = true;
-    this.context.build({
-      ready: () => void this.getProjects(),
-      failed: () => {
-        this.connectionissue = true;
-        this.loading = false;
-      },
-    });
+    void whileBusy(this.busy, () => this.buildContextAndFetch());
   }
 
   async getProjects(): Promise<void> {
@@ -69,23 +72,22 @@ export class ProjectsPage {
     if (reply && Array.isArray(reply.data)) {
       this.projects = reply.data;
     }
-    this.loading = false;
   }
 
   /** The card changes only once the backend has confirmed the change. */
   async changeStatus(id: number, status: ProjectStatus, record: OwnProjectRecord): Promise<void> {
-    const reply = await whileBusy(
-      (busy) => (this.loading = busy),
-      () => this.calls.callOrFlag(this.context, 'changeProjectStatus', { status, id }),
+    const reply = await whileBusy(this.busy, () =>
+      this.calls.callOrFlag(this.context, 'changeProjectStatus', { status, id }),
     );
     if (reply && codeIs(reply.code, Codes.ok)) {
-      record.status = status;
+      // A list fetched meanwhile has replaced `record`: the confirmed status goes to the card on show.
+      const shown = this.projects?.find((project) => project.id === id) ?? record;
+      shown.status = status;
     }
   }
 
   shareProject(record: OwnProjectRecord): void {
-    const url = `${this.config.shareLinkBase}?project=${record.project_token}`;
-    this.shareSheet.share({ message: '', subject: SHARE_SUBJECT, file: null, url }).catch((error: unknown) => {
+    this.shareSheet.share(projectShare(this.config.shareLinkBase, record.project_token)).catch((error: unknown) => {
       this.log.write('sharing failed', error);
       this.presentAlert('Sharing error');
     });
@@ -101,6 +103,19 @@ export class ProjectsPage {
 
   presentAlert(message: string): void {
     this.alerts.presentAlert(message, ALERT_BUTTON);
+  }
+
+  /** Ends once the first list has been asked for and answered, or the identity service has failed. */
+  private buildContextAndFetch(): Promise<void> {
+    return new Promise((done) =>
+      this.context.build({
+        ready: () => void this.getProjects().then(done),
+        failed: () => {
+          this.connectionissue = true;
+          done();
+        },
+      }),
+    );
   }
 
   protected statusButtonOf(record: OwnProjectRecord): StatusButton | null {

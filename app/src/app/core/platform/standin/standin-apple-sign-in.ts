@@ -11,15 +11,15 @@ const PERSONA_KEY = 'kavelo.standin.apple';
 export class StandInAppleSignIn implements AppleSignIn {
   constructor(private readonly storage: Storage | null) {}
 
-  async authorize(scopes: AppleScope[]): Promise<AppleSignInResult> {
+  authorize(scopes: AppleScope[]): Promise<AppleSignInResult> {
     const persona = persisted<StandInPersona>(this.storage, PERSONA_KEY, isPersona, newPersona);
     const identityToken = JSON.stringify({ sub: persona.id, email: persona.email, email_verified: true });
     const withName = scopes.includes('name');
-    return {
+    return Promise.resolve({
       identityToken,
       givenName: withName ? persona.first_name : null,
       familyName: withName ? 'Tester' : null,
       email: scopes.includes('email') ? persona.email : null,
-    };
+    });
   }
 }

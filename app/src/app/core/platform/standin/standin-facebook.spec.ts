@@ -3,8 +3,9 @@ import { StandInFacebook } from './standin-facebook';
 
 const BASE = 'http://localhost:8100/';
 
-function claimsOf(accessToken: string): Record<string, unknown> {
-  return JSON.parse(accessToken) as Record<string, unknown>;
+/** The stand-in's claims are texts and one flag. */
+function claimsOf(accessToken: string): Record<string, string | boolean> {
+  return JSON.parse(accessToken) as Record<string, string | boolean>;
 }
 
 describe('StandInFacebook', () => {

@@ -31,7 +31,7 @@ export class StandInFacebook implements Facebook {
     private readonly baseUri: string,
   ) {}
 
-  async login(_permissions: string[]): Promise<FacebookLoginResult> {
+  login(_permissions: string[]): Promise<FacebookLoginResult> {
     const persona = this.persona();
     const claims = {
       sub: persona.id,
@@ -42,13 +42,13 @@ export class StandInFacebook implements Facebook {
       // Gives the signed-in user a photo address, as a real Facebook sign-in does.
       picture: this.pictureUrl(),
     };
-    return { accessToken: JSON.stringify(claims) };
+    return Promise.resolve({ accessToken: JSON.stringify(claims) });
   }
 
-  async graph(path: string): Promise<StandInGraphProfile> {
+  graph(path: string): Promise<StandInGraphProfile> {
     if (!ANSWERED_QUERIES.includes(path.replace(/^\//, ''))) {
       const answered = ANSWERED_QUERIES.map((query) => `"${query}"`).join(' and ');
-      throw new Error(`The stand-in Facebook answers only ${answered}, not "${path}"`);
+      return Promise.reject(new Error(`The stand-in Facebook answers only ${answered}, not "${path}"`));
     }
     const persona = this.persona();
     const profile: StandInGraphProfile = {
@@ -58,7 +58,7 @@ export class StandInFacebook implements Facebook {
       first_name: persona.first_name,
       picture: { data: { url: this.pictureUrl() } },
     };
-    return profile;
+    return Promise.resolve(profile);
   }
 
   private persona(): StandInPersona {

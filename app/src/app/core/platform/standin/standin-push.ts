@@ -15,8 +15,8 @@ function isStandInToken(value: unknown): value is string {
 export class StandInPush implements PushMessaging {
   constructor(private readonly storage: Storage | null) {}
 
-  async currentToken(): Promise<string> {
-    return persisted(this.storage, TOKEN_KEY, isStandInToken, () => `standin-${randomId()}`);
+  currentToken(): Promise<string> {
+    return Promise.resolve(persisted(this.storage, TOKEN_KEY, isStandInToken, () => `standin-${randomId()}`));
   }
 
   onTokenRefresh(_listener: (token: string) => void): void {
@@ -27,7 +27,7 @@ export class StandInPush implements PushMessaging {
     // No message service: nothing ever arrives.
   }
 
-  async hasPermission(): Promise<boolean> {
-    return true;
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }

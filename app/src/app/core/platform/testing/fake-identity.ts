@@ -145,44 +145,45 @@ export class FakeIdentity implements Identity {
     this.calls.push({ method, args });
   }
 
-  private async emailSignIn(email: string, password: string): Promise<IdentityUser> {
+  private emailSignIn(email: string, password: string): Promise<IdentityUser> {
     if (!email) {
-      throw identityError('auth/invalid-email');
+      return Promise.reject(identityError('auth/invalid-email'));
     }
     const account = this.users.get(email);
     if (!account || account.password !== password) {
-      throw identityError('auth/invalid-credential');
+      return Promise.reject(identityError('auth/invalid-credential'));
     }
     this.emit(account.user);
-    return account.user;
+    return Promise.resolve(account.user);
   }
 
-  private async emailSignUp(email: string, password: string): Promise<IdentityUser> {
+  private emailSignUp(email: string, password: string): Promise<IdentityUser> {
     if (!email) {
-      throw identityError('auth/invalid-email');
+      return Promise.reject(identityError('auth/invalid-email'));
     }
     if (this.users.has(email)) {
-      throw identityError('auth/email-already-in-use');
+      return Promise.reject(identityError('auth/email-already-in-use'));
     }
     if (password.length < 6) {
-      throw identityError('auth/weak-password');
+      return Promise.reject(identityError('auth/weak-password'));
     }
     const user = this.addUser(email, password);
     this.emit(user);
-    return user;
+    return Promise.resolve(user);
   }
 
-  private async resetMail(email: string): Promise<void> {
+  private resetMail(email: string): Promise<void> {
     if (!email) {
-      throw identityError('auth/missing-email');
+      return Promise.reject(identityError('auth/missing-email'));
     }
     if (!this.users.has(email)) {
-      throw identityError('auth/user-not-found');
+      return Promise.reject(identityError('auth/user-not-found'));
     }
+    return Promise.resolve();
   }
 
-  private async socialSignIn(user: FakeUser, profile: Record<string, unknown>): Promise<SocialSignIn> {
+  private socialSignIn(user: FakeUser, profile: Record<string, unknown>): Promise<SocialSignIn> {
     this.emit(user);
-    return { user, profile };
+    return Promise.resolve({ user, profile });
   }
 }

@@ -12,18 +12,21 @@ export class FakeStatusBar implements StatusBar {
   overlaysContent?: boolean;
   textStyle?: StatusBarText;
 
-  async setBackgroundColor(hex: string): Promise<void> {
+  setBackgroundColor(hex: string): Promise<void> {
     this.calls.push({ method: 'setBackgroundColor', value: hex });
     this.backgroundColor = hex;
+    return Promise.resolve();
   }
 
-  async setOverlaysContent(overlays: boolean): Promise<void> {
+  setOverlaysContent(overlays: boolean): Promise<void> {
     this.calls.push({ method: 'setOverlaysContent', value: overlays });
     this.overlaysContent = overlays;
+    return Promise.resolve();
   }
 
-  async setTextStyle(style: StatusBarText): Promise<void> {
+  setTextStyle(style: StatusBarText): Promise<void> {
     this.calls.push({ method: 'setTextStyle', value: style });
     this.textStyle = style;
+    return Promise.resolve();
   }
 }

@@ -2,8 +2,8 @@ import type { PushMessaging } from '../push.port';
 
 /** A production web build gets no push token: the backend's push messages go to the phone apps. */
 export class UnavailablePush implements PushMessaging {
-  async currentToken(): Promise<string> {
-    throw new Error('Push messages are available in the Kavelo app only');
+  currentToken(): Promise<string> {
+    return Promise.reject(new Error('Push messages are available in the Kavelo app only'));
   }
 
   /** No token is ever issued, so no refresh comes. */
@@ -12,7 +12,7 @@ export class UnavailablePush implements PushMessaging {
   /** No message ever arrives. */
   onMessage(_listener: (message: unknown) => void): void {}
 
-  async hasPermission(): Promise<boolean> {
-    return false;
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }

@@ -22,7 +22,8 @@ export class BodyViewHost implements ViewHost {
   async present<A, R>(view: Type<PresentedView<A, R>>, args: A): Promise<R> {
     const ref = createComponent(view, { environmentInjector: this.injector });
     this.appRef.attachView(ref.hostView);
-    const element: HTMLElement = ref.location.nativeElement;
+    // A component's host is an element; Angular types it loosely for other renderers.
+    const element = ref.location.nativeElement as HTMLElement;
     this.document.body.appendChild(element);
     ref.changeDetectorRef.detectChanges();
     try {

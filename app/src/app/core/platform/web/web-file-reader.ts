@@ -5,11 +5,11 @@ import type { MemoryPictureFiles } from './memory-picture-files';
 export class WebFileReader implements FileReading {
   constructor(private readonly files: MemoryPictureFiles) {}
 
-  async readAsDataURL(folder: string, file: string): Promise<string> {
+  readAsDataURL(folder: string, file: string): Promise<string> {
     const dataUrl = this.files.read(folder + file);
     if (dataUrl === undefined) {
-      throw new Error(`${folder}${file} was not found`);
+      return Promise.reject(new Error(`${folder}${file} was not found`));
     }
-    return dataUrl;
+    return Promise.resolve(dataUrl);
   }
 }

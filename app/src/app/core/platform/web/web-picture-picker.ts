@@ -15,8 +15,8 @@ export class WebPicturePicker implements PicturePicker {
     private readonly urls: ObjectUrls = URL,
   ) {}
 
-  async hasReadPermission(): Promise<boolean> {
-    return true;
+  hasReadPermission(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   async requestReadPermission(): Promise<void> {}

@@ -6,13 +6,14 @@ export class WebSoundPlayer implements SoundPlayer {
 
   constructor(private readonly createAudio: (src: string) => HTMLAudioElement = (src) => new Audio(src)) {}
 
-  async preload(id: string, assetPath: string): Promise<void> {
+  preload(id: string, assetPath: string): Promise<void> {
     const audio = this.createAudio(assetPath);
     audio.preload = 'auto';
     // Loading is only started here: browsers that hold it back until a tap would otherwise
     // never settle this promise. A file that cannot load makes `play` reject.
     audio.load();
     this.sounds.set(id, audio);
+    return Promise.resolve();
   }
 
   async play(id: string): Promise<void> {

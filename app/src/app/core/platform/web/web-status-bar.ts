@@ -7,7 +7,7 @@ import type { StatusBar, StatusBarText } from '../status-bar.port';
 export class WebStatusBar implements StatusBar {
   constructor(private readonly document: Document) {}
 
-  async setBackgroundColor(hex: string): Promise<void> {
+  setBackgroundColor(hex: string): Promise<void> {
     let meta = this.document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
       meta = this.document.createElement('meta');
@@ -15,6 +15,7 @@ export class WebStatusBar implements StatusBar {
       this.document.head.appendChild(meta);
     }
     meta.content = hex;
+    return Promise.resolve();
   }
 
   async setOverlaysContent(_overlays: boolean): Promise<void> {}

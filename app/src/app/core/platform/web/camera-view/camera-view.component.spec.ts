@@ -37,10 +37,11 @@ describe('CameraViewComponent', () => {
     fixture.detectChanges();
   }
 
-  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  const video = () => fixture.nativeElement.querySelector('video') as HTMLVideoElement;
-  const shutter = () => fixture.nativeElement.querySelector('button.shutter') as HTMLButtonElement;
-  const closeButton = () => fixture.nativeElement.querySelector('.bar button') as HTMLButtonElement;
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = () => root().textContent ?? '';
+  const video = () => root().querySelector('video') as HTMLVideoElement;
+  const shutter = () => root().querySelector('button.shutter') as HTMLButtonElement;
+  const closeButton = () => root().querySelector('.bar button') as HTMLButtonElement;
 
   async function opened(): Promise<{ result: Promise<HTMLCanvasElement | null> }> {
     const result = fixture.componentInstance.open({ start: () => camera.promise });
@@ -118,9 +119,7 @@ describe('CameraViewComponent', () => {
     camera.reject(new Error('No camera was found on this device.'));
     await rendered();
 
-    expect(fixture.nativeElement.querySelector('[role="alert"]')?.textContent).toContain(
-      'No camera was found on this device.',
-    );
+    expect(root().querySelector('[role="alert"]')?.textContent).toContain('No camera was found on this device.');
     expect(shutter().disabled).toBe(true);
     expect(closeButton().textContent?.trim()).toBe('Close');
     closeButton().click();

@@ -36,7 +36,7 @@ describe('CropViewComponent', () => {
   }
 
   function button(label: string): HTMLButtonElement {
-    const found = Array.from(fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>).find(
+    const found = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button')).find(
       (candidate) => candidate.textContent?.trim() === label,
     );
     if (!found) {
@@ -61,7 +61,7 @@ describe('CropViewComponent', () => {
 
   it('shows the picture on its stage and offers "Done" only once the frame is there', async () => {
     const { result } = await opened();
-    expect(engine.attached).toEqual([['blob:picked', fixture.nativeElement.querySelector('.stage')]]);
+    expect(engine.attached).toEqual([['blob:picked', (fixture.nativeElement as HTMLElement).querySelector('.stage')]]);
     expect(button('Done').disabled).toBe(true);
 
     const session = new FakeSession();

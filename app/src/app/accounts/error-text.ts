@@ -1,4 +1,4 @@
-import { redact } from '../../core/log/debug-log.service';
+import { redact } from '../core/log/debug-log.service';
 
 /**
  * An error as JSON text for the user's eyes. `JSON.stringify` of an Error gives "{}", so its

@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import type { EncodedPicture } from '../pictures/picture-library.js';
+import { DecodeQueue } from '../pictures/decode-queue.js';
+import type { PagePicture } from './share-page.js';
+
+/**
+ * What the preview needs of the picture store, and all it uses of it: the bytes of a stored
+ * picture, and one call that keeps a new picture under its content hash and names its address.
+ */
+export interface PreviewPictureStore {
+  open(name: string): Promise<{ bytes: Buffer } | undefined>;
+  store(picture: EncodedPicture): Promise<{ url: string }>;
+}
+
+export const PREVIEW_WIDTH = 1200;
+export const PREVIEW_HEIGHT = 630;
+const GAP = 12;
+const TILE_WIDTH = (PREVIEW_WIDTH - GAP) / 2;
+const BACKGROUND = '#241332';
+/** Our own stored pictures (at most 1080 px) take well under a second. */
+const TIME_LIMIT_SECONDS = 10;
+/** Previews remembered; a forgotten one is made again, to the same bytes and name. */
+const REMEMBERED = 10_000;
+
+export interface SharePreviewOptions {
+  pictures: PreviewPictureStore;
+  /** Called when a preview could not be made; the page then goes without one. */
+  onFailure?: (error: unknown) => void;
+}
+
+/**
+ * The link preview of a project: its two pictures side by side on one 1200 x 630 JPEG, made
+ * once (per process) for each pair of pictures and stored like every other picture. A
+ * project's pictures never change, so the pair's names are the key.
+ */
+export class SharePreviews {
+  private readonly pictures: PreviewPictureStore;
+  private readonly onFailure: (error: unknown) => void;
+  private readonly made = new Map<string, Promise<PagePicture | undefined>>();
+  // One at a time, a few waiting: a burst of new links waits briefly or goes without a preview.
+  private readonly builds = new DecodeQueue({ concurrency: 1, maxWaiting: 8, maxWaitMs: 5_000 });
+
+  constructor(options: SharePreviewOptions) {
+    this.pictures = options.pictures;
+    this.onFailure = options.onFailure ?? (() => undefined);
+  }
+
+  /** The preview of the pictures named `picture1` and `picture2`, or undefined when it cannot be made now. */
+  async of(picture1: string, picture2: string): Promise<PagePicture | undefined> {
+    const key = `${picture1}/${picture2}`;
+    const known = this.made.get(key);
+    if (known !== undefined) {
+      // Most recently used last, so the oldest is forgotten first.
+      this.made.delete(key);
+      this.made.set(key, known);
+      return known;
+    }
+    const making = this.builds
+      .run(() => this.make(picture1, picture2))
+      .catch((error: unknown) => {
+        // Not remembered: the next request tries again.
+        this.made.delete(key);
+        this.onFailure(error);
+        return undefined;
+      });
+    this.made.set(key, making);
+    if (this.made.size > REMEMBERED) this.made.delete(this.made.keys().next().value!);
+    return making;
+  }
+
+  private async make(picture1: string, picture2: string): Promise<PagePicture> {
+    const [first, second] = await Promise.all([picture1, picture2].map((name) => this.tile(name)));
+    const data = await sharp({
+      create: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, channels: 3, background: BACKGROUND },
+    })
+      .composite([
+        { input: first, left: 0, top: 0 },
+        { input: second, left: TILE_WIDTH + GAP, top: 0 },
+      ])
+      .jpeg({ quality: 85 })
+      .timeout({ seconds: TIME_LIMIT_SECONDS })
+      .toBuffer();
+    const hash = createHash('sha256').update(data).digest('hex');
+    const { url } = await this.pictures.store({
+      name: `${hash}.jpg`,
+      data,
+      mediaType: 'image/jpeg',
+      width: PREVIEW_WIDTH,
+      height: PREVIEW_HEIGHT,
+    });
+    return { url, width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT };
+  }
+
+  private async tile(name: string): Promise<Buffer> {
+    const picture = await this.pictures.open(name);
+    if (picture === undefined) throw new Error(`picture ${name} is not in the store`);
+    return sharp(picture.bytes, { failOn: 'error' })
+      .timeout({ seconds: TIME_LIMIT_SECONDS })
+      .resize({ width: TILE_WIDTH, height: PREVIEW_HEIGHT, fit: 'cover' })
+      .flatten({ background: BACKGROUND })
+      .toBuffer();
+  }
+}

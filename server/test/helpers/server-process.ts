@@ -1,0 +1,164 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../../src/config.js';
+import { TEST_PUBLIC_BASE_URL } from './app.js';
+import { appHeaders, TEST_PROJECT_ID } from './tokens.js';
+
+const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A JSON log line of the server. */
+export interface LogLine {
+  msg?: string;
+  worker?: number;
+  pid?: number;
+  port?: number;
+  [field: string]: unknown;
+}
+
+export interface ServerProcess {
+  /** Every log line so far. */
+  readonly lines: LogLine[];
+  /** Worker id to process id, of the workers listening now. */
+  readonly workers: Map<number, number>;
+  /** Base URL, ending in "/", once a worker listens. */
+  url(): string;
+  /** Settles when the process has exited, with its exit code. */
+  readonly exited: Promise<number | null>;
+  /** Settles with the first log line (past or future) that `match` accepts. */
+  waitForLine(match: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
+  /** POSTs to an endpoint as `uid`; the envelope, or the network failure thrown. */
+  call(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
+  /** The same on a connection of its own, which the primary hands to the next worker in turn. */
+  callOnNewConnection(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+  readonly child: ChildProcess;
+}
+
+/**
+ * `src/server.ts` as `npm start` runs it, in a process of its own on a free port, on the
+ * database and picture folder of `config` (a test app's): what a deployment runs.
+ */
+export async function startServerProcess(
+  config: Config,
+  env: Record<string, string> = {},
+  { awaitListening = true } = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_FILE: config.databaseFile,
+      ...(config.databaseUrl === undefined ? {} : { DATABASE_URL: config.databaseUrl }),
+      PICTURE_DIR: config.pictureDir,
+      PUBLIC_BASE_URL: TEST_PUBLIC_BASE_URL,
+      IDENTITY_PROJECT_ID: TEST_PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      MODERATOR_UID: config.moderatorUid,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: LogLine[] = [];
+  const workers = new Map<number, number>();
+  const waiting = new Set<{ match: (line: LogLine) => boolean; resolve: (line: LogLine) => void }>();
+  let port: number | undefined;
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  createInterface({ input: child.stdout }).on('line', (text) => {
+    let line: LogLine;
+    try {
+      line = JSON.parse(text) as LogLine;
+    } catch {
+      return;
+    }
+    lines.push(line);
+    if (line.msg === 'worker listening' && line.worker !== undefined && line.pid !== undefined) {
+      workers.set(line.worker, line.pid);
+      port ??= line.port;
+    }
+    if ((line.msg === 'worker died; starting another' || line.msg === 'worker stopped') && line.worker !== undefined) {
+      workers.delete(line.worker);
+    }
+    for (const waiter of waiting) {
+      if (waiter.match(line)) {
+        waiting.delete(waiter);
+        waiter.resolve(line);
+      }
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const waitForLine = (match: (line: LogLine) => boolean, timeoutMs = 30_000) => {
+    const seen = lines.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<LogLine>((resolve, reject) => {
+      const waiter = { match, resolve };
+      waiting.add(waiter);
+      const timer = setTimeout(() => {
+        waiting.delete(waiter);
+        reject(new Error(`no such log line within ${timeoutMs} ms; stderr: ${stderr.slice(-2000)}`));
+      }, timeoutMs);
+      void exited.then(() => {
+        clearTimeout(timer);
+        if (waiting.delete(waiter)) reject(new Error(`the server exited; stderr: ${stderr.slice(-2000)}`));
+      });
+    });
+  };
+
+  const server: ServerProcess = {
+    lines,
+    workers,
+    child,
+    exited,
+    url: () => `http://127.0.0.1:${port}/`,
+    waitForLine,
+    async call(uid, endpoint, body) {
+      const response = await fetch(`${server.url()}${endpoint}`, {
+        method: 'POST',
+        headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await response.json()) as { code: number; data?: unknown };
+    },
+    callOnNewConnection(uid, endpoint, body) {
+      const payload = body === undefined ? '' : JSON.stringify(body);
+      return new Promise((resolve, reject) => {
+        const call = request(
+          `${server.url()}${endpoint}`,
+          {
+            method: 'POST',
+            agent: false,
+            headers: { ...appHeaders(uid), connection: 'close', 'content-type': 'application/json' },
+          },
+          (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => resolve(JSON.parse(text) as { code: number; data?: unknown }));
+            response.on('error', reject);
+          },
+        );
+        call.on('error', reject);
+        call.end(payload === '' ? undefined : payload);
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+  if (!awaitListening) return server;
+  try {
+    await waitForLine((line) => line.msg === 'worker listening', 60_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return server;
+}
