@@ -5,7 +5,7 @@ import type { AppConfig } from '../app/core/config/app-config';
 export const environment: AppConfig = {
   production: true,
   backendBaseUrl: 'http://127.0.0.1:8897/',
-  shareLinkBase: 'http://127.0.0.1:8299/',
+  shareLinkBase: 'http://127.0.0.1:8897/share',
   moderatorUid: 'demo-moderator-0009',
   identity: {
     apiKey: 'demo-api-key',

@@ -175,9 +175,9 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
   let browser: Browser | undefined;
   const sites: StaticSite[] = [];
   try {
-    stack = await startScratchStack();
     const appSite = await serveStaticSite(app.browserDir);
     sites.push(appSite);
+    stack = await startScratchStack(appSite.url);
     const bareSite = await serveStaticSite(bare.browserDir);
     sites.push(bareSite);
     browser = await puppeteer.launch({

@@ -21,8 +21,11 @@ export interface ScratchStack {
   stop(): Promise<void>;
 }
 
-/** The identity emulator with the demo accounts and the backend with the demo data, on a fresh database. */
-export async function startScratchStack(): Promise<ScratchStack> {
+/**
+ * The identity emulator with the demo accounts and the backend with the demo data, on a
+ * fresh database; `appUrl` is where the backend's share page leads.
+ */
+export async function startScratchStack(appUrl: string): Promise<ScratchStack> {
   await ensurePortsFree([
     { host: '127.0.0.1', port: SCRATCH_PORTS.identity, label: 'identity emulator' },
     { host: '127.0.0.1', port: SCRATCH_PORTS.backend, label: 'backend' },
@@ -45,6 +48,7 @@ export async function startScratchStack(): Promise<ScratchStack> {
       pictureDir: join(dataDir, 'pictures'),
       authEmulatorHost: identity.hostAndPort,
       demoUsers: users,
+      appUrl,
     });
     return { identity, backend, user: users[0]!, password, stop };
   } catch (error) {
