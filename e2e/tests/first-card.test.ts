@@ -43,6 +43,10 @@ function idle(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 })));
 }
 
+/** What a card shows: its two pictures and the publisher's avatar, where the publisher has one. */
+const picturesOf = (project: ProjectCard) =>
+  [project.picture1, project.picture2, project.profilepicture].filter((url) => url !== '');
+
 const count = (urls: string[], url: string) => urls.filter((item) => item === url).length;
 
 test("after a choice, the next card's pictures come from what was fetched while the card was on show", async ({
@@ -60,7 +64,7 @@ test("after a choice, the next card's pictures come from what was fetched while 
   await page.getByText(first.description, { exact: true }).waitFor();
 
   // While the first card is on show, the next two cards' pictures arrive, and no further.
-  const ahead = [second, third].flatMap((project) => [project.picture1, project.picture2, project.profilepicture]);
+  const ahead = [second, third].flatMap(picturesOf);
   await expect.poll(() => ahead.every((url) => pictures.finished.has(url)), { timeout: STATE_TIMEOUT_MS }).toBe(true);
   expect(pictures.urls).not.toContain(fourth.picture1);
 
@@ -72,8 +76,7 @@ test("after a choice, the next card's pictures come from what was fetched while 
 
   // The next card shows its pictures at once, and the page asked for none of them again.
   expect(await cardPicturesReady(page, second)).toBe(true);
-  for (const url of [second.picture1, second.picture2, second.profilepicture])
-    expect(count(pictures.urls, url)).toBe(1);
+  for (const url of picturesOf(second)) expect(count(pictures.urls, url)).toBe(1);
   expect(pictures.urls.slice(beforeNext)).not.toContain(second.picture1);
   await screens.shoot('next-card');
 
