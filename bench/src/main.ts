@@ -12,6 +12,7 @@ import { renderSection, type Section } from './report.ts';
 import { Targets } from './targets.ts';
 import { BuildCache } from './web/builds.ts';
 import { benchBundle } from './web/bundle-part.ts';
+import { benchFirstCard } from './web/first-card-part.ts';
 import { benchLighthouse } from './web/lighthouse-part.ts';
 
 async function runPart(part: Part, options: BenchOptions, builds: BuildCache, targets: Targets): Promise<Section[]> {
@@ -32,6 +33,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return [await benchBundle(builds)];
     case 'lighthouse':
       return [await benchLighthouse(builds, options.lighthouseRuns)];
+    case 'first-card':
+      return [await benchFirstCard(builds, options.lighthouseRuns)];
   }
 }
 

@@ -7,6 +7,7 @@ export const PARTS = [
   'memory',
   'bundle',
   'lighthouse',
+  'first-card',
 ] as const;
 export type Part = (typeof PARTS)[number];
 
@@ -17,7 +18,7 @@ export interface BenchOptions {
   parts: Part[];
   /** Seconds of load per endpoint. */
   durationSeconds: number;
-  /** Lighthouse runs per page; the median is reported. */
+  /** Lighthouse runs per page (and cold starts of the first-card part); the median is reported. */
   lighthouseRuns: number;
   /** Backend processes to compare, ascending; the first is the baseline of the scaling figures. */
   workers: number[];

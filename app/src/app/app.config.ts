@@ -7,6 +7,7 @@ import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG } from './core/config/app-config';
 import { providePlatform } from './core/platform/platform.providers';
+import { provideEarlySession } from './core/shell/early-session';
 import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 
 // The root files take Ionic from its single-component entries, so that a control only a lazy
@@ -14,12 +15,13 @@ import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 export const appConfig: ApplicationConfig = {
   providers: [
     // Screens keep plain fields that change in callbacks of outside services.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),
     provideRouter(routes, withPreloading(NextScreensPreloading)),
     provideHttpClient(),
     providePlatform(),
+    provideEarlySession(),
   ],
 };

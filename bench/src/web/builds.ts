@@ -29,14 +29,21 @@ function angularCli(): string {
   return join(require.resolve('@angular/cli/package.json'), '..', 'bin', 'ng.js');
 }
 
-function ngBuild(label: string, projectDir: string, outDir: string): Promise<WebBuild> {
+/**
+ * The app's own build (`npm run build -w app`) merges the bundler's small chunks; the bare app
+ * is built as a new Ionic app is, with Angular's defaults. NG_BUILD_OPTIMIZE_CHUNKS=0 in the
+ * bench's environment builds the app without merging, for a comparison.
+ */
+const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' };
+
+function ngBuild(label: string, projectDir: string, outDir: string, configuration = 'production'): Promise<WebBuild> {
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [angularCli(), 'build', '--configuration', 'production', '--output-path', outDir, '--stats-json'],
+    [angularCli(), 'build', '--configuration', configuration, '--output-path', outDir, '--stats-json'],
     {
       cwd: projectDir,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: 'true' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: 'true', ...(projectDir === APP_DIR ? MERGED_CHUNKS : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -67,6 +74,7 @@ function ngBuild(label: string, projectDir: string, outDir: string): Promise<Web
 export class BuildCache {
   private readonly root = mkdtempSync(join(tmpdir(), 'kavelo-bench-web-'));
   private builds: Promise<WebBuilds> | undefined;
+  private benchApp: Promise<WebBuild> | undefined;
 
   get(): Promise<WebBuilds> {
     this.builds ??= (async () => {
@@ -77,6 +85,12 @@ export class BuildCache {
       return { app, bare };
     })();
     return this.builds;
+  }
+
+  /** The production build with the settings of the bench's own scratch stack (its "bench" configuration). */
+  appForScratchStack(): Promise<WebBuild> {
+    this.benchApp ??= ngBuild('app for the scratch stack', APP_DIR, join(this.root, 'app-bench'), 'production,bench');
+    return this.benchApp;
   }
 
   remove(): void {

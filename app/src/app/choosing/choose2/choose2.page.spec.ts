@@ -10,6 +10,7 @@ import {
   createFakePlatform,
   identityError,
 } from '../../core/platform/testing';
+import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { Choose2PageModule } from './choose2.module';
 import { Choose2Page } from './choose2.page';
@@ -484,6 +485,61 @@ describe('Choose2Page', () => {
         useruid: 'me',
         token: 'token-of-me',
       });
+    });
+  });
+
+  describe('the next card ready before the tap', () => {
+    const picturesOf = (id: number) => [
+      `https://pictures.test/${id}-1.jpg`,
+      `https://pictures.test/${id}-2.jpg`,
+      `https://pictures.test/owner-${id}.jpg`,
+    ];
+
+    it("fetches the card on show's pictures, then two cards ahead, and shows the next card from them", async () => {
+      await enterWith([card(1), card(2), card(3), card(4)]);
+      expect(fakes.preloader.requested).toEqual(picturesOf(1));
+      for (const id of [1, 2, 3]) {
+        fakes.preloader.decode(...picturesOf(id));
+        await settle();
+      }
+      expect(fakes.preloader.requested).toEqual([...picturesOf(1), ...picturesOf(2), ...picturesOf(3)]);
+
+      tap('Choose the first picture');
+      await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 0 }] });
+      tap('Next');
+      await settle();
+      // The order and content of the screen are the queue's; only card 4 came into reach.
+      expect(cardShows().pictures).toEqual(picturesOf(2).slice(0, 2));
+      expect(fakes.preloader.requested.slice(9)).toEqual(picturesOf(4));
+    });
+
+    it('fetches nothing ahead on a "save data" connection', async () => {
+      fakes.preloader.link = { saveData: true, type: 'wifi' };
+      await enterWith([card(1), card(2)]);
+      tap('SKIP');
+      await answer('chooseImage20200314', { code: 200 });
+      expect(cardShows().pictures).toEqual(picturesOf(2).slice(0, 2));
+      expect(fakes.preloader.requested).toEqual([]);
+    });
+
+    it("lets the shell fetch other tabs once the first card's two pictures have loaded or failed", async () => {
+      let shown = false;
+      void TestBed.inject(ShellFirstContent).shown.then(() => (shown = true));
+      await enterWith([card(1)]);
+      const pictures = (fixture.nativeElement as HTMLElement).querySelectorAll('.picture img');
+      pictures[0].dispatchEvent(new Event('load'));
+      await settle();
+      expect(shown).toBe(false);
+      pictures[1].dispatchEvent(new Event('error'));
+      await settle();
+      expect(shown).toBe(true);
+    });
+
+    it('lets the shell go on at once when the queue is empty', async () => {
+      let shown = false;
+      void TestBed.inject(ShellFirstContent).shown.then(() => (shown = true));
+      await enterWith([]);
+      expect(shown).toBe(true);
     });
   });
 });

@@ -9,13 +9,16 @@ import { APP_CONFIG } from '../../core/config/app-config';
 import type { BuildOptions } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
+import { PICTURE_PRELOADER } from '../../core/platform/picture-preload.port';
 import { PUSH_MESSAGING } from '../../core/platform/push.port';
 import { SHARE_SHEET } from '../../core/platform/share.port';
 import { SOUND_PLAYER } from '../../core/platform/sound.port';
+import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { type CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
+import { NextCardPictures } from './next-card-pictures';
 import { type VoteResult, voteResult } from './vote-result';
 
 addIcons({ notificationsOutline, arrowRedoOutline, chatbubbleEllipsesOutline, arrowForward });
@@ -42,6 +45,8 @@ export class Choose2Page implements OnInit {
   private readonly router = inject(Router);
   private readonly log = inject(DebugLog);
   private readonly config = inject(APP_CONFIG);
+  private readonly firstContent = inject(ShellFirstContent);
+  private readonly nextCards = new NextCardPictures(inject(PICTURE_PRELOADER));
 
   readonly context = inject(RequestContextFactory).fromIdentity();
 
@@ -63,10 +68,20 @@ export class Choose2Page implements OnInit {
   /** Where the card on show sits in `projects`, kept while `contImageArray` is reset for a fetch. */
   private cardIndex = -1;
   private listeningForPush = false;
+  /** Pictures of the card that have loaded (or failed); the first card's two tell the shell it is on show. */
+  private picturesShown = 0;
 
   /** The bell's name holds the count that its badge shows. */
   protected get bellLabel(): string {
     return this.notifications ? `Notifications, ${this.notifications} new` : 'Notifications';
+  }
+
+  /** A picture of the card has loaded or failed: from the first card's two on, the shell may fetch other tabs. */
+  protected pictureShown(): void {
+    this.picturesShown += 1;
+    if (this.picturesShown >= 2) {
+      this.firstContent.markShown();
+    }
   }
 
   ngOnInit(): void {
@@ -217,6 +232,7 @@ export class Choose2Page implements OnInit {
     const reply = await this.calls.callOrFlag(this.context, 'getProjectsChoose');
     // Without a reply the spinners stay until the next entry.
     if (!reply) {
+      this.firstContent.markShown();
       return;
     }
     if (codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
@@ -234,6 +250,10 @@ export class Choose2Page implements OnInit {
       this.contImageArray = this.cardIndex;
       this.blockchoose = false;
     }
+    if (!this.card.image1url) {
+      // No pictures to wait for: the end text or the empty strip is what the screen shows.
+      this.firstContent.markShown();
+    }
     void this.getNotifications();
   }
 
@@ -241,5 +261,6 @@ export class Choose2Page implements OnInit {
     const project = this.projects[index];
     this.cardIndex = index;
     this.card = project ? cardView(project) : END_OF_QUEUE_CARD;
+    this.nextCards.show(this.projects, index);
   }
 }

@@ -12,6 +12,7 @@ import { NativeFileReader } from './native/native-file-reader';
 import { NativeMessageBox } from './native/native-message-box';
 import { NativePicturePicker } from './native/native-picture-picker';
 import { PICTURE_PICKER } from './picture-picker.port';
+import { adapterBehind } from './lazy-port';
 import { NATIVE_PLATFORM, providePlatform } from './platform.providers';
 import { testConfig } from './testing/fake-platform';
 import { MEMORY_PICTURE_FILES } from './web/memory-picture-files';
@@ -30,7 +31,8 @@ function pipeline(config: Partial<AppConfig>, native: boolean) {
       { provide: NATIVE_PLATFORM, useValue: native },
     ],
   });
-  const adapter = (token: Parameters<typeof TestBed.inject>[0]) => (TestBed.inject(token) as object).constructor;
+  const adapter = async (token: Parameters<typeof TestBed.inject>[0]) =>
+    ((await adapterBehind(TestBed.inject(token))) as object).constructor;
   return {
     picker: adapter(PICTURE_PICKER),
     cropper: adapter(CROPPER),
@@ -58,13 +60,19 @@ const BROWSER = {
   messageBox: WebMessageBox,
 };
 
+/** The adapters behind the ports, each loaded as its first call would. */
+async function loaded<T extends Record<string, Promise<unknown>>>(adapters: T): Promise<Record<keyof T, unknown>> {
+  const entries = await Promise.all(Object.entries(adapters).map(async ([port, adapter]) => [port, await adapter]));
+  return Object.fromEntries(entries) as Record<keyof T, unknown>;
+}
+
 describe('providePlatform for the picture pipeline', () => {
   it.each([
     ['a device', {}, true, NATIVE],
     ['a browser with stand-ins', { standIns: true }, false, BROWSER],
     ['a browser', { standIns: false }, false, BROWSER],
-  ])('binds the adapters of %s', (_case, config, native, expected) => {
-    expect(pipeline(config, native)).toEqual(expected);
+  ])('binds the adapters of %s', async (_case, config, native, expected) => {
+    expect(await loaded(pipeline(config, native))).toEqual(expected);
   });
 
   it("lets the browser's file reader read the crops kept in the page's memory", async () => {

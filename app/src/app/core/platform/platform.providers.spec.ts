@@ -11,6 +11,7 @@ import { NativeShareSheet } from './native/native-share-sheet';
 import { NativeSoundPlayer } from './native/native-sound-player';
 import { NativeStatusBar } from './native/native-status-bar';
 import { PICTURE_FETCHER } from './picture-fetcher.port';
+import { adapterBehind } from './lazy-port';
 import { NATIVE_PLATFORM, providePlatform } from './platform.providers';
 import { PUSH_MESSAGING } from './push.port';
 import { SHARE_SHEET } from './share.port';
@@ -40,7 +41,8 @@ function platform(config: Partial<AppConfig>, native = false) {
       { provide: NATIVE_PLATFORM, useValue: native },
     ],
   });
-  const adapter = (token: Parameters<typeof TestBed.inject>[0]) => (TestBed.inject(token) as object).constructor;
+  const adapter = async (token: Parameters<typeof TestBed.inject>[0]) =>
+    ((await adapterBehind(TestBed.inject(token))) as object).constructor;
   return {
     facebook: adapter(FACEBOOK),
     apple: adapter(APPLE_SIGN_IN),
@@ -76,6 +78,12 @@ const WEB = {
   statusBar: WebStatusBar,
 };
 
+/** The adapters behind the ports, each loaded as its first call would. */
+async function loaded<T extends Record<string, Promise<unknown>>>(adapters: T): Promise<Record<keyof T, unknown>> {
+  const entries = await Promise.all(Object.entries(adapters).map(async ([port, adapter]) => [port, await adapter]));
+  return Object.fromEntries(entries) as Record<keyof T, unknown>;
+}
+
 describe('providePlatform', () => {
   it.each([
     ['a browser with stand-ins', { standIns: true }, false, STAND_INS],
@@ -83,8 +91,8 @@ describe('providePlatform', () => {
     ['a production build that asks for stand-ins', { standIns: true, production: true }, false, WEB],
     ['a device', { standIns: false }, true, NATIVE],
     ['a device of a development build', { standIns: true }, true, NATIVE],
-  ])('binds the adapters of %s', (_case, config, native, expected) => {
-    expect(platform(config, native)).toEqual(expected);
+  ])('binds the adapters of %s', async (_case, config, native, expected) => {
+    expect(await loaded(platform(config, native))).toEqual(expected);
   });
 
   it.each([

@@ -2,11 +2,12 @@ import { DOCUMENT } from '@angular/common';
 import {
   type EnvironmentProviders,
   InjectionToken,
+  Injector,
   type ProviderToken,
   inject,
   makeEnvironmentProviders,
+  runInInjectionContext,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { ANDROID_PERMISSIONS, type AndroidPermissions } from './android-permissions.port';
 import { APPLE_SIGN_IN, type AppleSignIn } from './apple.port';
@@ -16,44 +17,21 @@ import { DEVICE_INFO } from './device.port';
 import { FACEBOOK, type Facebook } from './facebook.port';
 import { FILE_READER, type FileReading } from './file-reader.port';
 import { IDENTITY, type Identity } from './identity.port';
+import { type LaterPort, lazyPort } from './lazy-port';
 import { MESSAGE_BOX, type MessageBox } from './message-box.port';
-import { NativeAndroidPermissions } from './native/native-android-permissions';
-import { NativeAppleSignIn } from './native/native-apple-sign-in';
-import { NativeCamera } from './native/native-camera';
-import { NativeCropper } from './native/native-cropper';
-import { NativeFacebook } from './native/native-facebook';
-import { NativeFileReader } from './native/native-file-reader';
-import { NativeMessageBox } from './native/native-message-box';
-import { NativePicturePicker } from './native/native-picture-picker';
-import { NativePush } from './native/native-push';
-import { NativeShareSheet } from './native/native-share-sheet';
-import { NativeSoundPlayer } from './native/native-sound-player';
-import { NativeStatusBar } from './native/native-status-bar';
 import { PICTURE_FETCHER } from './picture-fetcher.port';
 import { PICTURE_PICKER, type PicturePicker } from './picture-picker.port';
+import { PICTURE_PRELOADER } from './picture-preload.port';
 import { PUSH_MESSAGING, type PushMessaging } from './push.port';
 import { SHARE_SHEET, type ShareSheet } from './share.port';
 import { SOUND_PLAYER, type SoundPlayer } from './sound.port';
-import { browserStorage } from './standin/persisted';
-import { StandInAppleSignIn } from './standin/standin-apple-sign-in';
-import { StandInFacebook } from './standin/standin-facebook';
-import { StandInPush } from './standin/standin-push';
 import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
-import { injectCropStep } from './web/crop-step';
 import { LazyIdentity } from './web/lazy-identity';
-import { MEMORY_PICTURE_FILES } from './web/memory-picture-files';
-import { UnavailableAppleSignIn } from './web/unavailable-apple-sign-in';
-import { UnavailableFacebook } from './web/unavailable-facebook';
+import { shellPlatform } from './web/shell-platform';
 import { UnavailablePush } from './web/unavailable-push';
-import { WebAndroidPermissions } from './web/web-android-permissions';
-import { injectWebCamera } from './web/web-camera';
-import { WebCropper } from './web/web-cropper';
 import { WebDeviceInfo } from './web/web-device-info';
-import { WebFileReader } from './web/web-file-reader';
-import { WebMessageBox } from './web/web-message-box';
-import { WebPicturePicker } from './web/web-picture-picker';
-import { WebShareSheet } from './web/web-share-sheet';
+import { WebPicturePreloader } from './web/web-picture-preloader';
 import { WebSoundPlayer } from './web/web-sound-player';
 import { WebStatusBar } from './web/web-status-bar';
 
@@ -63,7 +41,7 @@ type PlatformKind = 'native' | 'standIn' | 'web';
 /** Whether the app runs inside a Capacitor shell; tests set it. */
 export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
   providedIn: 'root',
-  factory: () => Capacitor.isNativePlatform(),
+  factory: () => shellPlatform(inject(DOCUMENT).defaultView ?? {}) !== 'web',
 });
 
 /** Stand-ins need the configuration's consent and are refused in a production build whatever it says. */
@@ -74,10 +52,27 @@ function platformKind(config: AppConfig, native: boolean): PlatformKind {
   return config.standIns && !config.production ? 'standIn' : 'web';
 }
 
-function byPlatform<T>(token: ProviderToken<T>, adapters: Record<PlatformKind, () => T>) {
+/** Runs a step in the root injector, where `inject` works after an adapter's code has loaded. */
+type InContext = <R>(build: () => R) => R;
+
+/**
+ * Binds a port to the adapter of the platform the app runs on, loaded by the port's first
+ * call: no device library is part of the first load. The few web adapters that the choose
+ * screen calls as it starts (status bar, sound, push) are a few hundred bytes each and come
+ * with the first load, since a request of their own would only stand in the first card's way.
+ */
+function byPlatform<T extends LaterPort<T>>(
+  token: ProviderToken<T>,
+  methods: Record<keyof T, true>,
+  loaders: Record<PlatformKind, (inContext: InContext) => Promise<T>>,
+) {
   return {
     provide: token,
-    useFactory: () => adapters[platformKind(inject(APP_CONFIG), inject(NATIVE_PLATFORM))](),
+    useFactory: () => {
+      const load = loaders[platformKind(inject(APP_CONFIG), inject(NATIVE_PLATFORM))];
+      const injector = inject(Injector);
+      return lazyPort<T>(methods, () => load((build) => runInInjectionContext(injector, build)));
+    },
   };
 }
 
@@ -91,72 +86,158 @@ function identityAdapter(): Identity {
   );
 }
 
+const storage = () => import('./standin/persisted').then((module) => module.browserStorage());
+
+/** The web's crop step and the store of cropped files, shared by the cropper and the file reader. */
+const webPictureFiles = async (inContext: InContext) => {
+  const [files, step] = await Promise.all([import('./web/memory-picture-files'), import('./web/crop-step')]);
+  return inContext(() => ({ files: inject(files.MEMORY_PICTURE_FILES), cropStep: () => step.injectCropStep() }));
+};
+
 /** Binds every device-service port once, for the whole app. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IDENTITY, useFactory: identityAdapter },
-    byPlatform<Facebook>(FACEBOOK, {
-      native: () => new NativeFacebook(),
-      standIn: () => new StandInFacebook(browserStorage(), inject(DOCUMENT).baseURI),
-      web: () => new UnavailableFacebook(),
-    }),
-    byPlatform<AppleSignIn>(APPLE_SIGN_IN, {
-      native: () => new NativeAppleSignIn(),
-      standIn: () => new StandInAppleSignIn(browserStorage()),
-      web: () => new UnavailableAppleSignIn(),
-    }),
-    byPlatform<PushMessaging>(PUSH_MESSAGING, {
-      native: () => new NativePush(),
-      standIn: () => new StandInPush(browserStorage()),
-      web: () => new UnavailablePush(),
-    }),
-    byPlatform<SoundPlayer>(SOUND_PLAYER, {
-      native: () => new NativeSoundPlayer(),
-      standIn: () => new WebSoundPlayer(),
-      web: () => new WebSoundPlayer(),
-    }),
-    byPlatform<ShareSheet>(SHARE_SHEET, {
-      native: () => new NativeShareSheet(),
-      standIn: () => new WebShareSheet(),
-      web: () => new WebShareSheet(),
-    }),
-    byPlatform<StatusBar>(STATUS_BAR, {
-      native: () => new NativeStatusBar(),
-      standIn: () => new WebStatusBar(inject(DOCUMENT)),
-      web: () => new WebStatusBar(inject(DOCUMENT)),
-    }),
-    byPlatform<PicturePicker>(PICTURE_PICKER, {
-      native: () => new NativePicturePicker(),
-      standIn: () => new WebPicturePicker(inject(DOCUMENT)),
-      web: () => new WebPicturePicker(inject(DOCUMENT)),
-    }),
-    byPlatform<PictureCropper>(CROPPER, {
-      native: () => new NativeCropper(injectCropStep()),
-      standIn: () => new WebCropper(injectCropStep(), inject(MEMORY_PICTURE_FILES)),
-      web: () => new WebCropper(injectCropStep(), inject(MEMORY_PICTURE_FILES)),
-    }),
-    byPlatform<FileReading>(FILE_READER, {
-      native: () => new NativeFileReader(),
-      standIn: () => new WebFileReader(inject(MEMORY_PICTURE_FILES)),
-      web: () => new WebFileReader(inject(MEMORY_PICTURE_FILES)),
-    }),
-    byPlatform<Camera>(CAMERA, {
-      native: () => new NativeCamera(),
-      standIn: () => injectWebCamera(),
-      web: () => injectWebCamera(),
-    }),
-    byPlatform<AndroidPermissions>(ANDROID_PERMISSIONS, {
-      native: () => new NativeAndroidPermissions(),
-      standIn: () => new WebAndroidPermissions(),
-      web: () => new WebAndroidPermissions(),
-    }),
-    byPlatform<MessageBox>(MESSAGE_BOX, {
-      native: () => new NativeMessageBox(),
-      standIn: () => new WebMessageBox(),
-      web: () => new WebMessageBox(),
-    }),
-    // The web view draws and encodes pictures as a browser does, and names its platform.
+    byPlatform<Facebook>(
+      FACEBOOK,
+      { login: true, graph: true },
+      {
+        native: () => import('./native/native-facebook').then((module) => new module.NativeFacebook()),
+        standIn: async (inContext) => {
+          const [module, persisted] = await Promise.all([import('./standin/standin-facebook'), storage()]);
+          return inContext(() => new module.StandInFacebook(persisted, inject(DOCUMENT).baseURI));
+        },
+        web: () => import('./web/unavailable-facebook').then((module) => new module.UnavailableFacebook()),
+      },
+    ),
+    byPlatform<AppleSignIn>(
+      APPLE_SIGN_IN,
+      { authorize: true },
+      {
+        native: () => import('./native/native-apple-sign-in').then((module) => new module.NativeAppleSignIn()),
+        standIn: async () => {
+          const [module, persisted] = await Promise.all([import('./standin/standin-apple-sign-in'), storage()]);
+          return new module.StandInAppleSignIn(persisted);
+        },
+        web: () => import('./web/unavailable-apple-sign-in').then((module) => new module.UnavailableAppleSignIn()),
+      },
+    ),
+    byPlatform<PushMessaging>(
+      PUSH_MESSAGING,
+      { currentToken: true, onTokenRefresh: true, onMessage: true, hasPermission: true },
+      {
+        native: () => import('./native/native-push').then((module) => new module.NativePush()),
+        standIn: async () => {
+          const [module, persisted] = await Promise.all([import('./standin/standin-push'), storage()]);
+          return new module.StandInPush(persisted);
+        },
+        web: () => Promise.resolve(new UnavailablePush()),
+      },
+    ),
+    byPlatform<SoundPlayer>(
+      SOUND_PLAYER,
+      { preload: true, play: true },
+      {
+        native: () => import('./native/native-sound-player').then((module) => new module.NativeSoundPlayer()),
+        standIn: () => Promise.resolve(new WebSoundPlayer()),
+        web: () => Promise.resolve(new WebSoundPlayer()),
+      },
+    ),
+    byPlatform<ShareSheet>(
+      SHARE_SHEET,
+      { share: true },
+      {
+        native: () => import('./native/native-share-sheet').then((module) => new module.NativeShareSheet()),
+        standIn: () => import('./web/web-share-sheet').then((module) => new module.WebShareSheet()),
+        web: () => import('./web/web-share-sheet').then((module) => new module.WebShareSheet()),
+      },
+    ),
+    byPlatform<StatusBar>(
+      STATUS_BAR,
+      { setBackgroundColor: true, setOverlaysContent: true, setTextStyle: true },
+      {
+        native: () => import('./native/native-status-bar').then((module) => new module.NativeStatusBar()),
+        standIn: (inContext) => Promise.resolve(inContext(() => new WebStatusBar(inject(DOCUMENT)))),
+        web: (inContext) => Promise.resolve(inContext(() => new WebStatusBar(inject(DOCUMENT)))),
+      },
+    ),
+    byPlatform<PicturePicker>(
+      PICTURE_PICKER,
+      { hasReadPermission: true, requestReadPermission: true, getPictures: true },
+      {
+        native: () => import('./native/native-picture-picker').then((module) => new module.NativePicturePicker()),
+        standIn: (inContext) =>
+          import('./web/web-picture-picker').then((module) =>
+            inContext(() => new module.WebPicturePicker(inject(DOCUMENT))),
+          ),
+        web: (inContext) =>
+          import('./web/web-picture-picker').then((module) =>
+            inContext(() => new module.WebPicturePicker(inject(DOCUMENT))),
+          ),
+      },
+    ),
+    byPlatform<PictureCropper>(
+      CROPPER,
+      { crop: true },
+      {
+        native: async (inContext) => {
+          const [module, step] = await Promise.all([import('./native/native-cropper'), import('./web/crop-step')]);
+          return inContext(() => new module.NativeCropper(step.injectCropStep()));
+        },
+        standIn: (inContext) => webCropper(inContext),
+        web: (inContext) => webCropper(inContext),
+      },
+    ),
+    byPlatform<FileReading>(
+      FILE_READER,
+      { readAsDataURL: true },
+      {
+        native: () => import('./native/native-file-reader').then((module) => new module.NativeFileReader()),
+        standIn: (inContext) => webFileReader(inContext),
+        web: (inContext) => webFileReader(inContext),
+      },
+    ),
+    byPlatform<Camera>(
+      CAMERA,
+      { takePicture: true },
+      {
+        native: () => import('./native/native-camera').then((module) => new module.NativeCamera()),
+        standIn: (inContext) => import('./web/web-camera').then((module) => inContext(() => module.injectWebCamera())),
+        web: (inContext) => import('./web/web-camera').then((module) => inContext(() => module.injectWebCamera())),
+      },
+    ),
+    byPlatform<AndroidPermissions>(
+      ANDROID_PERMISSIONS,
+      { requestPermission: true },
+      {
+        native: () =>
+          import('./native/native-android-permissions').then((module) => new module.NativeAndroidPermissions()),
+        standIn: () => import('./web/web-android-permissions').then((module) => new module.WebAndroidPermissions()),
+        web: () => import('./web/web-android-permissions').then((module) => new module.WebAndroidPermissions()),
+      },
+    ),
+    byPlatform<MessageBox>(
+      MESSAGE_BOX,
+      { alert: true },
+      {
+        native: () => import('./native/native-message-box').then((module) => new module.NativeMessageBox()),
+        standIn: () => import('./web/web-message-box').then((module) => new module.WebMessageBox()),
+        web: () => import('./web/web-message-box').then((module) => new module.WebMessageBox()),
+      },
+    ),
+    // The web view draws, encodes and decodes pictures as a browser does, and names its platform.
     { provide: PICTURE_FETCHER, useFactory: () => new CanvasPictureFetcher(documentSurface(inject(DOCUMENT))) },
+    { provide: PICTURE_PRELOADER, useFactory: () => new WebPicturePreloader(inject(DOCUMENT).defaultView ?? window) },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo(inject(APP_CONFIG).forceIos ?? false) },
   ]);
+}
+
+async function webCropper(inContext: InContext): Promise<PictureCropper> {
+  const [module, shared] = await Promise.all([import('./web/web-cropper'), webPictureFiles(inContext)]);
+  return inContext(() => new module.WebCropper(shared.cropStep(), shared.files));
+}
+
+async function webFileReader(inContext: InContext): Promise<FileReading> {
+  const [module, shared] = await Promise.all([import('./web/web-file-reader'), webPictureFiles(inContext)]);
+  return new module.WebFileReader(shared.files);
 }

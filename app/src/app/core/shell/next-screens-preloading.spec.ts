@@ -2,7 +2,13 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, type Routes, provideRouter, withPreloading } from '@angular/router';
 import { IDLE_FALLBACK_MS } from '../ui/when-idle';
-import { NextScreensPreloading, PRELOAD_FROM, showsScreen } from './next-screens-preloading';
+import {
+  FIRST_CONTENT_WAIT_LIMIT_MS,
+  NextScreensPreloading,
+  PRELOAD_FROM,
+  showsScreen,
+} from './next-screens-preloading';
+import { ShellFirstContent } from './shell-first-content';
 
 @Component({ template: '' })
 class Screen {}
@@ -69,8 +75,29 @@ describe('NextScreensPreloading', () => {
     expect(loaded).toEqual(['login', 'tabs', 'game']);
 
     await open('/tabs/game');
+    TestBed.inject(ShellFirstContent).markShown();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game', 'search']);
+  });
+
+  it('in the shell, fetches the other tabs only once its first content is on show and the page is idle', async () => {
+    await open('/tabs/game');
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
+    expect(loaded).toEqual(['tabs', 'game']);
+
+    TestBed.inject(ShellFirstContent).markShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toEqual(['tabs', 'game']);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+    expect(loaded).toEqual(['tabs', 'game', 'search']);
+  });
+
+  it('in the shell, fetches the other tabs after a while when its first content never shows', async () => {
+    await open('/tabs/game');
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - 1);
+    expect(loaded).toEqual(['tabs', 'game']);
+    await vi.advanceTimersByTimeAsync(1 + IDLE_FALLBACK_MS);
+    expect(loaded).toEqual(['tabs', 'game', 'search']);
   });
 
   it.each([

@@ -2,9 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { type PreloadingStrategy, type Route, Router } from '@angular/router';
 import { type Observable, from, of, switchMap } from 'rxjs';
 import { whenIdle } from '../ui/when-idle';
+import { ShellFirstContent } from './shell-first-content';
 
 /** Route data: the screens (paths) from which this route's code is fetched ahead of need. */
 export const PRELOAD_FROM = 'preloadFrom';
+
+/** The tab shell, whose first content goes before anything fetched ahead. */
+const SHELL = '/tabs';
+/** The longest wait for the shell's first content, so that the other tabs still come when it never shows. */
+export const FIRST_CONTENT_WAIT_LIMIT_MS = 10_000;
 
 /** Whether the URL shows the screen at `path` or one below it ("/tabs" covers "/tabs/choose2"). */
 export function showsScreen(url: string, path: string): boolean {
@@ -15,17 +21,27 @@ export function showsScreen(url: string, path: string): boolean {
 /**
  * Fetches a lazy route's code only from the screens that lead to it, as their route data
  * says, and only once the screen on show is idle: the first screen loads alone, and the
- * screens it leads to are there when the user taps.
+ * screens it leads to are there when the user taps. In the tab shell, idle means idle after
+ * its first content (the first card's pictures) is on show.
  */
 @Injectable({ providedIn: 'root' })
 export class NextScreensPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
+  private readonly firstContent = inject(ShellFirstContent);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const leadingScreens = route.data?.[PRELOAD_FROM] as readonly string[] | undefined;
     if (!leadingScreens?.some((path) => showsScreen(this.router.url, path))) {
       return of(null);
     }
-    return from(whenIdle()).pipe(switchMap(load));
+    const before = showsScreen(this.router.url, SHELL) ? this.shellFirstContent() : Promise.resolve();
+    return from(before.then(whenIdle)).pipe(switchMap(load));
+  }
+
+  private shellFirstContent(): Promise<void> {
+    return Promise.race([
+      this.firstContent.shown,
+      new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_WAIT_LIMIT_MS)),
+    ]);
   }
 }

@@ -48,7 +48,7 @@ export function pageProviders(fakes: FakePlatform, alerts: FakeAlertPresenter): 
     provideHttpClient(),
     provideHttpClientTesting(),
     provideRouter([]),
-    { provide: AlertPresenter, useValue: alerts },
+    { provide: AlertPresenter, useValue: alerts satisfies Pick<AlertPresenter, 'presentAlert'> },
   ];
 }
 

@@ -1,7 +1,8 @@
-import type { AlertPresenter } from '../../ui/alert-presenter.service';
-
-/** Records the alerts a screen opens as "message [button]". */
-export class FakeAlertPresenter implements Pick<AlertPresenter, 'presentAlert'> {
+/**
+ * Records the alerts a screen opens as "message [button]". It stands in for the alert
+ * presenter of the screen elements, which sit above the device ports; `pageProviders` binds it.
+ */
+export class FakeAlertPresenter {
   readonly shown: string[] = [];
 
   presentAlert(message: string, button: string): void {

@@ -11,6 +11,7 @@ import { IDENTITY } from '../identity.port';
 import { MESSAGE_BOX } from '../message-box.port';
 import { PICTURE_FETCHER } from '../picture-fetcher.port';
 import { PICTURE_PICKER } from '../picture-picker.port';
+import { PICTURE_PRELOADER } from '../picture-preload.port';
 import { PUSH_MESSAGING } from '../push.port';
 import { SHARE_SHEET } from '../share.port';
 import { SOUND_PLAYER } from '../sound.port';
@@ -26,6 +27,7 @@ import { FakeIdentity } from './fake-identity';
 import { FakeMessageBox } from './fake-message-box';
 import { FakePictureFetcher } from './fake-picture-fetcher';
 import { FakePicturePicker } from './fake-picture-picker';
+import { FakePicturePreloader } from './fake-picture-preloader';
 import { FakePush } from './fake-push';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSoundPlayer } from './fake-sound-player';
@@ -51,6 +53,7 @@ export interface FakePlatform {
   share: FakeShareSheet;
   statusBar: FakeStatusBar;
   pictures: FakePictureFetcher;
+  preloader: FakePicturePreloader;
   device: FakeDeviceInfo;
   picker: FakePicturePicker;
   cropper: FakeCropper;
@@ -70,6 +73,7 @@ export function createFakePlatform(): FakePlatform {
     share: new FakeShareSheet(),
     statusBar: new FakeStatusBar(),
     pictures: new FakePictureFetcher(),
+    preloader: new FakePicturePreloader(),
     device: new FakeDeviceInfo(),
     picker: new FakePicturePicker(),
     cropper: new FakeCropper(),
@@ -98,6 +102,7 @@ export function provideFakePlatform(
     { provide: SHARE_SHEET, useValue: fakes.share },
     { provide: STATUS_BAR, useValue: fakes.statusBar },
     { provide: PICTURE_FETCHER, useValue: fakes.pictures },
+    { provide: PICTURE_PRELOADER, useValue: fakes.preloader },
     { provide: DEVICE_INFO, useValue: fakes.device },
     { provide: PICTURE_PICKER, useValue: fakes.picker },
     { provide: CROPPER, useValue: fakes.cropper },

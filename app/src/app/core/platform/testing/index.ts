@@ -9,6 +9,7 @@ export * from './fake-identity';
 export * from './fake-message-box';
 export * from './fake-picture-fetcher';
 export * from './fake-picture-picker';
+export * from './fake-picture-preloader';
 export * from './fake-platform';
 export * from './fake-push';
 export * from './fake-share-sheet';

@@ -11,7 +11,7 @@ describe('WebDeviceInfo', () => {
     expect(new WebDeviceInfo(forceIos, () => platform).isIos()).toBe(ios);
   });
 
-  it('asks Capacitor by default, which names a browser "web"', () => {
+  it('reads the shell\'s platform by default, which names a browser "web"', () => {
     expect(new WebDeviceInfo().isIos()).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import type { DeviceInfo } from '../device.port';
+import { shellPlatform } from './shell-platform';
 
-/** Capacitor names the platform in the web view and in a browser alike. */
+/** The platform as Capacitor names it, in the web view and in a browser alike. */
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
     private readonly forceIos = false,
-    private readonly platform: () => string = () => Capacitor.getPlatform(),
+    private readonly platform: () => string = () => shellPlatform(globalThis),
   ) {}
 
   isIos(): boolean {

@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { Choose2PageModule } from '../../../choosing/choose2/choose2.module';
 import { PRELOAD_FROM } from '../next-screens-preloading';
 import { TabsPage } from './tabs.page';
 
-// Each tab's code is fetched once the shell's first screen is idle; the game's already on the
-// sign-in screens, which open it.
+// Each other tab's code is fetched once the game's first card is on show and the page idle.
 const FROM_SHELL = { [PRELOAD_FROM]: ['/tabs'] };
 
 const routes: Routes = [
@@ -14,11 +14,8 @@ const routes: Routes = [
     children: [
       // The shell alone (where social sign-in lands) opens on the game.
       { path: '', redirectTo: 'choose2', pathMatch: 'full' },
-      {
-        path: 'choose2',
-        data: { [PRELOAD_FROM]: ['/tabs', '/welcomelogin', '/welcomesignup'] },
-        loadChildren: () => import('../../../choosing/choose2/choose2.module').then((m) => m.Choose2PageModule),
-      },
+      // The game comes with the shell: one request less on the way to the first card.
+      { path: 'choose2', loadChildren: () => Choose2PageModule },
       {
         path: 'search-users',
         data: FROM_SHELL,

@@ -1,6 +1,4 @@
-import { DOCUMENT } from '@angular/common';
-import { InjectionToken, inject } from '@angular/core';
-import { CropperJsEngine } from './cropperjs-engine';
+import { InjectionToken } from '@angular/core';
 
 /** A picture on the stage with a frame that the user moves and resizes. */
 export interface CropSession {
@@ -14,8 +12,8 @@ export interface CropEngine {
   attach(source: string, stage: HTMLElement): Promise<CropSession>;
 }
 
-/** The cropping library behind the crop view; tests give their own, as jsdom has no layout. */
-export const CROP_ENGINE = new InjectionToken<CropEngine>('CROP_ENGINE', {
-  providedIn: 'root',
-  factory: () => new CropperJsEngine(inject(DOCUMENT)),
-});
+/**
+ * The cropping library behind the crop view, for tests to give their own (jsdom has no
+ * layout); without one the view uses Cropper.js.
+ */
+export const CROP_ENGINE = new InjectionToken<CropEngine>('CROP_ENGINE');

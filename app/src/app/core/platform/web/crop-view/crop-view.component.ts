@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,6 +10,7 @@ import {
 } from '@angular/core';
 import type { PresentedView } from '../view-host';
 import { CROP_ENGINE, type CropSession } from './crop-engine';
+import { CropperJsEngine } from './cropperjs-engine';
 
 export interface CropViewArgs {
   /** An address that an image element can load. */
@@ -26,7 +28,7 @@ export interface CropViewArgs {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CropViewComponent implements PresentedView<CropViewArgs, HTMLCanvasElement | null>, OnDestroy {
-  private readonly engine = inject(CROP_ENGINE);
+  private readonly engine = inject(CROP_ENGINE, { optional: true }) ?? new CropperJsEngine(inject(DOCUMENT));
   private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
   private session?: CropSession;
   private maxSide = 0;
