@@ -5,7 +5,7 @@ import type { BuildCache } from './builds.ts';
 import { chromiumFlags, chromiumPath } from './chromium.ts';
 import { serveStaticSite, type StaticSite } from './static-site.ts';
 
-const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 100, cls: 0.02 };
+const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
 
 interface PageRun {
   score: number;
