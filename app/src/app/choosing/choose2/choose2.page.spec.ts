@@ -142,6 +142,16 @@ describe('Choose2Page', () => {
       expect(fakes.push.permissionQueries).toBe(1);
     });
 
+    it("shows the publisher's name and the description as written, each isolated in its own direction", async () => {
+      await enterWith([{ ...card(1), profileName: 'Mallory\u202Eevil', description: 'Sea \u202Eor snow?' }]);
+      const element = fixture.nativeElement as HTMLElement;
+      const texts = [...element.querySelectorAll('.name, .description')];
+      expect(texts.map((line) => [line.textContent.trim(), line.getAttribute('dir')])).toEqual([
+        ['Mallory\u202Eevil', 'auto'],
+        ['Sea \u202Eor snow?', 'auto'],
+      ]);
+    });
+
     it('makes no call and keeps the spinners while nobody is signed in', async () => {
       fakes.identity.currentUser = null;
       page.ionViewWillEnter();

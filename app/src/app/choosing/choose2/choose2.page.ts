@@ -13,10 +13,13 @@ import { PICTURE_PRELOADER } from '../../core/platform/picture-preload.port';
 import { PUSH_MESSAGING } from '../../core/platform/push.port';
 import { SHARE_SHEET } from '../../core/platform/share.port';
 import { SOUND_PLAYER } from '../../core/platform/sound.port';
+import { projectShare } from '../../core/sharing/project-share';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
+import { chatNavigation } from '../../community/chat/chat-route';
+import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
 import { type CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
 import { NextCardPictures } from './next-card-pictures';
 import { type VoteResult, voteResult } from './vote-result';
@@ -25,7 +28,6 @@ addIcons({ notificationsOutline, arrowRedoOutline, chatbubbleEllipsesOutline, ar
 
 const ALERT_BUTTON = 'I got it';
 const FIRST_ENTRY_HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!!';
-const SHARE_SUBJECT = 'You have been invited to vote in a quiz';
 const PAPER_SOUND = 'paper';
 
 /** The game: one project of the queue at a time, choose a picture or skip, see the counts. */
@@ -162,17 +164,17 @@ export class Choose2Page implements OnInit {
   }
 
   shareProject(): void {
-    const url = `${this.config.shareLinkBase}?project=${this.card.project_token}`;
-    this.shareSheet.share({ message: '', subject: SHARE_SUBJECT, file: null, url }).catch((error) => {
+    this.shareSheet.share(projectShare(this.config.shareLinkBase, this.card.project_token)).catch((error) => {
       this.log.write('sharing failed', error);
       this.presentAlert('Sharing error');
     });
   }
 
   showPublicProfile(): void {
-    void this.router.navigate(['/public-profile'], {
-      queryParams: { profileid: this.card.profileId, ...this.context.handOver() },
-    });
+    void this.router.navigate(
+      ['/public-profile'],
+      publicProfileNavigation(this.card.profileId, this.context.handOver()),
+    );
   }
 
   showPublicChat(): void {
@@ -180,15 +182,8 @@ export class Choose2Page implements OnInit {
     if (!project) {
       return;
     }
-    void this.router.navigate(['/chat'], {
-      queryParams: {
-        projectId: String(project.id),
-        picture1: image1url,
-        picture2: image2url,
-        description,
-        ...this.context.handOver(),
-      },
-    });
+    const board = { id: project.id, picture1: image1url, picture2: image2url, description };
+    void this.router.navigate(['/chat'], chatNavigation(board, this.context.handOver()));
   }
 
   openNotifications(): void {
@@ -204,7 +199,13 @@ export class Choose2Page implements OnInit {
     this.alerts.presentAlert(message, ALERT_BUTTON);
   }
 
-  /** The entry steps; a renewal runs them as a first entry with a token fetched afresh. */
+  /** A renewal runs the entry steps as a first entry, with a token fetched afresh. */
+  private renew(options: BuildOptions): void {
+    this.rodouJa = false;
+    this.enter(options);
+  }
+
+  /** The entry steps. */
   private enter(build: BuildOptions = {}): void {
     this.statusBar.apply(STATUS_BAR_DARK);
     this.showresult = false;
@@ -235,10 +236,7 @@ export class Choose2Page implements OnInit {
       this.firstContent.markShown();
       return;
     }
-    if (codeIs(reply.code, Codes.unauthorized) && this.lastLoginOld()) {
-      this.log.write('token refused: renewing');
-      this.rodouJa = false;
-      this.enter({ forceRefresh: true });
+    if (this.context.renewIfRefused(reply.code, (options) => this.renew(options))) {
       return;
     }
     if (Array.isArray(reply.data)) {
