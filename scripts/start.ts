@@ -37,7 +37,7 @@ async function main(): Promise<void> {
       `  Password:  ${password}   (setting KAVELO_DEMO_PASSWORD; opens the local emulator only)`,
       `  Moderator: ${moderatorEmail(stack)}   (same password; ranks projects on the message boards)`,
       '',
-      `  Backend:   ${stack.backend.url}`,
+      `  Backend:   ${stack.backend.url}${workersNote(stack)}`,
       `  Identity:  ${stack.identity.url} (emulator, project demo-kavelo)`,
       `  Data:      ${VAR_DIR}`,
       '',
@@ -50,6 +50,11 @@ async function main(): Promise<void> {
 function moderatorEmail(stack: LocalStack): string {
   const { moderatorUid } = stack.backend.config;
   return stack.users.find((user) => user.uid === moderatorUid)?.email ?? 'none (MODERATOR_UID is not a demo account)';
+}
+
+function workersNote(stack: LocalStack): string {
+  const { workers } = stack.backend.config;
+  return stack.backend.child === undefined ? '' : `   (${workers} worker processes, setting WORKERS)`;
 }
 
 /** A service that dies on its own takes the whole stack down: half a stack only confuses. */
@@ -73,12 +78,21 @@ function shutdown(exitCode: number): Promise<void> {
   return stopping;
 }
 
+/**
+ * One Ctrl-C arrives more than once: from the terminal to the whole group, and relayed by
+ * npm and tsx a few milliseconds later. Only a signal well after the first is a second one.
+ */
+const REPEAT_AFTER_MS = 1_000;
+let stopSignalAt: number | undefined;
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (stopping) {
+      if (stopSignalAt !== undefined && Date.now() - stopSignalAt < REPEAT_AFTER_MS) return;
       console.log('\nStopping at once.');
       process.exit(130);
     }
+    stopSignalAt = Date.now();
     console.log('\nStopping Kavelo (Ctrl-C again stops at once, without saving the accounts) ...');
     void shutdown(0);
   });

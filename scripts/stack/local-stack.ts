@@ -1,4 +1,4 @@
-import { createWriteStream, existsSync, mkdirSync, type WriteStream } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend, type Backend } from './backend.ts';
 import { liveChildren, type Child } from './child.ts';
@@ -64,13 +64,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
   let identity: IdentityEmulator | undefined;
   let backend: Backend | undefined;
-  let backendLog: WriteStream | undefined;
   let web: WebApp | undefined;
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
       await Promise.allSettled([web?.stop(), backend?.stop()]);
-      backendLog?.end();
       // Also whatever a failed start left, such as a build under way.
       await Promise.allSettled([identity?.stop(), ...liveChildren().map((child) => child.stop())]);
     })();
@@ -92,8 +90,6 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           logFile: logFile('identity'),
         });
         const users = await ensureDemoAccounts(identity.client, options.demoPassword);
-        const backendLogFile = logFile('backend');
-        backendLog = backendLogFile === undefined ? undefined : createWriteStream(backendLogFile);
         backend = await startBackend({
           port: options.ports.backend,
           databaseFile: join(options.dataDir, 'kavelo.sqlite'),
@@ -103,7 +99,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           // Known before the app is up: the backend starts meanwhile.
           appUrl: options.app === 'dev' ? devServerUrl(options.ports.app) : staticSiteUrl(options.ports.app),
           baseEnv: options.baseEnv,
-          logStream: backendLog,
+          logFile: logFile('backend'),
         });
         return { identity, backend, users };
       })(),
@@ -111,7 +107,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     if (webResult.status === 'rejected') throw webResult.reason;
     if (servicesResult.status === 'rejected') throw servicesResult.reason;
     const services = servicesResult.value;
-    const children = [services.identity.child, ...(webResult.value.child ? [webResult.value.child] : [])];
+    const children = [services.identity.child, services.backend.child, webResult.value.child].filter(
+      (child) => child !== undefined,
+    );
     return { appUrl: webResult.value.url, ...services, children, stop };
   } catch (error) {
     await stop();

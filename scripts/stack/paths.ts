@@ -4,6 +4,7 @@ const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.u
 
 export const ROOT_DIR = here('../../');
 export const APP_DIR = here('../../app/');
+export const SERVER_DIR = here('../../server/');
 export const E2E_DIR = here('../../e2e/');
 /** Where the app's e2e build lands (its outputPath in app/angular.json). */
 export const E2E_BUILD_DIR = here('../../e2e/.stack/www/');
