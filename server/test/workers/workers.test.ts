@@ -207,7 +207,10 @@ describe('worker processes', { timeout: 60_000 }, () => {
       server = running;
       expect(await running.exited).toBe(1);
       expect(running.lines.filter((line) => line.msg === 'worker died; starting another')).toHaveLength(3);
-      expect(running.lines.at(-1)).toMatchObject({ msg: 'no worker could start; giving up' });
+      // Workers still alive when it gives up may report their stop after it.
+      const givingUp = running.lines.findIndex((line) => line.msg === 'no worker could start; giving up');
+      expect(givingUp).toBeGreaterThan(-1);
+      expect(running.lines.slice(givingUp + 1).map((line) => line.msg)).not.toContain('worker died; starting another');
     } finally {
       taken.close();
     }
