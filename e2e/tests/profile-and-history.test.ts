@@ -1,4 +1,5 @@
 import type { Envelope, ProfileRecord, ProjectCard } from '@kavelo/contract';
+import { TextLimits } from '@kavelo/contract/wire';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { IdentityClient } from '@kavelo/scripts/stack/identity-client';
@@ -242,4 +243,30 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   expect(board.get('projectId')).toBe(String(second.id));
   expect(board.get('description')).toBe(second.description);
   await screens.shoot('board-from-history');
+});
+
+test('the profile form takes no more name and bio than the backend stores, and saves what it took', async ({
+  page,
+  screens,
+}) => {
+  const email = `limits.${Date.now().toString(36)}@kavelo.test`;
+  await new IdentityClient(stack.identityUrl).createAccount({ email, password: stack.demoPassword });
+  await signIn(page, email, stack.demoPassword);
+  await openProfileTab(page);
+
+  await page.getByLabel('Name', { exact: true }).fill('n'.repeat(TextLimits.name + 50));
+  await page.getByLabel('Bio', { exact: true }).fill('b'.repeat(TextLimits.bio + 100));
+  expect(await formOf(page)).toMatchObject({ name: 'n'.repeat(TextLimits.name), bio: 'b'.repeat(TextLimits.bio) });
+  await screens.shoot('profile-longest');
+
+  const saved = replyOf(page, 'updateProfile');
+  await page.getByRole('button', { name: 'SAVE CHANGES', exact: true }).tap();
+  expect((await saved).code).toBe(200);
+  await page.locator('app-profile app-loading-spinner').waitFor({ state: 'detached' });
+
+  const caller = await signInAs(stack, email, stack.demoPassword);
+  expect((await callBackend(stack, caller, 'getProfile')).data).toMatchObject({
+    fullname: 'n'.repeat(TextLimits.name),
+    info: 'b'.repeat(TextLimits.bio),
+  });
 });
