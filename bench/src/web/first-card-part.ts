@@ -4,6 +4,7 @@ import type { Envelope, ProjectCard } from '@kavelo/contract';
 import { figure, met, ratio, section, times, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
 import { chromiumFlags, chromiumPath } from './chromium.ts';
+import { lighthouseReport } from './lighthouse-result.ts';
 import { armTapTimer, fetchedAll, firstContentProbe, type ContentKind, type FirstContent } from './page-probes.ts';
 import { startScratchStack, type ScratchStack } from './scratch-stack.ts';
 import { serveStaticSite, type StaticSite } from './static-site.ts';
@@ -109,14 +110,7 @@ async function coldStart(
     undefined,
     page,
   );
-  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-  const numeric = (id: string) => {
-    const value = lhr.audits[id]?.numericValue;
-    if (value === undefined) throw new Error(`Lighthouse on ${url} measured no ${id}`);
-    return value;
-  };
+  const { lhr, numeric } = lighthouseReport(result, url);
   const content = await page.evaluate(() => (window as unknown as { __firstContent?: FirstContent }).__firstContent);
   if (content === undefined) throw new Error(`the first content of ${url} never showed`);
   const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;

@@ -3,6 +3,7 @@ import lighthouse from 'lighthouse';
 import { figure, section, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
 import { chromiumFlags, chromiumPath } from './chromium.ts';
+import { lighthouseReport } from './lighthouse-result.ts';
 import { serveStaticSite, type StaticSite } from './static-site.ts';
 
 const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
@@ -38,14 +39,7 @@ function median(values: number[]): number {
 async function audit(url: string, port: number): Promise<PageRun> {
   // Lighthouse's default settings are its mobile ones: a mid-range phone on a slow 4G link.
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-  const numeric = (id: string) => {
-    const value = lhr.audits[id]?.numericValue;
-    if (value === undefined) throw new Error(`Lighthouse on ${url} measured no ${id}`);
-    return value;
-  };
+  const { lhr, numeric } = lighthouseReport(result, url);
   return {
     score: (lhr.categories['performance']?.score ?? 0) * 100,
     lcpMs: numeric('largest-contentful-paint'),
