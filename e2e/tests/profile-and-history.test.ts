@@ -129,8 +129,9 @@ test('a user edits the profile, keeps it over a reload, sets a picture and finds
   const picker = page.locator('ion-datetime');
   await picker.getByRole('button', { name: 'Done', exact: true }).waitFor();
   await screens.shoot('birthday-picker');
-  // The wheels stand in the locale's order; each option is found by its own text.
-  for (const option of ['May', '17', '1990']) {
+  // The wheels stand in the locale's order; each option is found by its own text. The year goes
+  // first: while the wheel stands on this year, it offers no day after today.
+  for (const option of ['1990', 'May', '17']) {
     await picker
       .locator('ion-picker-column-option')
       .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) })

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { createProject } from '../helpers/fixtures.js';
-import { NOTIFICATION_LIMIT } from '../../src/routes/notifications.js';
 
 describe('isThereNewNotifications', () => {
   let t: TestApp;
@@ -100,19 +99,19 @@ describe('getNotifications', () => {
     expect(await newCount('owner')).toBe(0);
   });
 
-  it(`lists the newest ${NOTIFICATION_LIMIT} and leaves the older ones unlisted, so still counted as new`, async () => {
+  it(`lists the newest 50 and leaves the older ones unlisted, so still counted as new`, async () => {
     const project = await createProject(t.app, 'owner');
     const row = (await t.app.storage.projects.findById(project.id))!;
     await t.app.storage.users.ensure('ana');
-    for (let i = 0; i < NOTIFICATION_LIMIT + 2; i += 1) {
+    for (let i = 0; i < 50 + 2; i += 1) {
       await t.app.storage.boards.post(row, 'ana', `Post ${i}`, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString());
     }
     const listed = await list('owner');
-    expect(listed).toHaveLength(NOTIFICATION_LIMIT);
-    expect([listed[0]?.text, listed.at(-1)?.text]).toEqual([`Post ${NOTIFICATION_LIMIT + 1}`, 'Post 2']);
+    expect(listed).toHaveLength(50);
+    expect([listed[0]?.text, listed.at(-1)?.text]).toEqual([`Post 51`, 'Post 2']);
     expect(await newCount('owner')).toBe(2);
     // The next listing shows the same newest page: the two older ones stay new.
-    expect((await list('owner')).map((entry) => entry.isnew)).toEqual(Array(NOTIFICATION_LIMIT).fill(0));
+    expect((await list('owner')).map((entry) => entry.isnew)).toEqual(Array(50).fill(0));
     expect(await newCount('owner')).toBe(2);
   });
 });

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOARD_LIMIT } from '../../src/routes/boards.js';
-import { HISTORY_LIMIT, QUEUE_LIMIT } from '../../src/routes/choosing.js';
-import { NOTIFICATION_LIMIT } from '../../src/routes/notifications.js';
-import { SEARCH_LIMIT, SHARED_QUIZ_LIMIT } from '../../src/routes/people.js';
-import { OWN_PROJECTS_LIMIT } from '../../src/routes/projects.js';
 import { dataOf, startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 
+// The page sizes are the product's own numbers, written out so that a changed constant fails here.
 /** More rows of every list than its page holds. */
-const ROWS =
-  Math.max(BOARD_LIMIT, HISTORY_LIMIT, QUEUE_LIMIT, NOTIFICATION_LIMIT, SHARED_QUIZ_LIMIT, OWN_PROJECTS_LIMIT) + 1;
+const ROWS = 201;
 
 describe('every list a phone shows is one bounded page', () => {
   let t: TestApp;
@@ -79,7 +74,7 @@ describe('every list a phone shows is one bounded page', () => {
 
     // Similarity is kept by the store, so its users choose through it.
     const projects = await t.app.storage.ownProjects.listOf('owner', 5);
-    for (let n = 0; n <= SEARCH_LIMIT; n += 1) {
+    for (let n = 0; n <= 50; n += 1) {
       const uid = `match-${n}`;
       await t.app.storage.users.ensure(uid);
       for (const project of projects) await t.app.storage.choices.record(uid, project, 1);
@@ -91,21 +86,21 @@ describe('every list a phone shows is one bounded page', () => {
   const listed = (data: unknown): unknown[] => (Array.isArray(data) ? data : (data as { votes: unknown[] }).votes);
 
   it.each([
-    ['getProjectsChoose', 'fresh', undefined, QUEUE_LIMIT],
-    ['getChooseHistory', 'viewer', undefined, HISTORY_LIMIT],
-    ['getNotifications', 'owner', undefined, NOTIFICATION_LIMIT],
-    ['getPublicProfile', 'viewer', { profileid: 'viewed' }, SHARED_QUIZ_LIMIT],
-    ['getProjects', 'owner', undefined, OWN_PROJECTS_LIMIT],
-    ['searchCompatilibity', 'fresh', 'same', SEARCH_LIMIT],
+    ['getProjectsChoose', 'fresh', undefined, 30],
+    ['getChooseHistory', 'viewer', undefined, 100],
+    ['getNotifications', 'owner', undefined, 50],
+    ['getPublicProfile', 'viewer', { profileid: 'viewed' }, 100],
+    ['getProjects', 'owner', undefined, 200],
+    ['searchCompatilibity', 'fresh', 'same', 50],
   ] as const)('%s as %s lists one page at most', async (endpoint, uid, body, limit) => {
     const reply = (await t.callUntyped(uid, endpoint, body)).json();
     expect(reply.code).toBe(200);
     expect(listed(reply.data)).toHaveLength(limit);
   });
 
-  it(`getProjectChat lists the newest ${BOARD_LIMIT} messages`, async () => {
+  it('getProjectChat lists the newest 100 messages', async () => {
     const messages = dataOf(await t.call('viewer', 'getProjectChat', String(boardId)));
-    expect(messages).toHaveLength(BOARD_LIMIT);
+    expect(messages).toHaveLength(100);
     expect(JSON.stringify(messages[0])).toContain(`Message ${ROWS - 1}`);
   });
 });

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewProjectRequest } from '@kavelo/contract';
-import { VOTERS_LIMIT } from '../../src/routes/projects.js';
 import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
 import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
@@ -432,11 +431,11 @@ describe('getProjectVotes', () => {
 
   // Each recorded vote also pairs its voter with the earlier ones, so the set-up is slow.
   it(
-    `lists the latest ${VOTERS_LIMIT} answers of a project with more, oldest of them first`,
+    `lists the latest 500 answers of a project with more, oldest of them first`,
     { timeout: 120_000 },
     async () => {
       const project = await createProject(t.app, 'owner');
-      for (let i = 0; i <= VOTERS_LIMIT; i += 1) {
+      for (let i = 0; i <= 500; i += 1) {
         await t.app.storage.users.ensure(`v${i}`);
         await t.app.storage.choices.record(`v${i}`, { id: project.id, owner_uid: 'owner' }, 1);
       }
@@ -444,9 +443,9 @@ describe('getProjectVotes', () => {
       await choose('last', project.id, 2);
 
       const { data = [], projectdetails } = (await votesOf('owner', project.id)).json();
-      expect(data).toHaveLength(VOTERS_LIMIT);
+      expect(data).toHaveLength(500);
       expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
-      expect(projectdetails).toMatchObject({ totalVoteImage1: VOTERS_LIMIT + 1, totalVoteImage2: 1 });
+      expect(projectdetails).toMatchObject({ totalVoteImage1: 500 + 1, totalVoteImage2: 1 });
     },
   );
 
