@@ -3,7 +3,7 @@ import closeWithGrace from 'close-with-grace';
 import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { serverLogging } from './request-log.js';
+import { serverLogging } from './logging/request-log.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
 

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { rateLimitedWarning } from '../rate-limited-warning.js';
+import { rateLimitedWarning } from '../logging/rate-limited-warning.js';
 
 /**
  * Who an address stands for: an IPv4 address as it is (also when it arrives IPv4-mapped), an

@@ -1,4 +1,4 @@
-import type { PictureMediaType } from '../storage/schema.js';
+import type { PictureMediaType } from '../storage/database/schema.js';
 
 export type { PictureMediaType };
 

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { PictureRowStore } from '../storage/pictures.js';
+import type { PictureRowStore } from '../storage/pictures/pictures.js';
 import { decodeBase64DataUrl } from './data-url.js';
 import { DecodeQueue, DecodeQueueBusy } from './decode-queue.js';
 import { FILE_EXTENSIONS, acceptedMediaType, sniffMediaType, type PictureMediaType } from './media-types.js';
 import { DECODE_TIME_LIMIT_SECONDS, MAX_PIXELS, STORED_MAX_SIDE, dimensionsProblem } from './picture-limits.js';
-import { ServerBusy } from '../server-busy.js';
+import { ServerBusy } from '../http/server-busy.js';
 import { PictureRejected } from './picture-rejected.js';
 import { FilePictureStore, type PictureStore } from './picture-store.js';
 

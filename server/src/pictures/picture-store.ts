@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PictureBytesStore } from '../storage/picture-bytes.js';
+import type { PictureBytesStore } from '../storage/pictures/picture-bytes.js';
 
 /**
  * Where the bytes of stored pictures live. Names are content hashes, so a name's bytes never

@@ -8,8 +8,8 @@ import {
   type TokenVerifier,
 } from '../auth/token-verifier.js';
 import { createIdentityKeySet } from '../auth/identity-key-set.js';
-import { envelope } from '../envelope.js';
-import { rateLimitedWarning } from '../rate-limited-warning.js';
+import { envelope } from '../http/envelope.js';
+import { rateLimitedWarning } from '../logging/rate-limited-warning.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { Codes } from '@kavelo/contract';
-import { envelope } from '../envelope.js';
-import { assertSoundStrings, decodeBodyText } from '../request-text.js';
-import { ServerBusy } from '../server-busy.js';
+import { envelope } from '../http/envelope.js';
+import { assertSoundStrings, decodeBodyText } from '../http/request-text.js';
+import { ServerBusy } from '../http/server-busy.js';
 
 /**
  * How bodies are read and how failures are answered, for every route:

@@ -1,7 +1,7 @@
 import { Transform } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ServerBusy } from '../server-busy.js';
+import { ServerBusy } from '../http/server-busy.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

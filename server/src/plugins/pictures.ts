@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
-import { overLimit } from '../over-limit.js';
+import { overLimit } from '../http/over-limit.js';
 import { PictureLibrary } from '../pictures/picture-library.js';
 import type { Limit } from '../storage/index.js';
 import { DatabasePictureStore } from '../pictures/picture-store.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
-import { publicPictureAddress } from '../public-picture-address.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
+import { publicPictureAddress } from '../pictures/public-picture-address.js';
 import type { SignInDetails } from '../storage/index.js';
 
 function present(value: string | null | undefined): string | undefined {

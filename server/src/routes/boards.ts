@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes, type RankUpReply } from '@kavelo/contract';
 import type { preSerializationAsyncHookHandler } from 'fastify';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope, type EnvelopeCode } from '../envelope.js';
-import { overLimit } from '../over-limit.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope, type EnvelopeCode } from '../http/envelope.js';
+import { overLimit } from '../http/over-limit.js';
 import type { Limit } from '../storage/index.js';
 import { toBoardMessage } from '../wire-mapping/board-message.js';
 

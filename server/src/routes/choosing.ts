@@ -9,8 +9,8 @@
 // - rows become wire shapes only through ../wire-mapping/.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
 import { toHistoryEntry } from '../wire-mapping/history-entry.js';
 import { toProjectCard } from '../wire-mapping/project-card.js';
 

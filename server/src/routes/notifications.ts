@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
 import { toNotificationEntry } from '../wire-mapping/notification-entry.js';
 
 /** Notifications a listing shows, newest first; older ones stay unlisted and so still new. */

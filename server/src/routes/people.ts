@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
 import { toPublicProfile } from '../wire-mapping/public-profile.js';
 import { toUserEntry } from '../wire-mapping/user-entry.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
 import { profilePictureUrl } from '../wire-mapping/people.js';
 import { toProfileRecord } from '../wire-mapping/profile-record.js';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
-import { endpointSchema } from '../endpoint-schema.js';
-import { envelope } from '../envelope.js';
+import { endpointSchema } from '../http/endpoint-schema.js';
+import { envelope } from '../http/envelope.js';
 import { toOwnProject } from '../wire-mapping/own-project.js';
 import { toProjectVote } from '../wire-mapping/project-vote.js';
 

@@ -1,21 +1,21 @@
 import type { Kysely } from 'kysely';
-import { BoardStore } from './boards.js';
-import { ChoiceStore } from './choices.js';
-import { systemClock, type Clock } from './clock.js';
-import { ChooseHistoryStore } from './history.js';
-import { LimitStore } from './limits.js';
-import { NotificationStore } from './notifications.js';
-import { OwnProjectStore } from './own-projects.js';
-import { PeopleStore } from './people.js';
-import { PictureBytesStore } from './picture-bytes.js';
-import { PictureRowStore } from './pictures.js';
-import { ProfileStore } from './profiles.js';
-import { ProjectStore } from './projects.js';
-import { QueueStore } from './queue.js';
-import type { Database } from './schema.js';
-import { SimilarityStore } from './similarity.js';
-import { UnreferencedPictureStore } from './unreferenced-pictures.js';
-import { UserStore } from './users.js';
+import { BoardStore } from './community/boards.js';
+import { ChoiceStore } from './choices/choices.js';
+import { systemClock, type Clock } from './database/clock.js';
+import { ChooseHistoryStore } from './projects/history.js';
+import { LimitStore } from './accounts/limits.js';
+import { NotificationStore } from './community/notifications.js';
+import { OwnProjectStore } from './projects/own-projects.js';
+import { PeopleStore } from './community/people.js';
+import { PictureBytesStore } from './pictures/picture-bytes.js';
+import { PictureRowStore } from './pictures/pictures.js';
+import { ProfileStore } from './accounts/profiles.js';
+import { ProjectStore } from './projects/projects.js';
+import { QueueStore } from './projects/queue.js';
+import type { Database } from './database/schema.js';
+import { SimilarityStore } from './choices/similarity.js';
+import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
+import { UserStore } from './accounts/users.js';
 
 /** Every read and write of the database goes through these stores. */
 export interface Storage {
@@ -57,18 +57,19 @@ export function createStorage(db: Kysely<Database>, clock: Clock = systemClock):
   };
 }
 
-export { systemClock, type Clock } from './clock.js';
-export type { Limit, LimitVerdict } from './limits.js';
-export { isPostgresUrl, openDatabase, type OpenOptions } from './open.js';
-export { dialectName, type DialectName } from './dialect.js';
-export type * from './schema.js';
-export type { SignInDetails } from './users.js';
-export type { ProjectDraft, QueuedProject } from './projects.js';
-export type { PictureRecord } from './pictures.js';
-export type { OwnProjectRow, VoterRow } from './own-projects.js';
-export type { HistoryRow } from './history.js';
-export type { ProfileChanges, ProfileRow } from './profiles.js';
-export type { BoardMessageRow } from './boards.js';
-export type { NotificationRow } from './notifications.js';
-export type { PersonRow, SharedQuizRow } from './people.js';
-export type { RankedPair } from './similarity.js';
+export { systemClock, type Clock } from './database/clock.js';
+export type { Limit, LimitVerdict } from './accounts/limits.js';
+export { isPostgresUrl, openDatabase, type OpenOptions } from './database/open.js';
+export { dialectName, type DialectName } from './database/dialect.js';
+export type * from './database/schema.js';
+export type { SignInDetails } from './accounts/users.js';
+export type { ProjectDraft } from './projects/projects.js';
+export type { QueuedProject } from './projects/queue.js';
+export type { PictureRecord } from './pictures/pictures.js';
+export type { OwnProjectRow, VoterRow } from './projects/own-projects.js';
+export type { HistoryRow } from './projects/history.js';
+export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
+export type { BoardMessageRow } from './community/boards.js';
+export type { NotificationRow } from './community/notifications.js';
+export type { PersonRow, SharedQuizRow } from './community/people.js';
+export type { RankedPair } from './choices/similarity.js';

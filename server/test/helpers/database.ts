@@ -3,9 +3,9 @@ import { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { Config } from '../../src/config.js';
-import { postgresDialect } from '../../src/storage/postgres.js';
-import type { Database } from '../../src/storage/schema.js';
-import { sqliteDialect } from '../../src/storage/sqlite.js';
+import { postgresDialect } from '../../src/storage/database/postgres.js';
+import type { Database } from '../../src/storage/database/schema.js';
+import { sqliteDialect } from '../../src/storage/database/sqlite.js';
 
 /** Migrated once per run by setup/postgres.ts; every test app gets a copy of it. */
 export const TEMPLATE_DATABASE = 'kavelo_template';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, Migrator } from 'kysely';
 import { migrationProvider } from '../../src/storage/migrations/index.js';
-import { postgresDialect } from '../../src/storage/postgres.js';
-import type { Database } from '../../src/storage/schema.js';
-import { sqliteDialect } from '../../src/storage/sqlite.js';
+import { postgresDialect } from '../../src/storage/database/postgres.js';
+import type { Database } from '../../src/storage/database/schema.js';
+import { sqliteDialect } from '../../src/storage/database/sqlite.js';
 import { freshDatabase, onPostgres } from './database.js';
 
 /** A database of its own as the migrations up to `last` left it, on the run's database. */

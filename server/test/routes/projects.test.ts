@@ -430,24 +430,20 @@ describe('getProjectVotes', () => {
   });
 
   // Each recorded vote also pairs its voter with the earlier ones, so the set-up is slow.
-  it(
-    `lists the latest 500 answers of a project with more, oldest of them first`,
-    { timeout: 120_000 },
-    async () => {
-      const project = await createProject(t.app, 'owner');
-      for (let i = 0; i <= 500; i += 1) {
-        await t.app.storage.users.ensure(`v${i}`);
-        await t.app.storage.choices.record(`v${i}`, { id: project.id, owner_uid: 'owner' }, 1);
-      }
-      clock.advance(1);
-      await choose('last', project.id, 2);
+  it(`lists the latest 500 answers of a project with more, oldest of them first`, { timeout: 120_000 }, async () => {
+    const project = await createProject(t.app, 'owner');
+    for (let i = 0; i <= 500; i += 1) {
+      await t.app.storage.users.ensure(`v${i}`);
+      await t.app.storage.choices.record(`v${i}`, { id: project.id, owner_uid: 'owner' }, 1);
+    }
+    clock.advance(1);
+    await choose('last', project.id, 2);
 
-      const { data = [], projectdetails } = (await votesOf('owner', project.id)).json();
-      expect(data).toHaveLength(500);
-      expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
-      expect(projectdetails).toMatchObject({ totalVoteImage1: 500 + 1, totalVoteImage2: 1 });
-    },
-  );
+    const { data = [], projectdetails } = (await votesOf('owner', project.id)).json();
+    expect(data).toHaveLength(500);
+    expect(data.at(-1)).toMatchObject({ codvotante: 'last', voto: 2 });
+    expect(projectdetails).toMatchObject({ totalVoteImage1: 500 + 1, totalVoteImage2: 1 });
+  });
 
   it("refuses another user's project with 403, an unknown one and bad ids with 400", async () => {
     const project = await createProject(t.app, 'owner');

@@ -8,7 +8,7 @@ import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
 import { createStorage, openDatabase, type Database } from '../../src/storage/index.js';
 import { migrationProvider } from '../../src/storage/migrations/index.js';
-import { sqliteDialect } from '../../src/storage/sqlite.js';
+import { sqliteDialect } from '../../src/storage/database/sqlite.js';
 import { testEnv } from '../helpers/app.js';
 import { freshDatabase, onPostgres } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';

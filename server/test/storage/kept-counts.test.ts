@@ -8,7 +8,7 @@ import {
   type Database,
   type NewNotification,
 } from '../../src/storage/index.js';
-import { PAIRED_VOTERS, wilsonLowerBound } from '../../src/storage/similarity.js';
+import { PAIRED_VOTERS, wilsonLowerBound } from '../../src/storage/choices/similarity.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { onPostgres, sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';

@@ -8,7 +8,7 @@ import type {
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
-import { QueueStore } from '../../src/storage/queue.js';
+import { QueueStore } from '../../src/storage/projects/queue.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
 import { olderDatabase } from '../helpers/older-database.js';

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/storage/index.js';
-import { wilsonLowerBound } from '../../src/storage/similarity.js';
+import { wilsonLowerBound } from '../../src/storage/choices/similarity.js';
 
 describe('wilsonLowerBound', () => {
   let db: Kysely<Database>;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { dialectSql } from '../dialect.js';
+import { dialectSql } from '../database/dialect.js';
 
 // Migrations see the database as it was then, not as schema.ts describes it today.
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { dialectSql } from '../dialect.js';
+import { dialectSql } from '../database/dialect.js';
 
 /*
  * The bytes of each picture, for a deployment whose machines share nothing but the database

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { endpoints, type EndpointName } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { buildConfig } from '../src/config.js';
-import { endpointSchema } from '../src/endpoint-schema.js';
-import { testEnv } from './helpers/app.js';
+import { buildApp } from '../../src/app.js';
+import { buildConfig } from '../../src/config.js';
+import { endpointSchema } from '../../src/http/endpoint-schema.js';
+import { testEnv } from '../helpers/app.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
 

@@ -1,9 +1,9 @@
 import type { VoteCounts } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
-import { systemClock, timestamp, type Clock } from './clock.js';
-import { insertNotification } from './notifications.js';
-import { moveFloorAfterAnswer } from './queue.js';
-import type { ChoiceValue, Database } from './schema.js';
+import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { insertNotification } from '../community/notifications.js';
+import { moveFloorAfterAnswer } from '../projects/queue.js';
+import type { ChoiceValue, Database } from '../database/schema.js';
 import { pairNewVote } from './similarity.js';
 
 export class ChoiceStore {

@@ -1,6 +1,6 @@
 import type { CompatibilityKind } from '@kavelo/contract';
 import { sql, type Expression, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../database/schema.js';
 
 /** Another user as the similarity searches rank them against the caller. */
 export interface RankedPair {

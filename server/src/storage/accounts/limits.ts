@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { systemClock, type Clock } from './clock.js';
-import type { Database } from './schema.js';
+import { systemClock, type Clock } from '../database/clock.js';
+import type { Database } from '../database/schema.js';
 
 /** At most `max` hits per key within each window of `windowMs`. */
 export interface Limit {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../database/schema.js';
 
 /** Picture bytes kept in the database, once per content name. */
 export class PictureBytesStore {

@@ -1,8 +1,21 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { PROJECT_CARD_COLUMNS } from './project-card-columns.js';
-import type { QueuedProject } from './projects.js';
-import type { Database, ProjectsTable } from './schema.js';
+import type { Database, ProjectsTable } from '../database/schema.js';
+
+/** A queued project with what the card shows of its owner. */
+export interface QueuedProject {
+  id: number;
+  picture1: string;
+  picture2: string;
+  description: string;
+  share_token: string;
+  owner_uid: string;
+  owner_fullname: string | null;
+  owner_firstname: string | null;
+  owner_picture: string | null;
+  owner_external_picture_url: string | null;
+}
 
 /*
  * The queue of projects to choose on, and the floors that spare it the answered part of the

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { buildConfig } from '../src/config.js';
-import { serverLogging } from '../src/request-log.js';
-import { testEnv } from './helpers/app.js';
-import { appHeaders } from './helpers/tokens.js';
+import { buildApp } from '../../src/app.js';
+import { buildConfig } from '../../src/config.js';
+import { serverLogging } from '../../src/logging/request-log.js';
+import { testEnv } from '../helpers/app.js';
+import { appHeaders } from '../helpers/tokens.js';
 
 describe('request logging as server.ts runs it', () => {
   let dir: string;

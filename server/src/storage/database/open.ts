@@ -1,5 +1,5 @@
 import { Kysely, Migrator } from 'kysely';
-import { migrationProvider } from './migrations/index.js';
+import { migrationProvider } from '../migrations/index.js';
 import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { systemClock, timestamp, type Clock } from './clock.js';
+import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { nextQueueStamp } from './queue.js';
-import type { Database, ProjectRow, ProjectStatus } from './schema.js';
+import type { Database, ProjectRow, ProjectStatus } from '../database/schema.js';
 
 export interface ProjectDraft {
   ownerUid: string;
@@ -11,20 +11,6 @@ export interface ProjectDraft {
   shareToken: string;
   rankPosition?: number;
   createdAt?: string;
-}
-
-/** A queued project with what the card shows of its owner. */
-export interface QueuedProject {
-  id: number;
-  picture1: string;
-  picture2: string;
-  description: string;
-  share_token: string;
-  owner_uid: string;
-  owner_fullname: string | null;
-  owner_firstname: string | null;
-  owner_picture: string | null;
-  owner_external_picture_url: string | null;
 }
 
 export class ProjectStore {

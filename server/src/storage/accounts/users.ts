@@ -1,7 +1,7 @@
 import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
-import { systemClock, timestamp, type Clock } from './clock.js';
-import type { Database, UserRow } from './schema.js';
+import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import type { Database, UserRow } from '../database/schema.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
 export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNullable<LoginRequest[F]> } & {

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import { systemClock, timestamp, type Clock } from './clock.js';
-import type { Database, NewNotification, NotificationKind } from './schema.js';
+import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import type { Database, NewNotification, NotificationKind } from '../database/schema.js';
 
 /** Stores a notification and counts it as unread, in the caller's transaction. */
 export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {

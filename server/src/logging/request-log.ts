@@ -1,6 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pino from 'pino';
-import type { AppOptions } from './app.js';
+import type { AppOptions } from '../app.js';
 
 /**
  * How requests are logged. "line", the one server.ts runs: one line per answered request

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../database/schema.js';
 
 /**
  * Drops picture rows that a failed request stored and nothing names. The file stays: it is

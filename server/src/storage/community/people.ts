@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { ChoiceValue, Database } from './schema.js';
+import type { ChoiceValue, Database } from '../database/schema.js';
 
 /** What a profile or a search result shows of a user. */
 export interface PersonRow {

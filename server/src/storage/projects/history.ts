@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { PROJECT_CARD_COLUMNS, VOTE_COUNT_COLUMNS } from './project-card-columns.js';
-import type { QueuedProject } from './projects.js';
-import type { Database } from './schema.js';
+import type { QueuedProject } from './queue.js';
+import type { Database } from '../database/schema.js';
 
 /** A project that the user chose a picture on, with both counts and the user's picture. */
 export interface HistoryRow extends QueuedProject {

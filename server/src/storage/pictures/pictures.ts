@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, PictureMediaType, PictureRow } from './schema.js';
+import type { Database, PictureMediaType, PictureRow } from '../database/schema.js';
 
 export interface PictureRecord {
   name: string;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { PROJECT_CARD_COLUMNS, VOTE_COUNT_COLUMNS } from './project-card-columns.js';
-import type { QueuedProject } from './projects.js';
-import type { ChoiceValue, Database, ProjectStatus } from './schema.js';
+import type { QueuedProject } from './queue.js';
+import type { ChoiceValue, Database, ProjectStatus } from '../database/schema.js';
 
 /** One of a user's own projects, with its card, its counts and its status. */
 export interface OwnProjectRow extends QueuedProject {

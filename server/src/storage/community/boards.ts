@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { systemClock, timestamp, type Clock } from './clock.js';
+import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from './notifications.js';
-import type { Database } from './schema.js';
+import type { Database } from '../database/schema.js';
 
 /** A board message with what the board shows of its poster. */
 export interface BoardMessageRow {
