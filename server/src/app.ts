@@ -7,9 +7,11 @@ import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
 import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
+import metricsPlugin from './metrics/metrics-plugin.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import requestIdPlugin, { REQUEST_ID_HEADER, requestIdOf } from './plugins/request-id.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
@@ -41,6 +43,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     ...(options.logController ? { logController: options.logController } : {}),
+    // The id is requestIdOf's, which checks an incoming one before keeping it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Routes that take pictures raise it (see plugins/picture-bodies.ts).
     bodyLimit: config.bodyLimits.text,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
@@ -50,6 +55,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   capConnectionsPerAddress(app.server, config.connections.maxConnectionsPerAddress, app.log);
 
   app.decorate('config', config);
+  app.register(metricsPlugin);
+  app.register(requestIdPlugin);
   app.register(bodyAndErrorsPlugin);
   app.register(pictureBodiesPlugin);
   app.register(cors, {
@@ -58,6 +65,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // allowedHeaders left unset: the preflight answer echoes what the browser asks for,
     // which covers the Access-Control-* request headers that every call of the app sends.
     maxAge: 600,
+    exposedHeaders: [REQUEST_ID_HEADER],
   });
   app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});

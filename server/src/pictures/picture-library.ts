@@ -95,6 +95,11 @@ export class PictureLibrary {
     await this.bytes.init();
   }
 
+  /** Decodes running and waiting for a turn now. */
+  decodeLoad(): { running: number; waiting: number } {
+    return this.decodes.load();
+  }
+
   urlFor(name: string): string {
     return `${this.publicBaseUrl}pictures/${name}`;
   }
@@ -157,7 +162,7 @@ export class PictureLibrary {
       });
     } catch (cause) {
       if (cause instanceof DecodeQueueBusy)
-        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS);
+        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS, 'decode_queue');
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
     return encoded.map(({ data, info }, at) => {

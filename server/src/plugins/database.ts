@@ -15,11 +15,18 @@ export interface DatabasePluginOptions {
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config;
-  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
+  const db = await openDatabase(databaseUrl ?? databaseFile, {
+    poolSize: databasePoolSize,
+    observer: app.metrics.connections,
+  });
   app.decorate('storage', createStorage(db, options.clock));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 };
 
-export default fp(databasePlugin, { name: 'database', fastify: '5.x', decorators: { fastify: ['config'] } });
+export default fp(databasePlugin, {
+  name: 'database',
+  fastify: '5.x',
+  decorators: { fastify: ['config', 'metrics'] },
+});

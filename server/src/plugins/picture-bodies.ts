@@ -29,7 +29,7 @@ type Holding = FastifyRequest & { [held]?: number };
 const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
   const { pictures, picturesInFlight } = app.config.bodyLimits;
   let inFlight = 0;
-  const busy = () => new ServerBusy('too many pictures are arriving at once', RETRY_AFTER_SECONDS);
+  const busy = () => new ServerBusy('too many pictures are arriving at once', RETRY_AFTER_SECONDS, 'body_budget');
 
   const hold = (request: Holding, reply: FastifyReply, bytes: number) => {
     if (request[held] === undefined) {
@@ -43,6 +43,8 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
     request[held] += bytes;
     inFlight += bytes;
   };
+
+  app.metrics.watch('picture_body_bytes_in_flight', () => inFlight);
 
   app.addHook('onRoute', (route) => {
     if (route.config?.picturesInBody === true) route.bodyLimit = pictures;
@@ -85,5 +87,5 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
 export default fp(pictureBodiesPlugin, {
   name: 'picture-bodies',
   fastify: '5.x',
-  decorators: { fastify: ['config'] },
+  decorators: { fastify: ['config', 'metrics'] },
 });
