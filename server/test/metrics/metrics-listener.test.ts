@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sampleOf } from '../helpers/prometheus-text.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { startServerProcess, type LogLine, type ServerProcess } from '../helpers/server-process.js';
 import { appHeaders } from '../helpers/tokens.js';
 
 /*
@@ -23,7 +23,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const addressIn = (line: { address?: unknown }) => String(line.address).replace(/\/$/, '');
+const addressIn = (line: LogLine) => String(line.address).replace(/\/$/, '');
 
 async function scrape(metricsAddress: string): Promise<string> {
   const response = await fetch(`${metricsAddress}/metrics`);

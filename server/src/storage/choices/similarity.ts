@@ -103,6 +103,50 @@ export async function pairNewVote(
     .execute();
 }
 
+/** Users whose pairs one recount statement takes: well within both databases' bound on parameters. */
+const RECOUNT_BATCH = 500;
+
+/**
+ * Rewrites every kept pair row that names one of `uids` from the choices as they are now,
+ * by the rule that pairNewVote keeps (a project's first PAIRED_VOTERS picture voters pair
+ * with all its voters, later ones with those only). For tools that remove choices: pass
+ * every picture voter of each project that lost some, and the pairs of everyone are as if
+ * the removed choices had never been made. Runs in the caller's transaction, which must keep
+ * new choices out meanwhile.
+ */
+export async function recountPairsOf(db: Kysely<Database>, uids: readonly string[]): Promise<void> {
+  for (let at = 0; at < uids.length; at += RECOUNT_BATCH) {
+    const batch = uids.slice(at, at + RECOUNT_BATCH);
+    const members = sql.join(batch);
+    await db
+      .deleteFrom('user_pairs')
+      .where((eb) => eb.or([eb('user_uid', 'in', batch), eb('other_uid', 'in', batch)]))
+      .execute();
+    // The picture votes of every project that a member chose on, numbered in the order they came.
+    const numbered = sql`(select user_uid, project_id, choosen,
+        row_number() over (partition by project_id order by created_at, user_uid) as n
+      from choices
+      where choosen > 0
+        and project_id in (select project_id from choices where choosen > 0 and user_uid in (${members})))`;
+    await sql`
+      insert into user_pairs (user_uid, other_uid, shared, agreed, same_score, different_score)
+      select v.user_uid, w.user_uid, count(*), sum(case when v.choosen = w.choosen then 1 else 0 end), 0, 0
+      from ${numbered} v
+      join ${numbered} w on w.project_id = v.project_id and w.user_uid <> v.user_uid
+      where (v.user_uid in (${members}) or w.user_uid in (${members}))
+        and (v.n <= ${sql.lit(PAIRED_VOTERS)} or w.n <= ${sql.lit(PAIRED_VOTERS)})
+      group by v.user_uid, w.user_uid`.execute(db);
+    await db
+      .updateTable('user_pairs')
+      .set({
+        same_score: pairScore(sql<number>`agreed`, sql<number>`shared`),
+        different_score: pairScore(sql<number>`(shared - agreed)`, sql<number>`shared`),
+      })
+      .where((eb) => eb.or([eb('user_uid', 'in', batch), eb('other_uid', 'in', batch)]))
+      .execute();
+  }
+}
+
 export class SimilarityStore {
   constructor(private readonly db: Kysely<Database>) {}
 

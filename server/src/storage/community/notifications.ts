@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import type { Database, NewNotification, NotificationKind } from '../database/schema.js';
 
@@ -12,6 +12,25 @@ export async function insertNotification(trx: Transaction<Database>, notificatio
       oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
     )
     .execute();
+}
+
+/** Recipients one recount statement takes. */
+const RECOUNT_BATCH = 500;
+
+/**
+ * Sets the kept unread counts of `uids` from their stored notifications, in the caller's
+ * transaction: for tools that remove notifications.
+ */
+export async function recountUnread(db: Kysely<Database>, uids: readonly string[]): Promise<void> {
+  const unlisted = sql<number>`(select count(*) from notifications n
+    where n.recipient_uid = unread_notifications.recipient_uid and n.listed_at is null)`;
+  for (let at = 0; at < uids.length; at += RECOUNT_BATCH) {
+    await db
+      .updateTable('unread_notifications')
+      .set({ unread: unlisted })
+      .where('recipient_uid', 'in', uids.slice(at, at + RECOUNT_BATCH))
+      .execute();
+  }
 }
 
 /** A notification with what its row shows of the other user and of the project. */

@@ -1,0 +1,16 @@
+import type { Config } from '../config.js';
+import { DatabasePictureStore, FilePictureStore } from '../pictures/picture-store.js';
+import { openDatabase } from '../storage/index.js';
+import { PictureBytesStore } from '../storage/pictures/picture-bytes.js';
+import type { AdminTarget } from './operations.js';
+
+/** The database and picture store that the backend with these settings uses. */
+export async function openAdminTarget(config: Config): Promise<AdminTarget & { close(): Promise<void> }> {
+  // Two connections: the tool's transaction, and the picture bytes read beside it.
+  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: 2 });
+  const pictures =
+    config.databaseUrl === undefined
+      ? new FilePictureStore(config.pictureDir)
+      : new DatabasePictureStore(new PictureBytesStore(db));
+  return { db, pictures, close: () => db.destroy() };
+}
