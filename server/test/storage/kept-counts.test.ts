@@ -13,16 +13,7 @@ import { startTestApp, type TestApp } from '../helpers/app.js';
 import { onPostgres, sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { olderDatabase } from '../helpers/older-database.js';
-
-/** A fixed pseudo-random sequence (mulberry32), so that a failure repeats. */
-function randomFrom(seed: number) {
-  return (n: number) => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-}
+import { randomFrom } from '../helpers/random.js';
 
 interface PairCounts {
   shared: number;
