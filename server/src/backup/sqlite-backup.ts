@@ -42,6 +42,7 @@ export interface BackupSummary {
  * names. The database lands in `file` last, under its name only when all of it is there.
  */
 export async function backupSqlite(files: SqliteFiles, file: string): Promise<BackupSummary> {
+  if (!existsSync(files.databaseFile)) throw new BackupRefused(`there is no database at ${files.databaseFile}`);
   if (existsSync(file)) throw new BackupRefused(`${file} exists: a backup never replaces another`);
   const partial = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.partial`);
   const source = new SQLite(files.databaseFile, { fileMustExist: true });
@@ -88,6 +89,7 @@ export interface RestoreSummary {
  * already there is the same).
  */
 export async function restoreSqlite(file: string, files: SqliteFiles): Promise<RestoreSummary> {
+  if (!existsSync(file)) throw new BackupRefused(`there is no backup at ${file}`);
   const backup = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
     const check = backup.pragma('quick_check', { simple: true });
