@@ -5,12 +5,7 @@ import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { serverLogging } from './logging/request-log.js';
-import {
-  processMetrics,
-  shareMetricsWithPrimary,
-  startMetricsServer,
-  workersMetrics,
-} from './metrics/metrics-server.js';
+import { processMetrics, answerPrimaryScrapes, startMetricsServer, workersMetrics } from './metrics/metrics-server.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
 
@@ -73,6 +68,7 @@ async function supervise(): Promise<void> {
 
 /** One backend process: the only one, or a worker of the primary above. */
 async function serve(): Promise<void> {
+  const shareWithPrimary = several && config.metrics ? answerPrimaryScrapes() : undefined;
   const app = buildApp(config, serverLogging(config.production));
   let metricsServer: FastifyInstance | undefined;
 
@@ -96,7 +92,7 @@ async function serve(): Promise<void> {
   const registry = app.metrics.registry;
   if (config.metrics && registry) {
     // A worker's metrics reach the scrape through the primary, which adds up all workers.
-    if (several) shareMetricsWithPrimary(registry);
+    if (shareWithPrimary) shareWithPrimary(registry);
     else metricsServer = await startMetricsServer(config.metrics, processMetrics(registry), app.log);
   }
   app.log.info(

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PictureStore } from '../pictures/picture-store.js';
 import type { Database } from '../storage/index.js';
 import { inOneWrite } from './one-write.js';
-import { Removal, removePictureBytes, type Changes } from './removal.js';
+import { Removal, previewsOf, removePictureBytes, type Changes } from './removal.js';
 
 /** The database and the picture bytes that the tools work on. */
 export interface AdminTarget {
@@ -18,10 +18,12 @@ export class NotFound extends Error {
 async function removeInOneWrite(
   { db, pictures }: AdminTarget,
   dryRun: boolean,
+  projectsRemoved: readonly number[],
   remove: (removal: Removal, trx: Kysely<Database>) => Promise<void>,
 ): Promise<Changes> {
+  const previews = await previewsOf(db, pictures, projectsRemoved);
   const { changes, unnamedPictures } = await inOneWrite(db, dryRun, async (trx) => {
-    const removal = new Removal(trx, pictures);
+    const removal = new Removal(trx, pictures, previews);
     await remove(removal, trx);
     return removal.finish();
   });
@@ -33,7 +35,7 @@ async function removeInOneWrite(
 
 /** A board message, and the notification that told the project's owner of it. */
 export function removeBoardMessage(target: AdminTarget, id: number, dryRun: boolean): Promise<Changes> {
-  return removeInOneWrite(target, dryRun, async (removal, trx) => {
+  return removeInOneWrite(target, dryRun, [], async (removal, trx) => {
     const message = await trx.selectFrom('board_messages').select('id').where('id', '=', id).executeTakeFirst();
     if (message === undefined) throw new NotFound(`there is no board message ${id}`);
     await removal.notifications((eb) => eb('board_message_id', '=', id));
@@ -46,7 +48,7 @@ export function removeBoardMessage(target: AdminTarget, id: number, dryRun: bool
  * of its voters and the unread counts of whoever it notified are recounted without it.
  */
 export function removeProject(target: AdminTarget, id: number, dryRun: boolean): Promise<Changes> {
-  return removeInOneWrite(target, dryRun, async (removal, trx) => {
+  return removeInOneWrite(target, dryRun, [id], async (removal, trx) => {
     const project = await trx.selectFrom('projects').select('id').where('id', '=', id).executeTakeFirst();
     if (project === undefined) throw new NotFound(`there is no project ${id}`);
     await removal.projects([id]);
@@ -59,15 +61,22 @@ export function removeProject(target: AdminTarget, id: number, dryRun: boolean):
  * floor, limit counters and similarity pairs. The counts and the similarity of everyone else
  * are recounted as if the user had never answered.
  */
-export function eraseUser(target: AdminTarget, uid: string, dryRun: boolean): Promise<Changes> {
-  return removeInOneWrite(target, dryRun, async (removal, trx) => {
-    const user = await trx.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
-    if (user === undefined) throw new NotFound(`there is no user ${JSON.stringify(uid)}`);
-    const own = await trx.selectFrom('projects').select('id').where('owner_uid', '=', uid).execute();
-    await removal.projects(own.map((row) => row.id));
-    await removal.notifications((eb) => eb.or([eb('actor_uid', '=', uid), eb('recipient_uid', '=', uid)]));
-    await removal.boardMessages((eb) => eb('user_uid', '=', uid));
-    await removal.choices((eb) => eb('user_uid', '=', uid));
-    await removal.user(uid);
-  });
+export async function eraseUser(target: AdminTarget, uid: string, dryRun: boolean): Promise<Changes> {
+  const own = await target.db.selectFrom('projects').select('id').where('owner_uid', '=', uid).execute();
+  return removeInOneWrite(
+    target,
+    dryRun,
+    own.map((row) => row.id),
+    async (removal, trx) => {
+      const user = await trx.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
+      if (user === undefined) throw new NotFound(`there is no user ${JSON.stringify(uid)}`);
+      // Read again under the lock: a project published meanwhile goes too.
+      const ownNow = await trx.selectFrom('projects').select('id').where('owner_uid', '=', uid).execute();
+      await removal.projects(ownNow.map((row) => row.id));
+      await removal.notifications((eb) => eb.or([eb('actor_uid', '=', uid), eb('recipient_uid', '=', uid)]));
+      await removal.boardMessages((eb) => eb('user_uid', '=', uid));
+      await removal.choices((eb) => eb('user_uid', '=', uid));
+      await removal.user(uid);
+    },
+  );
 }

@@ -38,6 +38,8 @@ export class Removal {
   constructor(
     private readonly trx: Kysely<Database>,
     private readonly pictureStore: PictureStore,
+    /** Preview names made before the transaction (see previewsOf), by "picture1/picture2". */
+    private readonly previews: ReadonlyMap<string, string> = new Map(),
   ) {
     this.storage = createStorage(trx);
   }
@@ -100,7 +102,9 @@ export class Removal {
       this.removedProjects.add(row.id);
       this.pictures.add(row.picture1);
       this.pictures.add(row.picture2);
-      const preview = await this.previewOf(row.picture1, row.picture2);
+      const preview =
+        this.previews.get(`${row.picture1}/${row.picture2}`) ??
+        (await previewName(this.pictureStore, row.picture1, row.picture2));
       if (preview !== undefined) this.pictures.add(preview);
     }
     const result = await this.trx.deleteFrom('projects').where('id', 'in', ids).executeTakeFirst();
@@ -152,28 +156,52 @@ export class Removal {
   private count(table: string, rows: bigint | number): void {
     this.removed.set(table, (this.removed.get(table) ?? 0) + Number(rows));
   }
+}
 
-  /**
-   * The name of the project's share preview, made again to the same bytes (see SharePreviews),
-   * so that a removed project's pictures leave no composite of them behind.
-   */
-  private async previewOf(picture1: string, picture2: string): Promise<string | undefined> {
-    let name: string | undefined;
-    const previews = new SharePreviews({
-      pictures: {
-        open: async (stored) => {
-          const bytes = await this.pictureStore.get(stored);
-          return bytes === undefined ? undefined : { bytes };
-        },
-        store: (picture) => {
-          name = picture.name;
-          return Promise.resolve({ url: '' });
-        },
+/**
+ * The name of a project's share preview, made again to the same bytes (see SharePreviews),
+ * so that a removed project's pictures leave no composite of them behind.
+ */
+async function previewName(store: PictureStore, picture1: string, picture2: string): Promise<string | undefined> {
+  let name: string | undefined;
+  const previews = new SharePreviews({
+    pictures: {
+      open: async (stored) => {
+        const bytes = await store.get(stored);
+        return bytes === undefined ? undefined : { bytes };
       },
-    });
-    await previews.of(picture1, picture2);
-    return name;
+      store: (picture) => {
+        name = picture.name;
+        return Promise.resolve({ url: '' });
+      },
+    },
+  });
+  await previews.of(picture1, picture2);
+  return name;
+}
+
+/**
+ * The preview names of the projects, made before a removal takes its lock: a project's
+ * pictures never change, and making previews takes far longer than removing rows.
+ */
+export async function previewsOf(
+  db: Kysely<Database>,
+  store: PictureStore,
+  projectIds: readonly number[],
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (let at = 0; at < projectIds.length; at += 500) {
+    const rows = await db
+      .selectFrom('projects')
+      .select(['picture1', 'picture2'])
+      .where('id', 'in', projectIds.slice(at, at + 500))
+      .execute();
+    for (const { picture1, picture2 } of rows) {
+      const name = await previewName(store, picture1, picture2);
+      if (name !== undefined) names.set(`${picture1}/${picture2}`, name);
+    }
   }
+  return names;
 }
 
 /** Drops the bytes of pictures whose rows went with a committed removal. */

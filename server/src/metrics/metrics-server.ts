@@ -1,5 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { AggregatorRegistry, type Registry } from 'prom-client';
+import { AggregatorRegistry, Registry } from 'prom-client';
 import type { MetricsListener } from '../config.js';
 
 /** What a scrape answers: this process's registry, or the sum over the workers. */
@@ -22,11 +22,16 @@ export function workersMetrics(): MetricsSource {
   return { contentType: aggregator.contentType, text: () => aggregator.clusterMetrics() };
 }
 
-/** In a worker: answers the primary's scrapes with this process's registry. */
-export function shareMetricsWithPrimary(registry: Registry): void {
+/**
+ * In a worker, from its start: answers the primary's scrapes, with no metrics until the
+ * returned function hands over this process's registry, so that a scrape while a worker
+ * starts never waits for an answer that would not come.
+ */
+export function answerPrimaryScrapes(): (registry: Registry) => void {
   // Constructing one starts prom-client's listener for the primary's requests.
   new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([registry]);
+  AggregatorRegistry.setRegistries([new Registry()]);
+  return (registry) => AggregatorRegistry.setRegistries([registry]);
 }
 
 /** `GET /metrics` on the metrics listener, a server of its own apart from the public one. */
