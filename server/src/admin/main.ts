@@ -18,9 +18,9 @@ function rowId(text: string): number {
 function printChanges(changes: Changes, dryRun: boolean): void {
   console.log(dryRun ? 'Dry run: nothing was changed. It would remove:' : 'Removed:');
   for (const [table, rows] of Object.entries(changes.removed)) console.log(`  ${table}: ${rows}`);
-  const { voteCounts, unreadCounts, similarityOfUsers } = changes.recounted;
+  const { voteCounts, unreadCounts, similarityPairs } = changes.recounted;
   console.log(
-    `${dryRun ? 'and recount' : 'Recounted'}: vote counts of ${voteCounts} projects, unread counts of ${unreadCounts} users, similarity of ${similarityOfUsers} users`,
+    `${dryRun ? 'and recount' : 'Recounted'}: vote counts of ${voteCounts} projects, unread counts of ${unreadCounts} users, ${similarityPairs} similarity pairs`,
   );
 }
 

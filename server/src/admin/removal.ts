@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { SharePreviews } from '../share/share-preview.js';
 import { recountVotes } from '../storage/choices/choices.js';
-import { recountPairsOf } from '../storage/choices/similarity.js';
+import { unpairVotes } from '../storage/choices/similarity.js';
 import { recountUnread } from '../storage/community/notifications.js';
 import { createStorage, type Database } from '../storage/index.js';
 
@@ -12,8 +12,8 @@ type Where<T extends keyof Database> = (eb: ExpressionBuilder<Database, T>) => E
 export interface Changes {
   /** Rows removed, by table. */
   removed: Record<string, number>;
-  /** Kept counts rewritten from the rows left: of how many projects, recipients and users. */
-  recounted: { voteCounts: number; unreadCounts: number; similarityOfUsers: number };
+  /** Kept counts rewritten from the rows left: of how many projects and recipients, and pair rows. */
+  recounted: { voteCounts: number; unreadCounts: number; similarityPairs: number };
 }
 
 /** A picture's name as the store makes it; nothing else is ever joined to a folder. */
@@ -22,15 +22,15 @@ const PICTURE_NAME = /^[0-9a-f]{64}\.(jpg|png|webp)$/;
 /**
  * Removes rows inside one transaction (see inOneWrite) and keeps track of what the removal
  * leaves to recount: the vote counts of projects that lost choices, the unread counts of
- * users who lost unlisted notifications, the similarity of everyone who chose on a project
- * that lost choices, and the pictures that nothing may name any more.
+ * users who lost unlisted notifications, the similarity pairs that removed votes counted in,
+ * and the pictures that nothing may name any more.
  */
 export class Removal {
   private readonly removed = new Map<string, number>();
   private readonly projectsLosingVotes = new Set<number>();
   private readonly removedProjects = new Set<number>();
   private readonly recipients = new Set<string>();
-  private readonly voters = new Set<string>();
+  private similarityPairs = 0;
   private readonly removedUsers = new Set<string>();
   private readonly pictures = new Set<string>();
   private readonly storage;
@@ -72,17 +72,8 @@ export class Removal {
       .execute();
     const ids = projects.map((row) => row.project_id);
     for (const id of ids) this.projectsLosingVotes.add(id);
-    // Everyone who shared one of these projects may pair differently without the removed votes.
-    for (let at = 0; at < ids.length; at += 500) {
-      const voters = await this.trx
-        .selectFrom('choices')
-        .select('user_uid')
-        .distinct()
-        .where('project_id', 'in', ids.slice(at, at + 500))
-        .where('choosen', '>', 0)
-        .execute();
-      for (const row of voters) this.voters.add(row.user_uid);
-    }
+    // Out of everyone's pairs before the votes go, while the rows still say what they gave.
+    this.similarityPairs += await unpairVotes(this.trx, ids, where);
     const result = await this.trx.deleteFrom('choices').where(where).executeTakeFirst();
     this.count('choices', result.numDeletedRows);
   }
@@ -116,7 +107,6 @@ export class Removal {
     const user = await this.trx.selectFrom('users').select('picture').where('uid', '=', uid).executeTakeFirst();
     if (user?.picture) this.pictures.add(user.picture);
     this.removedUsers.add(uid);
-    this.voters.add(uid);
     for (const table of ['queue_floors', 'unread_notifications'] as const) {
       const column = table === 'queue_floors' ? 'user_uid' : 'recipient_uid';
       const result = await this.trx.deleteFrom(table).where(column, '=', uid).executeTakeFirst();
@@ -134,10 +124,8 @@ export class Removal {
   async finish(): Promise<{ changes: Changes; unnamedPictures: string[] }> {
     const projects = [...this.projectsLosingVotes].filter((id) => !this.removedProjects.has(id));
     const recipients = [...this.recipients].filter((uid) => !this.removedUsers.has(uid));
-    const voters = [...this.voters];
     await recountVotes(this.trx, projects);
     await recountUnread(this.trx, recipients);
-    await recountPairsOf(this.trx, voters);
 
     const unnamedPictures: string[] = [];
     for (const name of this.pictures) {
@@ -147,7 +135,11 @@ export class Removal {
     return {
       changes: {
         removed: Object.fromEntries(this.removed),
-        recounted: { voteCounts: projects.length, unreadCounts: recipients.length, similarityOfUsers: voters.length },
+        recounted: {
+          voteCounts: projects.length,
+          unreadCounts: recipients.length,
+          similarityPairs: this.similarityPairs,
+        },
       },
       unnamedPictures,
     };

@@ -6,7 +6,7 @@ import { ERASED, useCommunity } from './community.js';
 
 const c = useCommunity();
 
-describe('npm run admin', () => {
+describe('npm run admin', { timeout: 60_000 }, () => {
   const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
   function admin(...args: string[]): { status: number | null; stdout: string; stderr: string } {

@@ -26,7 +26,7 @@ const tools: Record<string, Tool> = {
     run: (dryRun) => removeBoardMessage(c.target, c.community.message, dryRun),
     async check(_pictures, changes) {
       expect(changes.removed).toEqual({ notifications: 1, board_messages: 1, pictures: 0 });
-      expect(changes.recounted).toEqual({ voteCounts: 0, unreadCounts: 1, similarityOfUsers: 0 });
+      expect(changes.recounted).toEqual({ voteCounts: 0, unreadCounts: 1, similarityPairs: 0 });
       expect(
         await c.db.selectFrom('board_messages').select('id').where('id', '=', c.community.message).execute(),
       ).toEqual([]);

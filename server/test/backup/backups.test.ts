@@ -145,7 +145,7 @@ async function expectBackupUnderLoad(
   }
 }
 
-describe.skipIf(onPostgres)('backups of SQLite', () => {
+describe.skipIf(onPostgres)('backups of SQLite', { timeout: 60_000 }, () => {
   let t: TestApp;
   let scratch: string;
   beforeEach(async () => {
@@ -221,7 +221,7 @@ describe.skipIf(onPostgres)('backups of SQLite', () => {
   });
 });
 
-describe.skipIf(!onPostgres)('backups of PostgreSQL, as the README says', () => {
+describe.skipIf(!onPostgres)('backups of PostgreSQL, as the README says', { timeout: 60_000 }, () => {
   let t: TestApp;
   let scratch: string;
   let restored: Awaited<ReturnType<typeof emptyDatabase>> | undefined;

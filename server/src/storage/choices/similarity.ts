@@ -1,5 +1,13 @@
 import type { CompatibilityKind } from '@kavelo/contract';
-import { sql, type Expression, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../database/schema.js';
 
 /** Another user as the similarity searches rank them against the caller. */
@@ -103,48 +111,135 @@ export async function pairNewVote(
     .execute();
 }
 
-/** Users whose pairs one recount statement takes: well within both databases' bound on parameters. */
-const RECOUNT_BATCH = 500;
+/** The votes of unpairVotes, as its statement numbers them. */
+interface VotesTables {
+  v: { user_uid: string; project_id: number; choosen: number; kept: number; n_was: number; n_kept: number };
+  w: { user_uid: string; project_id: number; choosen: number; kept: number; n_was: number; n_kept: number };
+}
+
+/** Projects whose pairs one statement reworks: well within both databases' bound on parameters. */
+const UNPAIR_BATCH = 500;
 
 /**
- * Rewrites every kept pair row that names one of `uids` from the choices as they are now,
- * by the rule that pairNewVote keeps (a project's first PAIRED_VOTERS picture voters pair
- * with all its voters, later ones with those only). For tools that remove choices: pass
- * every picture voter of each project that lost some, and the pairs of everyone are as if
- * the removed choices had never been made. Runs in the caller's transaction, which must keep
- * new choices out meanwhile.
+ * Takes out of the kept pairs what the picture votes that `removed` selects among the
+ * projects' choices gave them, before the tool that calls this deletes those choices, in its
+ * transaction (which must keep new choices out meanwhile). For each project, the pairs its
+ * votes make by the rule of pairNewVote (its first PAIRED_VOTERS picture voters pair with all
+ * of them, later ones with those only) are counted with and without the removed votes, and
+ * the difference is applied: so the pairs are as if those votes had never been given, a later
+ * voter moving up into the first PAIRED_VOTERS included. Pairs left with nothing shared go.
+ * `projectIds` must hold every project with a removed picture vote. Returns the pair rows
+ * changed.
  */
-export async function recountPairsOf(db: Kysely<Database>, uids: readonly string[]): Promise<void> {
-  for (let at = 0; at < uids.length; at += RECOUNT_BATCH) {
-    const batch = uids.slice(at, at + RECOUNT_BATCH);
-    const members = sql.join(batch);
-    await db
-      .deleteFrom('user_pairs')
-      .where((eb) => eb.or([eb('user_uid', 'in', batch), eb('other_uid', 'in', batch)]))
-      .execute();
-    // The picture votes of every project that a member chose on, numbered in the order they came.
-    const numbered = sql`(select user_uid, project_id, choosen,
-        row_number() over (partition by project_id order by created_at, user_uid) as n
-      from choices
-      where choosen > 0
-        and project_id in (select project_id from choices where choosen > 0 and user_uid in (${members})))`;
-    await sql`
-      insert into user_pairs (user_uid, other_uid, shared, agreed, same_score, different_score)
-      select v.user_uid, w.user_uid, count(*), sum(case when v.choosen = w.choosen then 1 else 0 end), 0, 0
-      from ${numbered} v
-      join ${numbered} w on w.project_id = v.project_id and w.user_uid <> v.user_uid
-      where (v.user_uid in (${members}) or w.user_uid in (${members}))
-        and (v.n <= ${sql.lit(PAIRED_VOTERS)} or w.n <= ${sql.lit(PAIRED_VOTERS)})
-      group by v.user_uid, w.user_uid`.execute(db);
-    await db
-      .updateTable('user_pairs')
-      .set({
-        same_score: pairScore(sql<number>`agreed`, sql<number>`shared`),
-        different_score: pairScore(sql<number>`(shared - agreed)`, sql<number>`shared`),
+export async function unpairVotes(
+  db: Kysely<Database>,
+  projectIds: readonly number[],
+  removed: (eb: ExpressionBuilder<Database, 'choices'>) => Expression<SqlBool>,
+): Promise<number> {
+  let changed = 0;
+  for (let at = 0; at < projectIds.length; at += UNPAIR_BATCH) {
+    const batch = projectIds.slice(at, at + UNPAIR_BATCH);
+    const order = sql`over (partition by project_id order by created_at, user_uid)`;
+    const limit = sql.lit(PAIRED_VOTERS);
+    // A vote whose pairs change: removed, or moved up into the first PAIRED_VOTERS by the
+    // removal. A pair of two other votes is counted alike before and after.
+    const changes = (side: 'v' | 'w') =>
+      sql<boolean>`(${sql.ref(`${side}.kept`)} = 0 or (${sql.ref(`${side}.n_kept`)} <= ${limit} and ${sql.ref(`${side}.n_was`)} > ${limit}))`;
+    // One direction of a pair of one project: 1 when it will count and did not, -1 the other way.
+    const difference = sql<number>`(case when v.kept = 1 and w.kept = 1 and (v.n_kept <= ${limit} or w.n_kept <= ${limit})
+      then 1 else 0 end) - (case when v.n_was <= ${limit} or w.n_was <= ${limit} then 1 else 0 end)`;
+    const pairsWhere = (qb: ExpressionBuilder<VotesTables, 'v' | 'w'>, vChanges: boolean) =>
+      qb.and([
+        qb(qb.ref('w.user_uid'), '<>', qb.ref('v.user_uid')),
+        vChanges ? changes('v') : qb.and([qb.not(changes('v')), changes('w')]),
+      ]);
+    const result = await db
+      // The projects' picture votes, numbered in the order they came: with the removed ones,
+      // and among the kept ones only.
+      .with(
+        (cte) => cte('votes').materialized(),
+        (qb) =>
+          qb
+            .selectFrom('choices')
+            .select((eb) => [
+              'user_uid',
+              'project_id',
+              'choosen',
+              sql<number>`case when ${removed(eb)} then 0 else 1 end`.as('kept'),
+              sql<number>`row_number() ${order}`.as('n_was'),
+              sql<number>`sum(case when ${removed(eb)} then 0 else 1 end) ${order}`.as('n_kept'),
+            ])
+            .where('choosen', '>', sql.lit(0))
+            .where('project_id', 'in', batch),
+      )
+      // Pairs from a changed vote, then pairs of an unchanged one with a changed one.
+      .with('changed', (qb) => {
+        const pairs = (vChanges: boolean) =>
+          qb
+            .selectFrom('votes as v')
+            .innerJoin('votes as w', 'w.project_id', 'v.project_id')
+            .select([
+              'v.user_uid as user_uid',
+              'w.user_uid as other_uid',
+              difference.as('shared'),
+              sql<number>`case when v.choosen = w.choosen then ${difference} else 0 end`.as('agreed'),
+            ])
+            .where((eb) => pairsWhere(eb, vChanges));
+        return pairs(true).unionAll(pairs(false));
       })
-      .where((eb) => eb.or([eb('user_uid', 'in', batch), eb('other_uid', 'in', batch)]))
+      .insertInto('user_pairs')
+      .columns(['user_uid', 'other_uid', 'shared', 'agreed', 'same_score', 'different_score'])
+      .expression((eb) => {
+        const shared = sql<number>`sum(shared)`;
+        const agreed = sql<number>`sum(agreed)`;
+        return (
+          eb
+            .selectFrom('changed')
+            .select([
+              'user_uid',
+              'other_uid',
+              shared.as('shared'),
+              agreed.as('agreed'),
+              pairScore(agreed, shared).as('same_score'),
+              pairScore(sql<number>`(${shared} - ${agreed})`, shared).as('different_score'),
+            ])
+            // A where clause keeps SQLite's reading of the upsert unambiguous.
+            .where(sql<boolean>`1 = 1`)
+            .groupBy(['user_uid', 'other_uid'])
+            .having((having) => having.or([having(shared, '<>', 0), having(agreed, '<>', 0)]))
+        );
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_uid', 'other_uid']).doUpdateSet((eb) => {
+          const total = sql<number>`(${eb.ref('user_pairs.shared')} + ${eb.ref('excluded.shared')})`;
+          const same = sql<number>`(${eb.ref('user_pairs.agreed')} + ${eb.ref('excluded.agreed')})`;
+          return {
+            shared: total,
+            agreed: same,
+            same_score: pairScore(same, total),
+            different_score: pairScore(sql<number>`(${total} - ${same})`, total),
+          };
+        }),
+      )
+      .returning(['user_uid', 'other_uid', 'shared'])
       .execute();
+    changed += result.length;
+    // Pairs left with nothing shared go, as if they had never been made.
+    const emptied = result.filter((row) => row.shared <= 0);
+    for (let from = 0; from < emptied.length; from += UNPAIR_BATCH) {
+      await db
+        .deleteFrom('user_pairs')
+        .where((eb) =>
+          eb.or(
+            emptied
+              .slice(from, from + UNPAIR_BATCH)
+              .map((row) => eb.and([eb('user_uid', '=', row.user_uid), eb('other_uid', '=', row.other_uid)])),
+          ),
+        )
+        .execute();
+    }
   }
+  return changed;
 }
 
 export class SimilarityStore {
