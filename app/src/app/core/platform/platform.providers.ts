@@ -23,10 +23,12 @@ import { PICTURE_FETCHER } from './picture-fetcher.port';
 import { PICTURE_PICKER, type PicturePicker } from './picture-picker.port';
 import { PICTURE_PRELOADER } from './picture-preload.port';
 import { PUSH_MESSAGING, type PushMessaging } from './push.port';
+import { SAVED_SESSIONS } from './saved-session.port';
 import { SHARE_SHEET, type ShareSheet } from './share.port';
 import { SOUND_PLAYER, type SoundPlayer } from './sound.port';
 import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
+import { FirebaseSavedSessions } from './web/firebase-saved-session';
 import { LazyIdentity } from './web/lazy-identity';
 import { shellPlatform } from './web/shell-platform';
 import { UnavailablePush } from './web/unavailable-push';
@@ -98,6 +100,12 @@ const webPictureFiles = async (inContext: InContext) => {
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: IDENTITY, useFactory: identityAdapter },
+    // The web client's storage, in the browser and in the native web view alike.
+    {
+      provide: SAVED_SESSIONS,
+      useFactory: () =>
+        new FirebaseSavedSessions(inject(DOCUMENT).defaultView ?? window, inject(APP_CONFIG).identity.apiKey),
+    },
     byPlatform<Facebook>(
       FACEBOOK,
       { login: true, graph: true },
