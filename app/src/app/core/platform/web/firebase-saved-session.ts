@@ -68,7 +68,7 @@ export class FirebaseSavedSessions implements SavedSessions {
         try {
           const reading = database.transaction(STORE, 'readonly').objectStore(STORE).get(key);
           reading.onsuccess = () => resolve((reading.result as { value?: unknown } | undefined)?.value ?? null);
-          reading.onerror = () => reject(reading.error);
+          reading.onerror = () => reject(reading.error ?? new Error('saved session unreadable'));
         } catch (error) {
           reject(error);
         } finally {
