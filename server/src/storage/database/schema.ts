@@ -45,6 +45,14 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/**
+ * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
+ * query that compares one with a larger number instead of finding nothing.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2 ** 31 - 1;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
