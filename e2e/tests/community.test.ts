@@ -546,7 +546,7 @@ test("users' names, bios, descriptions and messages stay in their places, and in
   // Mallory's public profile: her name and bio.
   await chat
     .locator('.entry')
-    .filter({ has: chat.locator('.message').getByText('Hills!') })
+    .filter({ hasText: 'Hills!' })
     .getByRole('button', { name: 'Profile of the poster', exact: true })
     .tap();
   await page.waitForURL('**/public-profile?**');
