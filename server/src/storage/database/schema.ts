@@ -115,7 +115,7 @@ export interface NotificationsTable {
   /** The message posted, for "board". */
   board_message_id: number | null;
   created_at: Timestamp;
-  /** Null until a listing has shown it; null means new. */
+  /** Null until the list is first opened after it came; null means new. */
   listed_at: string | null;
 }
 
@@ -142,7 +142,7 @@ export interface UserPairsTable {
   different_score: number;
 }
 
-/** Per user: notifications that no listing has shown yet, kept where they change. */
+/** Per user: notifications that came since the list was last opened, kept where they change. */
 export interface UnreadNotificationsTable {
   recipient_uid: string;
   unread: number;
