@@ -395,7 +395,7 @@ describe('the queue resumes where it may', () => {
     [
       'the user had answered a long run of new projects before it',
       async () => {
-        const fresh = [];
+        const fresh: number[] = [];
         for (let i = 0; i < 100; i += 1) fresh.push(await publish(t.app, `other${i % 3}`));
         // Walked as the app does, a page at a time, up to the last of them.
         for (let left = fresh.length; left > 0;) {
@@ -440,7 +440,7 @@ describe('the queue resumes where it may', () => {
   });
 
   it('offers what is published after a first answer that came before any queue (a shared link)', async () => {
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 10; i += 1) ids.push(await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) }));
     await t.app.storage.users.ensure('me');
     await answerAsMe(ids.at(-1)!);
@@ -456,7 +456,7 @@ describe.runIf(onPostgres)('the first floor while projects are published', () =>
     const db = await openDatabase(t.config.databaseUrl!, { poolSize: 2 });
     try {
       const interrupted = createStorage(db.withPlugin(between));
-      const ids = [];
+      const ids: number[] = [];
       for (let i = 0; i < 10; i += 1) ids.push(await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) }));
       // Answered from a shared link, so the answer places the user's first floor.
       const shared = (await t.app.storage.projects.findById(ids[5]!))!;
