@@ -71,5 +71,5 @@ export type { HistoryRow } from './projects/history.js';
 export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
 export type { BoardMessageRow } from './community/boards.js';
 export type { NotificationRow } from './community/notifications.js';
-export type { PersonRow, SharedQuizRow } from './community/people.js';
+export type { PersonRow, SharedCounts, SharedQuizRow } from './community/people.js';
 export type { RankedPair } from './choices/similarity.js';

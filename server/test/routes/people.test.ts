@@ -9,7 +9,7 @@ import {
   type Fixture,
   type TestApp,
 } from '../helpers/app.js';
-import { createProject } from '../helpers/fixtures.js';
+import { createProject, createProjects } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
 /** Choices straight to storage: the similarity tests need hundreds of them. */
@@ -94,13 +94,42 @@ describe('getPublicProfile', () => {
         voto_profile: 1,
       },
     ]);
+    // Skips are no answer to compare.
+    expect([data.countSame, data.countDifferent]).toEqual([2, 1]);
+  });
+
+  it('counts every project both chose on, beyond the 100 it lists', async () => {
+    // 150 in common, the last 50 answered the other way; and some that only one answered.
+    const projects = await createProjects(t.app, 'owner', 160);
+    await chooseAll(
+      t.app,
+      'me',
+      projects.slice(0, 155).map(({ id }) => [id, 1]),
+    );
+    await chooseAll(t.app, 'viewed', [
+      ...projects.slice(0, 150).map(({ id }, i): [number, ChoiceValue] => [id, i < 100 ? 1 : 2]),
+      ...projects.slice(155).map(({ id }): [number, ChoiceValue] => [id, 1]),
+    ]);
+
+    const data = dataOf(await profileOf('me', 'viewed'));
+    expect(data.votes).toHaveLength(100);
+    expect([data.countSame, data.countDifferent]).toEqual([100, 50]);
+    // Both ways round.
+    const back = dataOf(await profileOf('viewed', 'me'));
+    expect([back.countSame, back.countDifferent]).toEqual([100, 50]);
   });
 
   it('gives a user without name, picture or shared choices as "Anonymous" with empty texts', async () => {
     await t.app.storage.users.ensure('quiet');
     expect((await profileOf('me', 'quiet')).json()).toEqual({
       code: 200,
-      data: { profile: { imageUrl: '', name: 'Anonymous', description: '' }, myPicture: '', votes: [] },
+      data: {
+        profile: { imageUrl: '', name: 'Anonymous', description: '' },
+        myPicture: '',
+        votes: [],
+        countSame: 0,
+        countDifferent: 0,
+      },
     });
   });
 
