@@ -310,3 +310,71 @@ describe('searchCompatilibity', () => {
     expect((await t.callUntyped('me', 'searchCompatilibity', kind)).json()).toEqual({ code: 400 });
   });
 });
+
+describe('searchCompatilibity on crowded projects', () => {
+  /*
+   * 1,020 voters on two projects, the last two of them agreeing there and differing on eight
+   * others: truly 20 % alike. Pairs are kept among the first 10 voters only, so both are far
+   * into each project's crowd.
+   */
+  const paired = { pairedVoters: 10 };
+  const CROWD = 1_018;
+  let lateVoters: Fixture;
+  let t: TestApp;
+  beforeAll(async () => {
+    lateVoters = await buildFixture(
+      async (built) => {
+        const [x, y, ...others] = await createProjects(built.app, 'owner', 10);
+        for (let i = 0; i < CROWD; i += 1) {
+          await chooseAll(built.app, `crowd-${String(i).padStart(4, '0')}`, [
+            [x!.id, 2],
+            [y!.id, 2],
+          ]);
+        }
+        for (const [uid, elsewhere] of [
+          ['late-a', 1],
+          ['late-b', 2],
+        ] as const) {
+          await built.call(uid, 'login', { fullname: uid });
+          await chooseAll(built.app, uid, [
+            [x!.id, 1],
+            [y!.id, 1],
+            ...others.map(({ id }): [number, ChoiceValue] => [id, elsewhere]),
+          ]);
+        }
+      },
+      { similarityBounds: { ...paired, exactVoters: 10_000, neighbourVoters: 1_000 } },
+    );
+  }, 120_000);
+  afterAll(() => lateVoters.remove());
+  afterEach(() => t.close());
+
+  /** The percent the public profile shows, as the screen works it out from the counts. */
+  async function profilePercent(caller: string, profileid: string): Promise<number> {
+    const { countSame, countDifferent } = dataOf(await t.call(caller, 'getPublicProfile', { profileid }));
+    return Math.round((100 * countSame!) / (countSame! + countDifferent!));
+  }
+
+  it.each([
+    ['every voter counted (exact up to 10,000)', { exactVoters: 10_000, neighbourVoters: 1_000 }],
+    ['the first 100 and 20 neighbours counted', { exactVoters: 100, neighbourVoters: 20 }],
+  ])('%s: the two late voters find each other at 20, both ways', async (_, counted) => {
+    t = await lateVoters.start({ similarityBounds: { ...paired, ...counted } });
+    for (const [me, other] of [
+      ['late-a', 'late-b'],
+      ['late-b', 'late-a'],
+    ] as const) {
+      const alike = dataOf(await t.call(me, 'searchCompatilibity', 'same'));
+      // The crowd chose the other way on both: nobody else is alike.
+      expect(alike.map((entry) => [entry.code, entry.percent])).toEqual([[other, 20]]);
+      const opposite = dataOf(await t.call(me, 'searchCompatilibity', 'different'));
+      // 8 of 10 against beats 2 of 2 against.
+      expect(opposite[0]).toMatchObject({ code: other, percent: 20 });
+      expect(opposite).toHaveLength(50);
+      // What each list shows of a user is what that user's profile shows.
+      for (const entry of [...alike, ...opposite]) {
+        expect(entry.percent, `${me} sees ${entry.code}`).toBe(await profilePercent(me, entry.code));
+      }
+    }
+  });
+});
