@@ -35,7 +35,7 @@ export interface AppOptions {
   /** Replaces the system clock of the stores (times of rows, windows of limits). */
   clock?: Clock;
   /** Replaces the similarity bounds (tests reach a crowded project with fewer voters). */
-  similarityBounds?: SimilarityBounds;
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */

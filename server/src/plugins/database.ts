@@ -12,7 +12,7 @@ export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
   /** Replaces the similarity bounds, on a database that has known no others. */
-  similarityBounds?: SimilarityBounds;
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {

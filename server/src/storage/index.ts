@@ -43,8 +43,9 @@ export interface Storage {
 export function createStorage(
   db: Kysely<Database>,
   clock: Clock = systemClock,
-  similarity: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
+  similarityBounds: Partial<SimilarityBounds> = {},
 ): Storage {
+  const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
   return {
     users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),

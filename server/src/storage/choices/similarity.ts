@@ -30,16 +30,19 @@ export interface SimilarityBounds {
   pairedVoters: number;
   exactVoters: number;
   neighbourVoters: number;
+  /**
+   * The best users by the counts a crowded search finds that it then counts exactly (on
+   * every crowded project of the caller), before it lists the best of them.
+   */
+  rescoredCandidates: number;
 }
 
 export const DEFAULT_SIMILARITY_BOUNDS: SimilarityBounds = {
   pairedVoters: 1_000,
   exactVoters: 10_000,
   neighbourVoters: 1_000,
+  rescoredCandidates: 1_000,
 };
-
-/** Candidates a crowded search counts exactly, per user it lists: the ranking's reserve. */
-const RESCORED_PER_LISTED = 4;
 
 /** The 95 % normal quantile: the interval behind the ranking. */
 const Z = 1.96;
@@ -168,6 +171,13 @@ async function pairNewVote(trx: Transaction<Database>, uid: string, projectId: n
     .execute();
 }
 
+/** One of the caller's votes on a crowded project. */
+interface CrowdVote {
+  project_id: number;
+  vote_number: number;
+  choosen: 1 | 2;
+}
+
 /** A candidate of a crowded search, with what the kept pairs count of it. */
 interface CrowdCandidate {
   uid: string;
@@ -208,29 +218,25 @@ export class SimilarityStore {
   async ranked(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
     const crowded = await this.db
       .selectFrom('crowd_votes')
-      .select('project_id')
+      .select(['project_id', 'vote_number', 'choosen'])
       .where('user_uid', '=', uid)
-      .limit(1)
-      .executeTakeFirst();
-    if (crowded === undefined) return this.rankedPairs(uid, kind, limit);
-    const candidates = await this.crowdCandidates(uid, kind, limit * RESCORED_PER_LISTED);
+      .execute();
+    if (crowded.length === 0) return this.rankedPairs(uid, kind, limit);
+    const candidates = await this.crowdCandidates(uid, kind, Math.max(limit, this.bounds.rescoredCandidates));
     const crowds = await this.crowdCounts(
-      uid,
+      crowded,
       candidates.map((candidate) => candidate.uid),
     );
     return candidates
       .map((candidate) => {
         const crowd = crowds.get(candidate.uid);
-        return {
+        const pair = {
           uid: candidate.uid,
           shared: candidate.pairShared + (crowd?.shared ?? 0),
           agreed: candidate.pairAgreed + (crowd?.agreed ?? 0),
         };
+        return { pair, score: wilsonScore(kind === 'same' ? pair.agreed : pair.shared - pair.agreed, pair.shared) };
       })
-      .map((pair) => ({
-        pair,
-        score: wilsonScore(kind === 'same' ? pair.agreed : pair.shared - pair.agreed, pair.shared),
-      }))
       .filter(({ score }) => score > 0)
       .sort(
         (a, b) =>
@@ -308,26 +314,31 @@ export class SimilarityStore {
 
   /**
    * Of the crowded projects both chose on, what the kept pairs leave out: all but those where
-   * both were among the paired voters. With the kept pairs, the exact counts of each of `uids`.
+   * both were among the paired voters. With the kept pairs, the exact counts of each of
+   * `uids`; one probe per user and crowded project of the caller.
    */
-  private async crowdCounts(uid: string, uids: readonly string[]): Promise<Map<string, Omit<RankedPair, 'uid'>>> {
-    if (uids.length === 0) return new Map();
-    const paired = sql.lit(this.bounds.pairedVoters);
-    const rows = await this.db
-      .selectFrom('crowd_votes as m')
-      .innerJoin('crowd_votes as w', 'w.project_id', 'm.project_id')
-      .select((eb) => [
-        'w.user_uid as uid',
-        eb.fn.countAll<number | string>().as('shared'),
-        eb.fn
-          .sum<number | string>(eb.case().when('w.choosen', '=', eb.ref('m.choosen')).then(1).else(0).end())
-          .as('agreed'),
-      ])
-      .where('m.user_uid', '=', uid)
-      .where('w.user_uid', 'in', uids)
-      .where((eb) => eb.not(eb.and([eb('m.vote_number', '<=', paired), eb('w.vote_number', '<=', paired)])))
-      .groupBy('w.user_uid')
+  private async crowdCounts(
+    crowded: readonly CrowdVote[],
+    uids: readonly string[],
+  ): Promise<Map<string, Omit<RankedPair, 'uid'>>> {
+    const counts = new Map<string, Omit<RankedPair, 'uid'>>();
+    if (uids.length === 0) return counts;
+    const mine = new Map(crowded.map((vote) => [vote.project_id, vote]));
+    const theirs = await this.db
+      .selectFrom('crowd_votes')
+      .select(['user_uid', 'project_id', 'vote_number', 'choosen'])
+      .where('user_uid', 'in', uids)
+      .where('project_id', 'in', [...mine.keys()])
       .execute();
-    return new Map(rows.map((row) => [row.uid, { shared: Number(row.shared), agreed: Number(row.agreed) }]));
+    const paired = this.bounds.pairedVoters;
+    for (const vote of theirs) {
+      const own = mine.get(vote.project_id)!;
+      if (own.vote_number <= paired && vote.vote_number <= paired) continue;
+      const count = counts.get(vote.user_uid) ?? { shared: 0, agreed: 0 };
+      count.shared += 1;
+      if (vote.choosen === own.choosen) count.agreed += 1;
+      counts.set(vote.user_uid, count);
+    }
+    return counts;
   }
 }

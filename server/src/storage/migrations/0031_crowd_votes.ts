@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 
 /*
  * Similarity past a project's paired voters. Pairs are kept only among a project's first
@@ -37,8 +37,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vote_number', 'integer', (c) => c.notNull())
     .addColumn('user_uid', 'text', (c) => c.notNull())
     .addColumn('choosen', 'integer', (c) => c.notNull())
-    // A caller's crowded votes, and one user's vote on a project.
+    // A caller's crowded votes, and one user's vote on a project; on SQLite the rows are kept
+    // in this key's order, so that a search's probes of many users read no second tree.
     .addPrimaryKeyConstraint('crowd_votes_key', ['user_uid', 'project_id'])
+    .$call((table) => (db.getExecutor().adapter instanceof SqliteAdapter ? table.modifyEnd(sql`without rowid`) : table))
     .execute();
   // A run of a project's votes by number, read from the index alone.
   await db.schema
