@@ -25,7 +25,7 @@ export const POPULATION = {
 } as const;
 
 /** Groups of like-minded users; a user picks the group's picture 4 times in 5. */
-const TASTES = 6;
+export const TASTES = 6;
 const EPOCH = Date.parse('2026-01-01T00:00:00.000Z');
 
 export const PROFILE_VIEWER = 'profile-viewer';

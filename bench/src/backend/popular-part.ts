@@ -9,6 +9,7 @@ import {
   PROFILE_VIEWED,
   PROFILE_VIEWER,
   sampleOf,
+  TASTES,
   wilson,
   type PopularFixture,
   type RankedUser,
@@ -245,7 +246,7 @@ export async function benchPopular(targets: Targets): Promise<Section[]> {
     rankings.notes.push(
       `${POPULATION.popular} projects voted on by each of ${count(POPULATION.voters)} users, each project in an order of its own; ` +
         `${count(POPULATION.regulars)} of them answered runs of ${POPULATION.run} of ${count(POPULATION.small)} small projects ` +
-        `(a ring: neighbours share most of a run), choices by ${6} tastes; ${POPULATION.boundary} projects with ` +
+        `(a ring: neighbours share most of a run), choices by ${TASTES} tastes; ${POPULATION.boundary} projects with ` +
         `${count(bounds.pairedVoters - 1)} voters; filled in ${figure(fixture.times.fill, 1)} s + ${figure(fixture.times.migrate, 1)} s ` +
         'of the migrations (pairs and crowds).',
       `Callers: ${CALLERS} regulars drawn at random. Bounds: pairs among a project's first ${count(bounds.pairedVoters)} voters, ` +
