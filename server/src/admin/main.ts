@@ -18,9 +18,10 @@ function rowId(text: string): number {
 function printChanges(changes: Changes, dryRun: boolean): void {
   console.log(dryRun ? 'Dry run: nothing was changed. It would remove:' : 'Removed:');
   for (const [table, rows] of Object.entries(changes.removed)) console.log(`  ${table}: ${rows}`);
-  const { voteCounts, unreadCounts, similarityPairs } = changes.recounted;
+  const { voteCounts, unreadCounts, similarityPairs, crowdVotes } = changes.recounted;
   console.log(
-    `${dryRun ? 'and recount' : 'Recounted'}: vote counts of ${voteCounts} projects, unread counts of ${unreadCounts} users, ${similarityPairs} similarity pairs`,
+    `${dryRun ? 'and recount' : 'Recounted'}: vote counts of ${voteCounts} projects, unread counts of ${unreadCounts} users, ` +
+      `${similarityPairs} similarity pairs, ${crowdVotes} crowd votes`,
   );
 }
 

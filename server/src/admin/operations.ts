@@ -8,6 +8,8 @@ import { Removal, previewsOf, removePictureBytes, type Changes } from './removal
 export interface AdminTarget {
   db: Kysely<Database>;
   pictures: PictureStore;
+  /** The bound the similarity pairs were kept with, where not the default (tests). */
+  pairedVoters?: number;
 }
 
 /** Refused before anything changed: the named row is not there. */
@@ -16,14 +18,14 @@ export class NotFound extends Error {
 }
 
 async function removeInOneWrite(
-  { db, pictures }: AdminTarget,
+  { db, pictures, pairedVoters }: AdminTarget,
   dryRun: boolean,
   projectsRemoved: readonly number[],
   remove: (removal: Removal, trx: Kysely<Database>) => Promise<void>,
 ): Promise<Changes> {
   const previews = await previewsOf(db, pictures, projectsRemoved);
   const { changes, unnamedPictures } = await inOneWrite(db, dryRun, async (trx) => {
-    const removal = new Removal(trx, pictures, previews);
+    const removal = new Removal(trx, pictures, previews, pairedVoters);
     await remove(removal, trx);
     return removal.finish();
   });

@@ -2,9 +2,9 @@ import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { SharePreviews } from '../share/share-preview.js';
 import { recountVotes } from '../storage/choices/choices.js';
-import { unpairVotes } from '../storage/choices/similarity.js';
+import { forgetVotes } from '../storage/choices/forget-votes.js';
 import { recountUnread } from '../storage/community/notifications.js';
-import { createStorage, type Database } from '../storage/index.js';
+import { createStorage, DEFAULT_SIMILARITY_BOUNDS, type Database } from '../storage/index.js';
 
 type Where<T extends keyof Database> = (eb: ExpressionBuilder<Database, T>) => Expression<SqlBool>;
 
@@ -12,8 +12,11 @@ type Where<T extends keyof Database> = (eb: ExpressionBuilder<Database, T>) => E
 export interface Changes {
   /** Rows removed, by table. */
   removed: Record<string, number>;
-  /** Kept counts rewritten from the rows left: of how many projects and recipients, and pair rows. */
-  recounted: { voteCounts: number; unreadCounts: number; similarityPairs: number };
+  /**
+   * Kept counts rewritten from the rows left: of how many projects and recipients, and the
+   * similarity rows (pairs, and crowd votes removed or numbered anew).
+   */
+  recounted: { voteCounts: number; unreadCounts: number; similarityPairs: number; crowdVotes: number };
 }
 
 /** A picture's name as the store makes it; nothing else is ever joined to a folder. */
@@ -22,8 +25,8 @@ const PICTURE_NAME = /^[0-9a-f]{64}\.(jpg|png|webp)$/;
 /**
  * Removes rows inside one transaction (see inOneWrite) and keeps track of what the removal
  * leaves to recount: the vote counts of projects that lost choices, the unread counts of
- * users who lost unlisted notifications, the similarity pairs that removed votes counted in,
- * and the pictures that nothing may name any more.
+ * users who lost unlisted notifications, the similarity pairs and crowds that removed votes
+ * counted in, and the pictures that nothing may name any more.
  */
 export class Removal {
   private readonly removed = new Map<string, number>();
@@ -31,6 +34,7 @@ export class Removal {
   private readonly removedProjects = new Set<number>();
   private readonly recipients = new Set<string>();
   private similarityPairs = 0;
+  private crowdVotes = 0;
   private readonly removedUsers = new Set<string>();
   private readonly pictures = new Set<string>();
   private readonly storage;
@@ -40,6 +44,8 @@ export class Removal {
     private readonly pictureStore: PictureStore,
     /** Preview names made before the transaction (see previewsOf), by "picture1/picture2". */
     private readonly previews: ReadonlyMap<string, string> = new Map(),
+    /** The bound the database's similarity pairs were kept with (see SimilarityBounds). */
+    private readonly pairedVoters = DEFAULT_SIMILARITY_BOUNDS.pairedVoters,
   ) {
     this.storage = createStorage(trx);
   }
@@ -72,8 +78,11 @@ export class Removal {
       .execute();
     const ids = projects.map((row) => row.project_id);
     for (const id of ids) this.projectsLosingVotes.add(id);
-    // Out of everyone's pairs before the votes go, while the rows still say what they gave.
-    this.similarityPairs += await unpairVotes(this.trx, ids, where);
+    // Out of everyone's pairs and the crowds before the votes go, while the rows still say
+    // what they gave.
+    const forgotten = await forgetVotes(this.trx, ids, where, this.pairedVoters);
+    this.similarityPairs += forgotten.pairs;
+    this.crowdVotes += forgotten.crowdVotes;
     const result = await this.trx.deleteFrom('choices').where(where).executeTakeFirst();
     this.count('choices', result.numDeletedRows);
   }
@@ -139,6 +148,7 @@ export class Removal {
           voteCounts: projects.length,
           unreadCounts: recipients.length,
           similarityPairs: this.similarityPairs,
+          crowdVotes: this.crowdVotes,
         },
       },
       unnamedPictures,

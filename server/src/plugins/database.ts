@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
+import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +11,8 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
+  /** Replaces the similarity bounds, on a database that has known no others. */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
@@ -19,7 +21,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
     poolSize: databasePoolSize,
     observer: app.metrics.connections,
   });
-  app.decorate('storage', createStorage(db, options.clock));
+  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
   app.addHook('onClose', async () => {
     await db.destroy();
   });

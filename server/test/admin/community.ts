@@ -5,14 +5,16 @@ import type { AdminTarget } from '../../src/admin/operations.js';
 import { openAdminTarget } from '../../src/admin/target.js';
 import type { ChoiceValue, Database } from '../../src/storage/index.js';
 import { buildFixture, type Fixture, type TestApp } from '../helpers/app.js';
+import { TickingClock } from '../helpers/clock.js';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { makePicture } from '../helpers/pictures.js';
-import { randomFrom } from '../helpers/random.js';
+import { randomFrom } from '../helpers/similarity-recount.js';
 
 /*
  * A small community for the admin tools: every user chose on most projects, posted on some
- * boards and listed some notifications, and a few share pages were opened.
+ * boards and listed some notifications, and a few share pages were opened. Each project's
+ * voters come in an order of their own, so that the erased user is among the first on some.
  */
 
 export const ERASED = 'erased-user-7f3q';
@@ -58,9 +60,11 @@ async function buildCommunity(t: TestApp): Promise<Community> {
   projects.get('bo')!.push({ id: copy, shareToken, ...copied });
 
   const all = [...projects].flatMap(([owner, own]) => own.map((project) => ({ id: project.id, owner_uid: owner })));
-  for (const [i, uid] of USERS.entries()) {
-    const lean = (i % 2) + 1;
-    for (const project of all) {
+  for (const [p, project] of all.entries()) {
+    for (let turn = 0; turn < USERS.length; turn += 1) {
+      const i = (p + turn) % USERS.length;
+      const uid = USERS[i]!;
+      const lean = (i % 2) + 1;
       if (project.owner_uid === uid || random(5) === 0) continue;
       const choosen = (random(6) === 0 ? 0 : random(4) === 0 ? 3 - lean : lean) as ChoiceValue;
       await t.app.storage.choices.record(uid, project, choosen);
@@ -100,22 +104,30 @@ export interface CommunityTest {
   readonly community: Community;
 }
 
-/** Built once per file; each test gets a copy of its own, with the tools' target on it. */
-export function useCommunity(): CommunityTest {
+/**
+ * Built once per file; each test gets a copy of its own, with the tools' target on it.
+ * With `pairedVoters`, the similarity is kept with that bound, so that projects of a few
+ * voters are crowded.
+ */
+export function useCommunity({ pairedVoters }: { pairedVoters?: number } = {}): CommunityTest {
   let fixture: Fixture;
   let community: Community | undefined;
   let t: TestApp | undefined;
   let target: (AdminTarget & { close(): Promise<void> }) | undefined;
   let db: Kysely<Database> | undefined;
   beforeAll(async () => {
-    fixture = await buildFixture(async (built) => {
-      community = await buildCommunity(built);
-    });
+    fixture = await buildFixture(
+      async (built) => {
+        community = await buildCommunity(built);
+      },
+      { clock: new TickingClock(), ...(pairedVoters === undefined ? {} : { similarityBounds: { pairedVoters } }) },
+    );
   }, 120_000);
   afterAll(() => fixture.remove());
   beforeEach(async () => {
     t = await fixture.start();
-    target = await openAdminTarget(t.config);
+    const opened = await openAdminTarget(t.config);
+    target = pairedVoters === undefined ? opened : { ...opened, pairedVoters };
     db = sideConnection(t.config);
   });
   afterEach(async () => {

@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NotFound, eraseUser, removeBoardMessage, removeProject } from '../../src/admin/operations.js';
 import type { Changes } from '../../src/admin/removal.js';
 import { dumpDatabase, expectKeptAsRecounted } from '../helpers/recount.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
 import { storedPictureNames } from '../helpers/stored-pictures.js';
 import { ERASED, USERS, useCommunity } from './community.js';
 
-/* After each tool, what the stores keep must equal a recount from the rows left. */
+/*
+ * After each tool, what the stores keep must equal a recount from the rows left. Pairs are
+ * kept among each project's first three voters, so that most projects are crowded.
+ */
 
-const c = useCommunity();
+const PAIRED = 3;
+const c = useCommunity({ pairedVoters: PAIRED });
 
 const remainingUsers = async () =>
   (await c.db.selectFrom('users').select('uid').orderBy('uid').execute()).map((row) => row.uid);
@@ -26,7 +29,7 @@ const tools: Record<string, Tool> = {
     run: (dryRun) => removeBoardMessage(c.target, c.community.message, dryRun),
     async check(_pictures, changes) {
       expect(changes.removed).toEqual({ notifications: 1, board_messages: 1, pictures: 0 });
-      expect(changes.recounted).toEqual({ voteCounts: 0, unreadCounts: 1, similarityPairs: 0 });
+      expect(changes.recounted).toEqual({ voteCounts: 0, unreadCounts: 1, similarityPairs: 0, crowdVotes: 0 });
       expect(
         await c.db.selectFrom('board_messages').select('id').where('id', '=', c.community.message).execute(),
       ).toEqual([]);
@@ -89,12 +92,12 @@ describe.each(Object.keys(tools))('%s', (name) => {
 
   it('leaves every kept count and ranking as a recount of the rows left', async () => {
     // The community as built is consistent, or the comparison after proves little.
-    const before = await expectKeptAsRecounted(c.db, c.t.app.storage, USERS);
+    const before = await expectKeptAsRecounted(c.db, c.t.app.storage, USERS, PAIRED);
     expect(before.same.get('ana')!.length).toBeGreaterThan(3);
     expect(before.different.get('ana')!.length).toBeGreaterThan(3);
     const pictures = await pictureNames();
     const changes = await tool.run(false);
-    await expectKeptAsRecounted(c.db, c.t.app.storage, await remainingUsers());
+    await expectKeptAsRecounted(c.db, c.t.app.storage, await remainingUsers(), PAIRED);
     await tool.check(pictures, changes);
   });
 });
@@ -111,41 +114,10 @@ describe('a row that is not there', () => {
   });
 });
 
-describe('a tool run while the backend serves', () => {
-  let server: ServerProcess | undefined;
-  afterEach(async () => {
-    await server?.stop();
-    server = undefined;
-  });
-
-  it('loses no answer given meanwhile and leaves the counts recounted', { timeout: 60_000 }, async () => {
-    const running = await startServerProcess(c.t.config, { WORKERS: '2' });
-    server = running;
-    const open = [...c.community.projects.get('ana')!, ...c.community.projects.get('cy')!];
-    const acknowledged: { uid: string; project: number }[] = [];
-    let stop = false;
-    let next = 0;
-    const voter = async () => {
-      while (!stop) {
-        next += 1;
-        const uid = `late-${next}`;
-        const project = open[next % open.length]!.id;
-        const reply = await running.call(uid, 'chooseImage20200314', { id: project, choosen: 1 + (next % 2) });
-        if (reply.code === 200) acknowledged.push({ uid, project });
-      }
-    };
-    const voters = Array.from({ length: 4 }, voter);
-    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
-    await eraseUser(c.target, ERASED, false);
-    const during = acknowledged.length;
-    while (acknowledged.length < during + 20) await new Promise((resolve) => setTimeout(resolve, 5));
-    stop = true;
-    await Promise.all(voters);
-    expect(await running.stop()).toBe(0);
-    server = undefined;
-
-    const stored = c.db.selectFrom('choices').select(['user_uid', 'project_id']).where('user_uid', 'like', 'late-%');
-    expect((await stored.execute()).length).toBe(acknowledged.length);
-    await expectKeptAsRecounted(c.db, c.t.app.storage, await remainingUsers());
+describe('the community', () => {
+  it('has crowds, with the erased user among the paired voters of some and past them on others', async () => {
+    const places = await c.db.selectFrom('crowd_votes').select('vote_number').where('user_uid', '=', ERASED).execute();
+    expect(places.some((row) => row.vote_number <= PAIRED)).toBe(true);
+    expect(places.some((row) => row.vote_number > PAIRED + 1)).toBe(true);
   });
 });

@@ -1,78 +1,26 @@
 import type { CompatibilityKind } from '@kavelo/contract';
 import { sql, type Kysely } from 'kysely';
 import { expect } from 'vitest';
-import { PAIRED_VOTERS } from '../../src/storage/choices/similarity.js';
-import { dialectName, type Database, type Storage } from '../../src/storage/index.js';
+import { DEFAULT_SIMILARITY_BOUNDS, dialectName, type Database, type Storage } from '../../src/storage/index.js';
+import { expectCrowdsAsRecounted, expectPairsAsRecounted, recountedRanking } from './similarity-recount.js';
 
 /*
- * What the stores keep (vote counts, unread counts, similarity rankings) checked against a
- * recount from the rows the database holds, for tests that change or remove rows.
+ * What the stores keep (vote counts, unread counts, similarity pairs, crowds and rankings)
+ * checked against a recount from the rows the database holds, for tests that change or
+ * remove rows.
  */
-
-/** The Wilson lower bound in plain arithmetic. */
-function wilson(hits: number, trials: number): number {
-  if (hits === 0) return 0;
-  const z = 1.96;
-  const rate = hits / trials;
-  const centre = rate + (z * z) / (2 * trials);
-  const spread = z * Math.sqrt((rate * (1 - rate)) / trials + (z * z) / (4 * trials * trials));
-  return (centre - spread) / (1 + (z * z) / trials);
-}
 
 /**
- * Each user's ranking as the rule states it, from the stored picture choices: two users
- * share a project both chose a picture on when either is among its first PAIRED_VOTERS.
+ * Every project's kept votes, the similarity pairs and crowds as kept with `pairedVoters`,
+ * and every user's unread count and both similarity rankings of each of `uids` equal a
+ * recount from the rows. Returns the rankings, for further checks.
  */
-export async function rankingsFromRows(db: Kysely<Database>, kind: CompatibilityKind, limit: number) {
-  const votes = await db
-    .selectFrom('choices')
-    .select(['user_uid', 'project_id', 'choosen'])
-    .where('choosen', '>', 0)
-    .orderBy('project_id')
-    .orderBy('created_at')
-    .orderBy('user_uid')
-    .execute();
-  const byProject = new Map<number, typeof votes>();
-  for (const vote of votes) byProject.set(vote.project_id, [...(byProject.get(vote.project_id) ?? []), vote]);
-  const counts = new Map<string, Map<string, { shared: number; agreed: number }>>();
-  for (const voters of byProject.values()) {
-    voters.forEach((mine, i) => {
-      const row = counts.get(mine.user_uid) ?? new Map<string, { shared: number; agreed: number }>();
-      counts.set(mine.user_uid, row);
-      voters.forEach((theirs, j) => {
-        if (i === j || (i >= PAIRED_VOTERS && j >= PAIRED_VOTERS)) return;
-        const pair = row.get(theirs.user_uid) ?? { shared: 0, agreed: 0 };
-        pair.shared += 1;
-        if (mine.choosen === theirs.choosen) pair.agreed += 1;
-        row.set(theirs.user_uid, pair);
-      });
-    });
-  }
-  const rankings = new Map<string, { uid: string; shared: number; agreed: number }[]>();
-  for (const [uid, others] of counts) {
-    const ranked = [...others]
-      .map(([other, { shared, agreed }]) => ({
-        uid: other,
-        shared,
-        agreed,
-        score: wilson(kind === 'same' ? agreed : shared - agreed, shared),
-      }))
-      .filter((pair) => pair.score > 0)
-      .sort((a, b) => b.score - a.score || b.shared - a.shared || (a.uid < b.uid ? -1 : 1))
-      .slice(0, limit);
-    rankings.set(
-      uid,
-      ranked.map(({ uid: other, shared, agreed }) => ({ uid: other, shared, agreed })),
-    );
-  }
-  return rankings;
-}
-
-/**
- * Every project's kept votes, every user's unread count and both similarity rankings of
- * each of `uids` equal a recount from the rows. Returns the rankings, for further checks.
- */
-export async function expectKeptAsRecounted(db: Kysely<Database>, storage: Storage, uids: readonly string[]) {
+export async function expectKeptAsRecounted(
+  db: Kysely<Database>,
+  storage: Storage,
+  uids: readonly string[],
+  pairedVoters = DEFAULT_SIMILARITY_BOUNDS.pairedVoters,
+) {
   const projects = await db
     .selectFrom('projects as p')
     .select((eb) => [
@@ -108,16 +56,16 @@ export async function expectKeptAsRecounted(db: Kysely<Database>, storage: Stora
     .groupBy('recipient_uid')
     .execute();
   const unread = new Map(unlisted.map((row) => [row.recipient_uid, Number(row.n)]));
-  const rankings = {
-    same: await rankingsFromRows(db, 'same', 50),
-    different: await rankingsFromRows(db, 'different', 50),
-  };
+  await expectPairsAsRecounted(db, pairedVoters);
+  await expectCrowdsAsRecounted(db, pairedVoters);
+  type Ranking = Awaited<ReturnType<typeof recountedRanking>>;
+  const rankings: Record<CompatibilityKind, Map<string, Ranking>> = { same: new Map(), different: new Map() };
   for (const uid of uids) {
     expect(await storage.notifications.countUnlisted(uid), `unread of ${uid}`).toBe(unread.get(uid) ?? 0);
     for (const kind of ['same', 'different'] as const) {
-      expect(await storage.similarity.ranked(uid, kind, 50), `${kind} of ${uid}`).toEqual(
-        rankings[kind].get(uid) ?? [],
-      );
+      const recounted = await recountedRanking(db, uid, kind, 50);
+      expect(await storage.similarity.ranked(uid, kind, 50), `${kind} of ${uid}`).toEqual(recounted);
+      rankings[kind].set(uid, recounted);
     }
   }
   return rankings;
