@@ -7,6 +7,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
 
 module.exports = defineConfig(
   globalIgnores([
@@ -41,6 +42,30 @@ module.exports = defineConfig(
       '@typescript-eslint/no-import-type-side-effects': 'error',
       // A new rejection is an Error; passing on a caught value as it came is fine, as for throw.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // Folders are layered (README): a circle of imports would tie two of them into one.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensionAlias: { '.js': ['.ts', '.js'] }, extensions: ['.ts', '.js'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A migration runs once per database: what it builds must not follow later changes of the
+    // app's code, so it imports nothing of it.
+    files: ['server/src/storage/migrations/0*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**', '!kysely'], message: 'A migration carries what it needs, as it was then.' }] },
+      ],
     },
   },
   {

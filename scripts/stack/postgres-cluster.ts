@@ -1,9 +1,10 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+// ".js": the server's type check and test set-up read this file too, without .ts imports.
+import { freePort } from '../toolbox/free-port.js';
 
 const run = promisify(execFile);
 
@@ -94,20 +95,6 @@ async function runPostgresProgram(program: string, args: string[], cwd: string):
 
 const shellQuote = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
 
-async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
 /**
  * Starts a throwaway PostgreSQL server: `initdb` into a temporary folder, `pg_ctl start` on a
  * free loopback port (its socket in that folder too, so it meets no other server), and one
@@ -159,7 +146,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     let port = 0;
     // Another program may take the free port between our look and the server's start: retry.
     for (let attempt = 1; ; attempt += 1) {
-      port = await freeLoopbackPort();
+      port = await freePort();
       writeFileSync(
         join(dataDir, 'postgresql.auto.conf'),
         [

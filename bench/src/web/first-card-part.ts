@@ -3,11 +3,11 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Envelope, ProjectCard } from '@kavelo/contract';
 import { figure, met, ratio, section, times, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
-import { chromiumFlags, chromiumPath } from './chromium.ts';
+import { chromiumPath, headlessChromiumFlags } from '@kavelo/scripts/toolbox/chromium';
 import { lighthouseReport } from './lighthouse-result.ts';
 import { armTapTimer, fetchedAll, firstContentProbe, type ContentKind, type FirstContent } from './page-probes.ts';
 import { startScratchStack, type ScratchStack } from './scratch-stack.ts';
-import { serveStaticSite, type StaticSite } from './static-site.ts';
+import { serveStaticSite, type StaticSite } from '@kavelo/scripts/toolbox/static-site';
 
 const TARGETS = { readyRatio: 1.5, ttiRatio: 1.5, tbtMs: 200, requests: 40, nextMs: 100 };
 
@@ -169,15 +169,15 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
   let browser: Browser | undefined;
   const sites: StaticSite[] = [];
   try {
-    const appSite = await serveStaticSite(app.browserDir);
+    const appSite = await serveStaticSite(app.browserDir, { serving: 'production' });
     sites.push(appSite);
     stack = await startScratchStack(appSite.url);
-    const bareSite = await serveStaticSite(bare.browserDir);
+    const bareSite = await serveStaticSite(bare.browserDir, { serving: 'production' });
     sites.push(bareSite);
     browser = await puppeteer.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumFlags().filter((flag) => !flag.startsWith('--headless')),
+      args: headlessChromiumFlags().filter((flag) => !flag.startsWith('--headless')),
     });
     await signIn(browser, appSite.url, stack);
 

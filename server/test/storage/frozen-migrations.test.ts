@@ -97,6 +97,12 @@ async function postgresSchema(db: Kysely<unknown>): Promise<string> {
   }
   return [...tables.keys()]
     .sort()
-    .map((table) => `table ${table}\n${tables.get(table)!.map((line) => `  ${line}\n`).join('')}`)
+    .map(
+      (table) =>
+        `table ${table}\n${tables
+          .get(table)!
+          .map((line) => `  ${line}\n`)
+          .join('')}`,
+    )
     .join('\n');
 }

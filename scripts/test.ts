@@ -1,0 +1,21 @@
+import { closingLines, runSideBySide, type Phase } from './toolbox/side-by-side.ts';
+import { ROOT_DIR } from './stack/paths.ts';
+
+/*
+ * `npm test`: the phases do not depend on one another, so they run side by side. Each test
+ * suite starts what it needs on free ports and in folders of its own (the server's suite its
+ * PostgreSQL server, the browser tests their stack and their build of the app).
+ */
+const npm = (name: string, ...args: string[]): Phase => ({ name, command: 'npm', args, cwd: ROOT_DIR });
+
+const started = Date.now();
+const results = await runSideBySide([
+  npm('e2e', 'run', 'test', '-w', 'e2e'),
+  npm('server', 'run', 'test', '-w', 'server'),
+  npm('app', 'run', 'test', '-w', 'app'),
+  npm('lint', 'run', 'lint'),
+  npm('typecheck', 'run', 'typecheck'),
+]);
+process.stdout.write(closingLines(results));
+process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+process.exitCode = results.every((result) => result.passed) ? 0 : 1;
