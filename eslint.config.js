@@ -8,6 +8,7 @@ const angular = require('angular-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 const importX = require('eslint-plugin-import-x');
+const vitest = require('@vitest/eslint-plugin');
 
 module.exports = defineConfig(
   globalIgnores([
@@ -72,6 +73,25 @@ module.exports = defineConfig(
     // A Fastify plugin is async so that Fastify knows when it is registered, awaiting or not.
     files: ['server/src/plugins/*.ts', 'server/src/routes/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // A focused or skipped test leaves the rest of the suite unrun or untested, unseen in a green
+    // run. Tests that need what a machine may lack say so with runIf/skipIf and their reason.
+    files: ['**/*.spec.ts', '**/*.test.ts'],
+    plugins: { vitest },
+    rules: { 'vitest/no-focused-tests': 'error', 'vitest/no-disabled-tests': 'error' },
+  },
+  {
+    // The browser tests' `test` comes from their fixture, which the plugin does not follow.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['test', 'describe'].flatMap((object) =>
+          ['only', 'skip'].map((property) => ({ object, property, message: 'The whole suite runs, every time.' })),
+        ),
+      ],
+    },
   },
   {
     // Test fakes implement async ports with bodies that need no await; `async` keeps their
