@@ -75,14 +75,18 @@ export async function addressedBuild(
 ): Promise<void> {
   await cp(build, target, { recursive: true });
   const scripts = (await readdir(target, { recursive: true })).filter((file) => extname(file) === '.js');
-  await Promise.all(
+  const changed = await Promise.all(
     scripts.map(async (file) => {
       const path = join(target, file);
       const text = await readFile(path, 'utf8');
       const addressed = text
         .replaceAll(E2E_BUILD_ADDRESSES.backend, addresses.backend)
         .replaceAll(E2E_BUILD_ADDRESSES.identity, addresses.identity);
-      if (addressed !== text) await writeFile(path, addressed);
+      if (addressed === text) return false;
+      await writeFile(path, addressed);
+      return true;
     }),
   );
+  // A build from before the stand-in addresses would call whatever its settings name.
+  if (!changed.includes(true)) throw new Error(`${build} holds no e2e stand-in address: build it anew`);
 }
