@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '@kavelo/scripts/toolbox/chromium';
+import { STATE_TIMEOUT_MS } from './waits.ts';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -21,7 +22,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     isMobile: true,
     hasTouch: true,
   });
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(STATE_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(30_000);
   return context;
 }
