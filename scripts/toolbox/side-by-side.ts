@@ -22,18 +22,24 @@ const TEST_COUNTS = /^\s*Tests\s+(.*)$/;
 const SUMMARY_LINE = /^\s*(Test Files|Tests|Snapshots)\s/;
 
 /**
- * Runs the phases at once. Each phase's output is held until it ends and then shown as one
- * block: a phase that passed shows its runner's summary lines only, one that failed shows
- * everything it wrote. Resolves with every result once all have ended.
+ * Runs the lanes at once; a lane is one phase, or phases that run one after the other (each
+ * whatever the one before it did). Each phase's output is held until it ends and then shown
+ * as one block: a phase that passed shows its runner's summary lines only, one that failed
+ * shows everything it wrote. Resolves with every result once all have ended.
  */
-export async function runSideBySide(phases: readonly Phase[]): Promise<PhaseResult[]> {
-  return Promise.all(
-    phases.map(async (phase) => {
-      const result = await run(phase);
-      process.stdout.write(block(result));
-      return result;
+export async function runSideBySide(lanes: readonly (Phase | readonly Phase[])[]): Promise<PhaseResult[]> {
+  const results = await Promise.all(
+    lanes.map(async (lane) => {
+      const done: PhaseResult[] = [];
+      for (const phase of 'name' in lane ? [lane] : lane) {
+        const result = await run(phase);
+        process.stdout.write(block(result));
+        done.push(result);
+      }
+      return done;
     }),
   );
+  return results.flat();
 }
 
 function run(phase: Phase): Promise<PhaseResult> {
