@@ -6,7 +6,7 @@ import { chromiumPath, headlessChromiumFlags } from '@kavelo/scripts/toolbox/chr
 import { lighthouseReport } from './lighthouse-result.ts';
 import { serveStaticSite, type StaticSite } from '@kavelo/scripts/toolbox/static-site';
 
-const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
+const TARGETS = { score: 100, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
 
 interface PageRun {
   score: number;
