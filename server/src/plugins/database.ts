@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
+import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,12 +11,14 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
+  /** Replaces the similarity bounds, on a database that has known no others. */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config;
   const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  app.decorate('storage', createStorage(db, options.clock));
+  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
