@@ -25,6 +25,7 @@ const RECORDED = [
   '0009_queue_floor_backfill',
   '0020_limit_counters',
   '0030_picture_bytes',
+  '0031_crowd_votes',
 ];
 
 describe('the migrations', () => {

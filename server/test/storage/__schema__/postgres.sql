@@ -24,6 +24,15 @@ table choices
   CREATE INDEX choices_in_order ON public.choices USING btree (project_id, created_at, user_uid)
   CREATE UNIQUE INDEX choices_one_per_user_and_project ON public.choices USING btree (user_uid, project_id)
 
+table crowd_votes
+  project_id integer not null
+  vote_number integer not null
+  user_uid text not null
+  choosen integer not null
+  constraint crowd_votes_key PRIMARY KEY (user_uid, project_id)
+  CREATE INDEX crowd_votes_by_number ON public.crowd_votes USING btree (project_id, vote_number, user_uid, choosen)
+  CREATE UNIQUE INDEX crowd_votes_key ON public.crowd_votes USING btree (user_uid, project_id)
+
 table limit_counters
   bucket text not null
   window_start bigint not null

@@ -2,6 +2,8 @@ CREATE TABLE "board_messages" ("id" integer primary key autoincrement, "project_
 
 CREATE TABLE "choices" ("user_uid" text not null references "users" ("uid") on delete cascade, "project_id" integer not null references "projects" ("id") on delete cascade, "choosen" integer not null check (choosen in (0, 1, 2)), "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null, constraint "choices_one_per_user_and_project" primary key ("user_uid", "project_id"));
 
+CREATE TABLE "crowd_votes" ("project_id" integer not null, "vote_number" integer not null, "user_uid" text not null, "choosen" integer not null, constraint "crowd_votes_key" primary key ("user_uid", "project_id")) without rowid;
+
 CREATE TABLE "limit_counters" ("bucket" text not null, "window_start" bigint not null, "hits" integer not null, "expires_at" bigint not null, constraint "limit_counters_pk" primary key ("bucket", "window_start"));
 
 CREATE TABLE "notifications" ("id" integer primary key autoincrement, "recipient_uid" text not null references "users" ("uid") on delete cascade, "actor_uid" text not null references "users" ("uid") on delete cascade, "project_id" integer not null references "projects" ("id") on delete cascade, "kind" text not null check (kind in ('vote', 'board')), "vote" integer check (vote is null or vote in (1, 2)), "board_message_id" integer references "board_messages" ("id") on delete cascade, "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null, "listed_at" text, constraint "notifications_kind_fields" check ((kind = 'vote' and vote is not null) or (kind = 'board' and board_message_id is not null)));
@@ -31,6 +33,8 @@ CREATE INDEX "choices_by_project_choice_user" on "choices" ("project_id", "choos
 CREATE INDEX "choices_history_with_choice" on "choices" ("user_uid", "created_at", "project_id", "choosen") where "choosen" > 0;
 
 CREATE INDEX "choices_in_order" on "choices" ("project_id", "created_at", "user_uid");
+
+CREATE INDEX "crowd_votes_by_number" on "crowd_votes" ("project_id", "vote_number", "user_uid", "choosen");
 
 CREATE INDEX "limit_counters_expiry" on "limit_counters" ("expires_at");
 
