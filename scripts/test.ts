@@ -17,6 +17,5 @@ const results = await runSideBySide([
   npm('lint', 'run', 'lint'),
   [npm('typecheck', 'run', 'typecheck'), npm('app', 'run', 'test', '-w', 'app')],
 ]);
-process.stdout.write(closingLines(results));
-process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+process.stdout.write(closingLines(results, (Date.now() - started) / 1000));
 process.exitCode = results.every((result) => result.passed) ? 0 : 1;

@@ -18,6 +18,7 @@ const PROJECTS = [
   'bench/bare-ionic/tsconfig.json',
 ];
 
+const started = Date.now();
 const tsc = join(ROOT_DIR, 'node_modules', 'typescript', 'bin', 'tsc');
 const results = await runSideBySide(
   PROJECTS.map((project): Phase => ({
@@ -27,5 +28,5 @@ const results = await runSideBySide(
     cwd: ROOT_DIR,
   })),
 );
-process.stdout.write(closingLines(results));
+process.stdout.write(closingLines(results, (Date.now() - started) / 1000));
 process.exitCode = results.every((result) => result.passed) ? 0 : 1;

@@ -71,8 +71,11 @@ function block(result: PhaseResult): string {
   return head + summary.join('');
 }
 
-/** The closing lines: which phases failed, then the tests that the runners counted, added up. */
-export function closingLines(results: readonly PhaseResult[]): string {
+/**
+ * The closing lines: which phases failed and how long all took, then, last, the tests that the
+ * runners counted, added up ("tests: 2096 passed, 0 failed, 8 skipped").
+ */
+export function closingLines(results: readonly PhaseResult[], seconds: number): string {
   const failedPhases = results.filter((result) => !result.passed).map((result) => result.name);
   const counts = { passed: 0, failed: 0, skipped: 0 };
   for (const result of results) {
@@ -84,10 +87,11 @@ export function closingLines(results: readonly PhaseResult[]): string {
       }
     }
   }
+  const took = `${seconds.toFixed(1)} s`;
   const phases =
     failedPhases.length === 0
-      ? `All ${results.length} phases passed.`
-      : `Failed: ${failedPhases.join(', ')} (${failedPhases.length} of ${results.length} phases).`;
+      ? `All ${results.length} phases passed in ${took}.`
+      : `Failed: ${failedPhases.join(', ')} (${failedPhases.length} of ${results.length} phases, ${took}).`;
   const counted = counts.passed + counts.failed + counts.skipped > 0;
   const tests = counted ? `tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped\n` : '';
   return `\n${phases}\n${tests}`;
