@@ -68,9 +68,7 @@ function expectCountsToMatchRows({ choices, projects, votes }: Awaited<ReturnTyp
   }
 }
 
-// Each worker, and each replacement, compiles the server anew at its start: on a machine busy
-// with other suites (`npm test` runs them side by side) that alone can take half a minute.
-describe('worker processes', { timeout: 120_000 }, () => {
+describe('worker processes', { timeout: 60_000 }, () => {
   it('replace a killed worker, and no write they acknowledged is lost', async () => {
     const project = await createProject(t.app, 'owner');
     const running = await startServerProcess(t.config, { WORKERS: '2' });
