@@ -5,6 +5,7 @@ export const PARTS = [
   'similarity',
   'scaling',
   'memory',
+  'uploads',
   'bundle',
   'lighthouse',
   'first-card',

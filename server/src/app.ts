@@ -13,6 +13,7 @@ import picturesPlugin from './plugins/pictures.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
+import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
@@ -50,8 +51,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   capConnectionsPerAddress(app.server, config.connections.maxConnectionsPerAddress, app.log);
 
   app.decorate('config', config);
-  app.register(bodyAndErrorsPlugin);
-  app.register(pictureBodiesPlugin);
+  // First, so that every answer carries its headers and a preflight never waits for the database.
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -60,9 +60,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     maxAge: 600,
   });
   app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
+  app.register(bodyAndErrorsPlugin);
+  app.register(pictureBodiesPlugin);
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
 
+  app.register(healthRoutes);
   app.register(pictureRoutes);
   app.register(async (signedIn) => {
     // Every endpoint of the app: the caller is verified and has a users row before any

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
@@ -28,6 +29,17 @@ const isPossibleBirthday = (text: string) =>
   isCalendarDate(text) && text >= EARLIEST_BIRTHDAY && text <= latestBirthday();
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /**
+   * Whether the body may hold a picture before it is read: one without a length, or longer
+   * than the form's texts can make (any other call's limit), surely does. Such a save spends
+   * from the upload budget before its body is read, so that an account past its budget holds
+   * nothing of the picture bodies in flight; a shorter one is looked at once it has arrived.
+   */
+  const mayCarryPicture = (request: FastifyRequest) => {
+    const declared = request.headers['content-length'];
+    return declared === undefined || Number(declared) > app.config.bodyLimits.text;
+  };
+
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
     if (profile === undefined) throw new Error('the caller has no user row');
@@ -39,10 +51,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { picturesInBody: true },
       schema: endpointSchema('updateProfile'),
-      // A save spends from the upload budget only when it carries a new picture, which the
-      // body alone tells: the budget's check runs once the body has been read.
+      // A save spends from the upload budget only when it carries a new picture.
+      onRequest: async (request, reply) =>
+        mayCarryPicture(request) ? app.pictureUploadLimit(request, reply) : undefined,
       preHandler: async (request, reply) =>
-        isDataUrl(request.body.imageUrl) ? app.pictureUploadLimit(request, reply) : undefined,
+        !mayCarryPicture(request) && isDataUrl(request.body.imageUrl)
+          ? app.pictureUploadLimit(request, reply)
+          : undefined,
     },
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;

@@ -20,6 +20,9 @@ const TILE_WIDTH = (PREVIEW_WIDTH - GAP) / 2;
 const BACKGROUND = '#241332';
 /** Our own stored pictures (at most 1080 px) take well under a second. */
 const TIME_LIMIT_SECONDS = 10;
+/** First views that may wait for their preview at once, and how long each may. */
+const WAITING = 64;
+const WAIT_MS = 10_000;
 /** Previews remembered; a forgotten one is made again, to the same bytes and name. */
 const REMEMBERED = 10_000;
 
@@ -38,8 +41,11 @@ export class SharePreviews {
   private readonly pictures: PreviewPictureStore;
   private readonly onFailure: (error: unknown) => void;
   private readonly made = new Map<string, Promise<PagePicture | undefined>>();
-  // One at a time, a few waiting: a burst of new links waits briefly or goes without a preview.
-  private readonly builds = new DecodeQueue({ concurrency: 1, maxWaiting: 8, maxWaitMs: 5_000 });
+  // One at a time, so that decodes of uploads and reads of files keep their threads. A preview
+  // of two full-size pictures takes about 60 ms, so a burst of first views of new links waits
+  // its turn (a page at most WAIT_MS) instead of going without: messengers read the preview
+  // from the first view and keep what they got.
+  private readonly builds = new DecodeQueue({ concurrency: 1, maxWaiting: WAITING, maxWaitMs: WAIT_MS });
 
   constructor(options: SharePreviewOptions) {
     this.pictures = options.pictures;

@@ -6,10 +6,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, buildConfig } from '../../src/config.js';
 import { SharePreviews } from '../../src/share/share-preview.js';
-import { TEST_PUBLIC_BASE_URL, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
+import { TEST_PUBLIC_BASE_URL, dataOf, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
 import { createProject, type ProjectFixture } from '../helpers/fixtures.js';
 import { sideConnection } from '../helpers/database.js';
 import { rowCount } from '../helpers/row-count.js';
+import { dataUrl, fullSizePhoto } from '../helpers/pictures.js';
 import { storedPictureBytes } from '../helpers/stored-pictures.js';
 
 type Element = DefaultTreeAdapterMap['element'];
@@ -156,6 +157,27 @@ describe('GET /share', () => {
       (await colourAt(x)).forEach((value, channel) => expect(Math.abs(value - expected[channel]!)).toBeLessThan(12));
     }
   });
+
+  it('gives each of 20 fresh links opened at once its preview, from the first view, with full-size pictures', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const [picture1, picture2] = await Promise.all([fullSizePhoto(), fullSizePhoto()]);
+      const { id } = dataOf(
+        await t.call(`publisher-${i}`, 'newProject', {
+          picture1: dataUrl('image/jpeg', picture1),
+          picture2: dataUrl('image/jpeg', picture2),
+          description: `Fresh ${i}`,
+        }),
+      );
+      tokens.push((await t.app.storage.projects.findById(id))!.share_token);
+    }
+    const pages = await Promise.all(tokens.map((token) => open(`?project=${token}`)));
+    const previews = pages.map((page) => [page.status, page.meta('og:image'), page.meta('og:image:width')]);
+    expect(
+      previews.filter(([status, image, width]) => status !== 200 || image === undefined || width !== '1200'),
+    ).toEqual([]);
+    expect(new Set(previews.map(([, image]) => image)).size).toBe(20);
+  }, 60_000);
 
   it('goes without a preview when one cannot be made, and still shows the quiz', async () => {
     const quiz = await project();
