@@ -12,7 +12,7 @@ import { startServer, type ServerProcess } from './server-process.ts';
 import { appHeaders } from './tokens.ts';
 
 /** Rounds of each kind, in turn: without uploads, with them, and so on. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Ordinary users, and the pace of their calls together: a busy hour's steady trickle, not a flood. */
 const USERS = 200;
 const CONNECTIONS = 20;
@@ -117,7 +117,7 @@ function ordinaryLoad(backend: ServerProcess, seconds: number): Promise<LoadFigu
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const span = (values: number[]) => `${figure(Math.min(...values), 0)}-${figure(Math.max(...values), 0)}`;
+const span = (values: number[]) => `${figure(Math.min(...values), 0)} to ${figure(Math.max(...values), 0)}`;
 
 /**
  * Ordinary users' calls at a steady pace, with and without large uploads running beside them,
