@@ -15,9 +15,8 @@ import { UploadTooSlow } from '../http/slow-bodies.js';
  *   or lone surrogates, checked here once for all routes;
  * - bad input is a handled request: HTTP 200 with the envelope code 400;
  * - an oversized body is refused with HTTP 413, a picture body that arrives too slowly is cut
- *   with HTTP 408, a call that finds the server at capacity or
- *   its database out of reach with HTTP 503 and Retry-After; our own faults are HTTP 500
- *   without detail.
+ *   with HTTP 408, a call that finds the server at capacity or its database out of reach
+ *   with HTTP 503 and Retry-After; our own faults are HTTP 500 without detail.
  */
 const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');

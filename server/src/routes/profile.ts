@@ -30,12 +30,12 @@ const isPossibleBirthday = (text: string) =>
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /**
-   * Whether the body may hold a picture before it is read: one without a length, or longer
-   * than the form's texts can make (any other call's limit), surely does. Such a save spends
-   * from the upload budget before its body is read, so that an account past its budget holds
-   * nothing of the picture bodies in flight; a shorter one is looked at once it has arrived.
+   * A save is taken to carry a picture before its body is read when it is longer than the
+   * form's texts can make (any other call's limit) or names no length. It then spends from
+   * the upload budget at once, so that an account past its budget holds nothing of the
+   * picture bodies in flight; a shorter save spends only once it turns out to carry one.
    */
-  const mayCarryPicture = (request: FastifyRequest) => {
+  const sizedForPicture = (request: FastifyRequest) => {
     const declared = request.headers['content-length'];
     return declared === undefined || Number(declared) > app.config.bodyLimits.text;
   };
@@ -53,9 +53,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: endpointSchema('updateProfile'),
       // A save spends from the upload budget only when it carries a new picture.
       onRequest: async (request, reply) =>
-        mayCarryPicture(request) ? app.pictureUploadLimit(request, reply) : undefined,
+        sizedForPicture(request) ? app.pictureUploadLimit(request, reply) : undefined,
       preHandler: async (request, reply) =>
-        !mayCarryPicture(request) && isDataUrl(request.body.imageUrl)
+        !sizedForPicture(request) && isDataUrl(request.body.imageUrl)
           ? app.pictureUploadLimit(request, reply)
           : undefined,
     },
