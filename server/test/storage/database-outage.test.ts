@@ -217,6 +217,10 @@ describe.runIf(onPostgres)('a PostgreSQL outage', { timeout: 90_000 }, () => {
     await load.untilAcknowledged(50);
     await load.stop();
     expect(await probe('ready')).toBe(200);
+    // Every kind of call is served again, not only the one under load.
+    for (const endpoint of ['getProjectsChoose', 'getProfile', 'getNotifications', 'getProjects']) {
+      expect((await running.call('owner', endpoint)).code).toBe(200);
+    }
 
     const during = load.after(downSeenAt).filter((answer) => answer.at < resumedAt);
     expect(expectOnlyServedOrUnavailable(load.after(haltedAt))).toBeGreaterThanOrEqual(100);
