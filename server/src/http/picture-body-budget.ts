@@ -1,5 +1,21 @@
+import { ServerBusy } from './server-busy.js';
+
 /** Whose share of the picture bodies in flight had no room: the whole, an account's, an address's. */
 export type BudgetShare = 'in flight' | 'account' | 'address';
+
+/** A body that has to wait for others to finish: seconds on a phone's radio. */
+const RETRY_AFTER_SECONDS = 10;
+
+const REFUSALS: Record<BudgetShare, string> = {
+  'in flight': 'too many pictures are arriving at once',
+  account: 'this account is sending as many pictures at once as one may',
+  address: 'this address is sending as many pictures at once as one may',
+};
+
+/** The one refusal of a picture body for want of budget, naming the share that was full. */
+export function bodyBudgetRefusal(share: BudgetShare): ServerBusy {
+  return new ServerBusy(REFUSALS[share], RETRY_AFTER_SECONDS);
+}
 
 /** Who a body counts for: its verified account, and the client address it came from. */
 export interface BodyHolder {

@@ -2,8 +2,12 @@ import { Transform } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { clientOf } from '../connections/per-address-cap.js';
-import { PictureBodyBudget, type BodyHolder, type BudgetShare } from '../http/picture-body-budget.js';
-import { ServerBusy } from '../http/server-busy.js';
+import {
+  PictureBodyBudget,
+  bodyBudgetRefusal,
+  type BodyHolder,
+  type BudgetShare,
+} from '../http/picture-body-budget.js';
 import { SlowBodies, uploadTooSlow } from '../http/slow-bodies.js';
 
 declare module 'fastify' {
@@ -14,20 +18,6 @@ declare module 'fastify' {
      */
     picturesInBody?: boolean;
   }
-}
-
-/** A body that has to wait for others to finish: seconds on a phone's radio. */
-const RETRY_AFTER_SECONDS = 10;
-
-const REFUSALS: Record<BudgetShare, string> = {
-  'in flight': 'too many pictures are arriving at once',
-  account: 'this account is sending as many pictures at once as one may',
-  address: 'this address is sending as many pictures at once as one may',
-};
-
-/** The one refusal of a picture body for want of budget, naming the share that was full. */
-export function bodyBudgetRefusal(share: BudgetShare): ServerBusy {
-  return new ServerBusy(REFUSALS[share], RETRY_AFTER_SECONDS);
 }
 
 const held = Symbol('picture body bytes held');
