@@ -91,6 +91,7 @@ function envShape() {
     MIN_UPLOAD_RATE: Type.Integer({ minimum: 0, default: DEFAULT_MIN_UPLOAD_RATE }),
     UPLOAD_RATE_GRACE_MS: Milliseconds(DEFAULT_UPLOAD_RATE_GRACE_MS),
     CORS_ORIGINS: Type.Optional(Type.String()),
+    WEB_APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
     PROVIDER_PICTURE_HOSTS: Type.String({ default: DEFAULT_PROVIDER_PICTURE_HOSTS }),
     REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
     HEADERS_TIMEOUT_MS: Milliseconds(DEFAULT_HEADERS_TIMEOUT_MS),
@@ -172,6 +173,8 @@ export interface Config {
   providerPictureHosts: string[];
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
+  /** A web build of the app served beside the endpoints, from one origin; undefined: none. */
+  webAppDir: string | undefined;
   connections: ConnectionLimits;
 }
 
@@ -234,6 +237,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    webAppDir: env.WEB_APP_DIR === undefined ? undefined : resolve(env.WEB_APP_DIR),
     connections: {
       requestTimeout: env.REQUEST_TIMEOUT_MS,
       headersTimeout: env.HEADERS_TIMEOUT_MS,
