@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
@@ -9,10 +9,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
     databaseAvailability: DatabaseAvailability;
-  }
-  interface FastifyContextConfig {
-    /** The route answers while the database is down (the health probes); every other one is refused. */
-    answersWithoutDatabase?: boolean;
+    /**
+     * onRequest hook of every route that reads or writes the database: while it is known to
+     * be down, the request is refused at once (HTTP 503) instead of finding out by itself.
+     */
+    refuseWhileDatabaseDown: () => Promise<void>;
   }
 }
 
@@ -43,10 +44,8 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   app.decorate('storage', createStorage(db, options.clock));
   app.decorate('databaseAvailability', availability);
 
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (availability.isDown && request.routeOptions.config.answersWithoutDatabase !== true) {
-      throw databaseUnavailable();
-    }
+  app.decorate('refuseWhileDatabaseDown', async () => {
+    if (availability.isDown) throw databaseUnavailable();
   });
   app.addHook('onClose', async () => {
     availability.close();

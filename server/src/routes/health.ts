@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback, RouteShorthandOptions } from 'fastify';
 
-/** A load balancer asks every few seconds: no log line, and no refusal for want of the database. */
-const PROBE: RouteShorthandOptions = { logLevel: 'silent', config: { answersWithoutDatabase: true } };
+/** A load balancer asks every few seconds: no log line for each. */
+const PROBE: RouteShorthandOptions = { logLevel: 'silent' };
 
 /**
  * What a load balancer or an orchestrator asks, without a token and with no body in either

@@ -23,7 +23,7 @@ const shareRoutes: FastifyPluginCallback = (app, _options, done) => {
     onFailure: (error) => app.log.warn({ err: error }, 'share preview not made'),
   });
 
-  app.get('/share', async (request, reply) => {
+  app.get('/share', { onRequest: app.refuseWhileDatabaseDown }, async (request, reply) => {
     const token = tokenOf(request.query);
     const project = token === undefined ? undefined : await app.storage.projects.findByShareToken(token);
     let page: SharePage;
