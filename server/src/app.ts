@@ -10,6 +10,7 @@ import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import sharePreviewsPlugin from './plugins/share-previews.js';
 import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
@@ -67,6 +68,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(pictureBodiesPlugin);
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
+  app.register(sharePreviewsPlugin);
 
   app.register(healthRoutes);
   app.register(pictureRoutes);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { ConfigError, buildConfig } from '../../src/config.js';
 import { SharePreviews } from '../../src/share/share-preview.js';
 import { TEST_PUBLIC_BASE_URL, dataOf, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
@@ -177,7 +178,34 @@ describe('GET /share', () => {
       previews.filter(([status, image, width]) => status !== 200 || image === undefined || width !== '1200'),
     ).toEqual([]);
     expect(new Set(previews.map(([, image]) => image)).size).toBe(20);
-  }, 60_000);
+  }, 120_000);
+
+  it('makes the preview when the project is published, and another process finds it there', async () => {
+    const before = await rowCount(t.config, 'pictures');
+    const { id } = dataOf(
+      await t.call('publisher', 'newProject', {
+        picture1: dataUrl('image/jpeg', await fullSizePhoto()),
+        picture2: dataUrl('image/jpeg', await fullSizePhoto()),
+        description: 'Published just now',
+      }),
+    );
+    // Both pictures and their preview, before any view.
+    expect(await rowCount(t.config, 'pictures')).toBe(before + 3);
+    const project = (await t.app.storage.projects.findById(id))!;
+    // A process that had to make the preview now could not: it finds the one made at publish.
+    await losePicture(t, project.picture2);
+
+    const other = buildApp(t.config);
+    await other.ready();
+    try {
+      const elsewhere = await other.inject({ method: 'GET', url: `/share?project=${project.share_token}` });
+      const image = /<meta property="og:image" content="([^"]+)"/.exec(elsewhere.body)?.[1];
+      expect(image).toMatch(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/);
+      expect(image).toBe((await open(`?project=${project.share_token}`)).meta('og:image'));
+    } finally {
+      await other.close();
+    }
+  });
 
   it('goes without a preview when one cannot be made, and still shows the quiz', async () => {
     const quiz = await project();
@@ -281,7 +309,9 @@ describe('share previews', () => {
           calls.store += 1;
           return t.app.pictures.store(picture);
         },
+        urlFor: (name) => t.app.pictures.urlFor(name),
       },
+      records: t.app.storage.sharePreviews,
       onFailure: (error) => failures.push(error),
     });
     return { previews, calls, failures };

@@ -45,6 +45,14 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** The link preview of a pair of pictures, by the names of both in their order. */
+export interface SharePreviewsTable {
+  picture1: string;
+  picture2: string;
+  /** A stored picture. */
+  preview: string;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -144,6 +152,7 @@ export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
   picture_bytes: PictureBytesTable;
+  share_previews: SharePreviewsTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;
