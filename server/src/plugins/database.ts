@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
 import { probeDatabase } from '../storage/database/open.js';
-import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
+import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +20,8 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
+  /** Replaces the similarity bounds, on a database that has known no others. */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 /** A probe that takes longer than this counts as no answer. */
@@ -41,7 +43,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   onConnectionError = (error) => {
     availability.noticeFailure(error);
   };
-  app.decorate('storage', createStorage(db, options.clock));
+  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
   app.decorate('databaseAvailability', availability);
 
   app.decorate('refuseWhileDatabaseDown', async () => {

@@ -41,6 +41,7 @@ describe('the database', () => {
       expect(tables).toEqual([
         'board_messages',
         'choices',
+        'crowd_votes',
         'limit_counters',
         'notifications',
         'picture_bytes',
