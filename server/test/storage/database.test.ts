@@ -138,7 +138,7 @@ describe('the database', () => {
     const postgres = await openDatabase(database.env.DATABASE_URL!);
     try {
       const expected = await sqliteSchema(sqlite);
-      expect(Object.keys(expected)).toHaveLength(13);
+      expect(Object.keys(expected)).toHaveLength(14);
       expect(expected.choices?.indexes).toContain(
         'choices_history_with_choice(user_uid, created_at, project_id, choosen)',
       );
