@@ -166,3 +166,49 @@ export async function startServerProcess(
   }
   return server;
 }
+
+/** A request whose body waits: `reached` once a worker has read its headers, `finish` sends the body. */
+export interface HeldCall {
+  readonly reached: Promise<void>;
+  /** Sends the body; the envelope, or the network failure thrown. */
+  finish(): Promise<{ code: number; data?: unknown }>;
+}
+
+/**
+ * POSTs as `uid` with `Expect: 100-continue`: the server's "100 Continue" says that the
+ * request is in a worker's hands, which then waits for the body until `finish` sends it.
+ */
+export function heldCall(baseUrl: string, uid: string, endpoint: string, body: unknown): HeldCall {
+  const payload = JSON.stringify(body);
+  const call = request(`${baseUrl}${endpoint}`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      ...appHeaders(uid),
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(payload),
+      expect: '100-continue',
+    },
+  });
+  const reached = new Promise<void>((resolve) => call.once('continue', () => resolve()));
+  const reply = new Promise<{ code: number; data?: unknown }>((resolve, reject) => {
+    call.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as { code: number; data?: unknown }));
+      response.on('error', reject);
+    });
+    call.on('error', reject);
+  });
+  // A failure before `finish` shows there, not as an unhandled rejection.
+  reply.catch(() => undefined);
+  call.flushHeaders();
+  return {
+    reached,
+    finish() {
+      call.end(payload);
+      return reply;
+    },
+  };
+}

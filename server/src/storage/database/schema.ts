@@ -53,6 +53,14 @@ export interface SharePreviewsTable {
   preview: string;
 }
 
+/**
+ * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
+ * query that compares one with a larger number instead of finding nothing.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2 ** 31 - 1;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -115,7 +123,7 @@ export interface NotificationsTable {
   /** The message posted, for "board". */
   board_message_id: number | null;
   created_at: Timestamp;
-  /** Null until a listing has shown it; null means new. */
+  /** Null until the list is first opened after it came; null means new. */
   listed_at: string | null;
 }
 
@@ -154,7 +162,7 @@ export interface CrowdVotesTable {
   choosen: 1 | 2;
 }
 
-/** Per user: notifications that no listing has shown yet, kept where they change. */
+/** Per user: notifications that came since the list was last opened, kept where they change. */
 export interface UnreadNotificationsTable {
   recipient_uid: string;
   unread: number;
