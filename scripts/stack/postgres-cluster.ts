@@ -19,6 +19,12 @@ export interface PostgresCluster {
   urlFor(database: string): string;
   /** Makes an empty database, optionally as a copy of `template`. */
   createDatabase(name: string, template?: string): Promise<void>;
+  /** Ends the server at once, as a crash would (`-m immediate`), keeping its files. */
+  halt(): Promise<void>;
+  /** Starts the server again after `halt`, on the same port, and waits until it answers. */
+  resume(): Promise<void>;
+  /** `pg_ctl restart -m immediate`: ended at once, recovered and started again. */
+  restart(): Promise<void>;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -28,6 +34,11 @@ export interface PostgresClusterOptions {
   database?: string;
   /** Server connection limit (default 200: test files and worker pools share one cluster). */
   maxConnections?: number;
+  /**
+   * Commits reach the write-ahead log before they are acknowledged, so that a server ended
+   * at once (not the machine) loses none; off by default, as nothing else here outlives a run.
+   */
+  durableCommits?: boolean;
 }
 
 interface Binaries {
@@ -155,7 +166,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
           `unix_socket_directories = '${root}'`,
           `max_connections = ${options.maxConnections ?? 200}`,
           'fsync = off',
-          'synchronous_commit = off',
+          `synchronous_commit = ${options.durableCommits === true ? 'on' : 'off'}`,
           'full_page_writes = off',
           '',
         ].join('\n'),
@@ -182,6 +193,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       );
     await createDatabase(database);
 
+    const control = (...args: string[]) => runPostgresProgram(binaries.pgCtl, [...args, '-D', dataDir], root);
     let stopping: Promise<void> | undefined;
     return {
       url: urlFor(database),
@@ -189,6 +201,9 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       database,
       urlFor,
       createDatabase,
+      halt: () => control('stop', '-m', 'immediate', '-w'),
+      resume: () => control('start', '-l', logFile, '-w', '-t', '60'),
+      restart: () => control('restart', '-m', 'immediate', '-l', logFile, '-w', '-t', '60'),
       stop() {
         stopping ??= (async () => {
           await stopServer();
