@@ -6,6 +6,7 @@ export const PARTS = [
   'popular',
   'scaling',
   'memory',
+  'uploads',
   'bundle',
   'lighthouse',
   'first-card',

@@ -12,10 +12,12 @@ import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
 import requestIdPlugin, { REQUEST_ID_HEADER, requestIdOf } from './plugins/request-id.js';
+import sharePreviewsPlugin from './plugins/share-previews.js';
 import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
+import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
@@ -60,8 +62,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('config', config);
   app.register(metricsPlugin);
   app.register(requestIdPlugin);
-  app.register(bodyAndErrorsPlugin);
-  app.register(pictureBodiesPlugin);
+  // Before the rest, so that every answer carries its headers and a preflight never waits
+  // for the database.
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -76,13 +78,19 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.similarityBounds ? { similarityBounds: options.similarityBounds } : {}),
   });
+  app.register(bodyAndErrorsPlugin);
+  app.register(pictureBodiesPlugin);
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
+  app.register(sharePreviewsPlugin);
 
+  app.register(healthRoutes);
   app.register(pictureRoutes);
   app.register(async (signedIn) => {
-    // Every endpoint of the app: the caller is verified and has a users row before any
-    // route of this scope runs, including the refusals a route adds to its own onRequest.
+    // Every endpoint of the app: refused at once while the database is down; else the caller
+    // is verified and has a users row before any route of this scope runs, including the
+    // refusals a route adds to its own onRequest.
+    signedIn.addHook('onRequest', signedIn.refuseWhileDatabaseDown);
     signedIn.addHook('onRequest', signedIn.authenticate);
     signedIn.addHook('onRequest', signedIn.ensureUser);
     await signedIn.register(choosingRoutes);

@@ -102,13 +102,39 @@ export class Removal {
       this.removedProjects.add(row.id);
       this.pictures.add(row.picture1);
       this.pictures.add(row.picture2);
-      const preview =
-        this.previews.get(`${row.picture1}/${row.picture2}`) ??
-        (await previewName(this.pictureStore, row.picture1, row.picture2));
-      if (preview !== undefined) this.pictures.add(preview);
     }
     const result = await this.trx.deleteFrom('projects').where('id', 'in', ids).executeTakeFirst();
     this.count('projects', result.numDeletedRows);
+    for (const row of rows) await this.previewOf(row.picture1, row.picture2);
+  }
+
+  /**
+   * The share preview of a pair of pictures that no project shows any more: its record, and
+   * the picture, found by the record or, for a preview made before previews were recorded,
+   * made again to the same name.
+   */
+  private async previewOf(picture1: string, picture2: string): Promise<void> {
+    const shown = await this.trx
+      .selectFrom('projects')
+      .select('id')
+      .where('picture1', '=', picture1)
+      .where('picture2', '=', picture2)
+      .executeTakeFirst();
+    if (shown !== undefined) return;
+    const recorded = await this.storage.sharePreviews.find(picture1, picture2);
+    if (recorded !== undefined) {
+      const result = await this.trx
+        .deleteFrom('share_previews')
+        .where('picture1', '=', picture1)
+        .where('picture2', '=', picture2)
+        .executeTakeFirst();
+      this.count('share_previews', result.numDeletedRows);
+    }
+    const preview =
+      recorded ??
+      this.previews.get(`${picture1}/${picture2}`) ??
+      (await previewName(this.pictureStore, picture1, picture2));
+    if (preview !== undefined) this.pictures.add(preview);
   }
 
   /** The user's own row and what hangs on it alone; everything else that names them goes first. */
@@ -174,17 +200,21 @@ async function previewName(store: PictureStore, picture1: string, picture2: stri
       },
       store: (picture) => {
         name = picture.name;
-        return Promise.resolve({ url: '' });
+        return Promise.resolve({ name: picture.name, url: '' });
       },
+      urlFor: () => '',
     },
+    // Made, never looked up nor recorded: the record, where there is one, was read first.
+    records: { find: () => Promise.resolve(undefined), keep: () => Promise.resolve() },
   });
   await previews.of(picture1, picture2);
   return name;
 }
 
 /**
- * The preview names of the projects, made before a removal takes its lock: a project's
- * pictures never change, and making previews takes far longer than removing rows.
+ * The preview names of the projects that have no recorded one, made before a removal takes
+ * its lock: a project's pictures never change, and making previews takes far longer than
+ * removing rows.
  */
 export async function previewsOf(
   db: Kysely<Database>,
@@ -194,9 +224,13 @@ export async function previewsOf(
   const names = new Map<string, string>();
   for (let at = 0; at < projectIds.length; at += 500) {
     const rows = await db
-      .selectFrom('projects')
-      .select(['picture1', 'picture2'])
-      .where('id', 'in', projectIds.slice(at, at + 500))
+      .selectFrom('projects as p')
+      .leftJoin('share_previews as s', (join) =>
+        join.onRef('s.picture1', '=', 'p.picture1').onRef('s.picture2', '=', 'p.picture2'),
+      )
+      .select(['p.picture1', 'p.picture2'])
+      .where('p.id', 'in', projectIds.slice(at, at + 500))
+      .where('s.preview', 'is', null)
       .execute();
     for (const { picture1, picture2 } of rows) {
       const name = await previewName(store, picture1, picture2);

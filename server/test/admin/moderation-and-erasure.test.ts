@@ -52,6 +52,9 @@ const tools: Record<string, Tool> = {
       expect(removed).toHaveLength(3);
       expect(removed).toEqual(expect.arrayContaining([picture1, picture2]));
       expect(changes.removed.pictures).toBe(3);
+      expect(changes.removed.share_previews).toBe(1);
+      const record = c.db.selectFrom('share_previews').selectAll().where('picture1', '=', picture1);
+      expect(await record.where('picture2', '=', picture2).execute()).toEqual([]);
       expect((await c.db.selectFrom('pictures').select('name').where('name', 'in', removed).execute()).length).toBe(0);
     },
   },

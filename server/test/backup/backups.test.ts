@@ -40,6 +40,8 @@ interface Acknowledged {
   /** The board text, or the project's description. */
   text: string;
   pictures: string[];
+  /** When it was sent, and when its answer came: it was written in between. */
+  sent: number;
   at: number;
 }
 
@@ -57,6 +59,7 @@ async function startWriteLoad(running: ServerProcess, board: number) {
     while (!stop) {
       next += 1;
       const n = next;
+      const sent = Date.now();
       if (n % 4 === 0 && n / 4 < pictures.length) {
         const [uid, description] = [`publisher-${n}`, `project ${n}`];
         const reply = await running.call(uid, 'newProject', {
@@ -67,12 +70,12 @@ async function startWriteLoad(running: ServerProcess, board: number) {
         if (reply.code !== 200) throw new Error(`publish refused: ${JSON.stringify(reply)}`);
         const card = reply.data as { picture1: string; picture2: string };
         const addresses = [card.picture1, card.picture2];
-        acknowledged.push({ kind: 'project', uid, text: description, pictures: addresses, at: Date.now() });
+        acknowledged.push({ kind: 'project', uid, text: description, pictures: addresses, sent, at: Date.now() });
       } else {
         const [uid, text] = [`poster-${n}`, `post ${n}`];
         const reply = await running.call(uid, 'postProjectChat', { project: String(board), text });
         if (reply.code !== 200) throw new Error(`post refused: ${JSON.stringify(reply)}`);
-        acknowledged.push({ kind: 'post', uid, text, pictures: [], at: Date.now() });
+        acknowledged.push({ kind: 'post', uid, text, pictures: [], sent, at: Date.now() });
       }
     }
   };
@@ -111,7 +114,7 @@ async function expectBackupUnderLoad(
     began = Date.now();
     await backup();
     ended = Date.now();
-    await load.until(() => acknowledged.filter((write) => write.at > ended).length >= 10);
+    await load.until(() => acknowledged.filter((write) => write.sent > ended).length >= 10);
   } finally {
     await load?.stop();
     await running.stop();
@@ -136,8 +139,9 @@ async function expectBackupUnderLoad(
         expect(picture.statusCode, address).toBe(200);
       }
     }
-    // What came after the backup ended is not in it: this is the backup, not the live database.
-    for (const write of acknowledged.filter((write) => write.at > ended)) {
+    // What was sent after the backup ended is not in it: this is the backup, not the live
+    // database. (A publish answers after it has made the share preview, well after its commit.)
+    for (const write of acknowledged.filter((write) => write.sent > ended)) {
       expect(await has(write), write.text).toBe(false);
     }
   } finally {

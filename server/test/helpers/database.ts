@@ -36,7 +36,10 @@ export async function freshDatabase(copyOf?: string): Promise<FreshDatabase> {
   };
 }
 
-/** On the run's PostgreSQL server, a database with no tables at all (as pg_restore wants one). */
+/**
+ * On PostgreSQL, a database of its own with no table in it, not even the migrations' own: made
+ * from template0, as pg_restore wants one.
+ */
 export async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const server = inject('postgresServer');
   const name = `empty_${randomBytes(8).toString('hex')}`;

@@ -22,7 +22,7 @@ export interface ServerProcess {
   readonly lines: LogLine[];
   /** Worker id to process id, of the workers listening now. */
   readonly workers: Map<number, number>;
-  /** Base URL, ending in "/", once a worker listens. */
+  /** Base URL, ending in "/", once a worker (or the one process) listens. */
   url(): string;
   /** Settles when the process has exited, with its exit code. */
   readonly exited: Promise<number | null>;
@@ -81,6 +81,10 @@ export async function startServerProcess(
     if (line.msg === 'worker listening' && line.worker !== undefined && line.pid !== undefined) {
       workers.set(line.worker, line.pid);
       port ??= line.port;
+    }
+    // Without workers the one process says where it listens.
+    if (line.msg === 'Kavelo backend listening' && typeof line.address === 'string') {
+      port ??= Number(new URL(line.address).port);
     }
     if ((line.msg === 'worker died; starting another' || line.msg === 'worker stopped') && line.worker !== undefined) {
       workers.delete(line.worker);
@@ -155,7 +159,7 @@ export async function startServerProcess(
   };
   if (!awaitListening) return server;
   try {
-    await waitForLine((line) => line.msg === 'worker listening', 60_000);
+    await waitForLine((line) => line.msg === 'worker listening' || line.msg === 'Kavelo backend listening', 60_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
