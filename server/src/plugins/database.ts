@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { pictureAddressPrefix } from '../pictures/picture-address.js';
 import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
@@ -16,7 +17,7 @@ export interface DatabasePluginOptions {
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config;
   const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  app.decorate('storage', createStorage(db, options.clock));
+  app.decorate('storage', createStorage(db, options.clock, pictureAddressPrefix(app.config.publicBaseUrl)));
   app.addHook('onClose', async () => {
     await db.destroy();
   });

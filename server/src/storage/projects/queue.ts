@@ -1,6 +1,8 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import { PROJECT_CARD_COLUMNS } from './project-card-columns.js';
+import type { ProjectCard } from '@kavelo/contract';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
 
 /** A queued project with what the card shows of its owner. */
@@ -74,7 +76,12 @@ const STAMPS_WORTH_SAVING = 64;
 const FLOOR_STEP_ROWS = 256;
 
 export class QueueStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly cardsByCount = new Map<number, (ids: Record<string, number>) => Promise<ProjectCard[]>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly columns: ReplyColumns,
+  ) {}
 
   /**
    * Published projects of other users that `uid` has neither chosen nor skipped:
@@ -86,7 +93,7 @@ export class QueueStore {
    * walk reached: a project that rose above the floor is found again through its stamp, so
    * the floor stays below the answered run and the walk never reads that run twice.
    */
-  async queueFor(uid: string, limit: number): Promise<QueuedProject[]> {
+  async queueFor(uid: string, limit: number): Promise<ProjectCard[]> {
     // The clock is read before anything else, so whatever changes during the reads below
     // carries a later stamp and is looked at again next time.
     const { clock, floor } = await this.floorOf(uid);
@@ -169,14 +176,26 @@ export class QueueStore {
     }
   }
 
-  private async cards(ids: number[]): Promise<QueuedProject[]> {
+  private async cards(ids: number[]): Promise<ProjectCard[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('projects as p')
-      .innerJoin('users as u', 'u.uid', 'p.owner_uid')
-      .select(PROJECT_CARD_COLUMNS)
-      .where('p.id', 'in', ids)
-      .execute();
+    let byIds = this.cardsByCount.get(ids.length);
+    if (byIds === undefined) {
+      // One compiled query per length of the list; a queue has at most its limit.
+      const places = ids.map((_, i) => `id${i}`);
+      byIds = prepareQuery<Database, Record<string, number>, ProjectCard>(this.db, (slot) =>
+        this.db
+          .selectFrom('projects as p')
+          .innerJoin('users as u', 'u.uid', 'p.owner_uid')
+          .select(this.columns.projectCard())
+          .where(
+            'p.id',
+            'in',
+            places.map((place) => slot(place)),
+          ),
+      );
+      this.cardsByCount.set(ids.length, byIds);
+    }
+    const rows = await byIds(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
