@@ -51,6 +51,12 @@ interface Tally {
   refused: number;
 }
 
+/**
+ * Requests sent so far of each kind: a kind loaded again (the next round of a comparison)
+ * goes on from where it stopped, so that a voter's next choice is a new one, not a repeat.
+ */
+const sent = new WeakMap<LoadRequest, { n: number }>();
+
 function requestShape(request: LoadRequest, tally: Tally): autocannon.Request {
   // Without a path of its own, a request goes to the load's url.
   const path = request.path === undefined ? {} : { path: request.path };
@@ -64,15 +70,18 @@ function requestShape(request: LoadRequest, tally: Tally): autocannon.Request {
   if (makeBody === undefined && typeof headersOf !== 'function') {
     return { method: 'POST', ...path, headers: headersOf, onResponse };
   }
-  let n = 0;
+  let counter = sent.get(request);
+  if (counter === undefined) sent.set(request, (counter = { n: 0 }));
+  const next = counter;
   return {
     method: 'POST',
     ...path,
     onResponse,
     setupRequest: (req) => {
+      const n = next.n;
+      next.n += 1;
       const encoded = encodeBody(makeBody?.(n));
       const base = typeof headersOf === 'function' ? headersOf(n) : headersOf;
-      n += 1;
       const headers = encoded.contentType === undefined ? base : { ...base, 'content-type': encoded.contentType };
       return { ...req, method: 'POST', ...path, headers, body: encoded.body ?? '' };
     },
