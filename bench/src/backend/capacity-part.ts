@@ -4,6 +4,7 @@
 // call fails; the last step that held is the figure.
 import { setTimeout as delay } from 'node:timers/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
 import { Pool } from 'undici';
 import type { EndpointName } from '@kavelo/contract';
 import type { BenchOptions, DatabaseKind } from '../options.ts';
@@ -49,7 +50,8 @@ interface SimulatedUser {
 interface Call {
   at: number;
   ms: number;
-  failed: boolean;
+  /** What went wrong, if anything: "HTTP 500", "code 400", an error's message. */
+  failure: string | undefined;
   endpoint: EndpointName;
 }
 
@@ -99,9 +101,9 @@ class Crowd {
     for (let i = 0; i < adding; i += 1) {
       const index = this.users.length;
       // The token is signed before the user starts, as an app that has signed in holds one.
-      appHeaders(`capacity-${index}`);
+      appHeaders(crowdUid(index));
       const user: SimulatedUser = {
-        uid: `capacity-${index}`,
+        uid: crowdUid(index),
         active: true,
         cards: [],
         seenProjects: [],
@@ -185,7 +187,7 @@ class Crowd {
     const at = performance.now();
     const encoded = encodeBody(body);
     const headers = appHeaders(user.uid);
-    let failed = true;
+    let failure: string | undefined;
     let parsed: unknown;
     try {
       const response = await this.pool.request({
@@ -196,12 +198,13 @@ class Crowd {
       });
       const text = await response.body.text();
       const code = envelopeCode(text);
-      failed = response.statusCode !== 200 || (code !== '200' && code !== '201');
-      if (!failed && endpoint === 'getProjectsChoose') parsed = JSON.parse(text);
-    } catch {
-      failed = true;
+      if (response.statusCode !== 200) failure = `HTTP ${response.statusCode}`;
+      else if (code !== '200' && code !== '201') failure = `code ${code ?? 'none'}`;
+      else if (endpoint === 'getProjectsChoose') parsed = JSON.parse(text);
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
     }
-    this.calls.push({ at, ms: performance.now() - at, failed, endpoint });
+    this.calls.push({ at, ms: performance.now() - at, failure, endpoint });
     return parsed;
   }
 }
@@ -212,6 +215,8 @@ interface Step {
   callsPerSecond: number;
   errors: number;
   failedEndpoints: string[];
+  /** Each kind of failure with its count. */
+  failures: Map<string, number>;
   generatorLagMs: number;
   held: boolean;
 }
@@ -223,6 +228,44 @@ interface Search {
   /** Why the search stopped. */
   ended: string;
 }
+
+/**
+ * The crowd's users, each with a queue floor of its own somewhere in the ranking, as users
+ * who came on other days have answered the queue down to other places: without it every
+ * simulated user would start at the top, and the whole crowd would answer the same few
+ * projects in step, a day the app never sees.
+ */
+function spreadCrowd(file: string, fixture: Fixture, users: number): void {
+  const db = new SQLite(file);
+  try {
+    db.pragma('synchronous = OFF');
+    const keyOf = db.prepare('select rank_position, created_at, id from projects where id = ?');
+    const clock = db.prepare('select stamp from queue_clock where id = 1').pluck().get() as number;
+    const insertUser = db.prepare('insert into users (uid) values (?) on conflict (uid) do nothing');
+    const insertFloor = db.prepare(
+      `insert into queue_floors (user_uid, stamp, rank_position, created_at, project_id) values (?, ?, ?, ?, ?)
+       on conflict (user_uid) do nothing`,
+    );
+    const ranking = fixture.othersProjectIds;
+    db.transaction(() => {
+      for (let index = 0; index < users; index += 1) {
+        const uid = crowdUid(index);
+        insertUser.run(uid);
+        const key = keyOf.get(ranking[(index * 7919) % ranking.length]) as {
+          rank_position: number;
+          created_at: string;
+          id: number;
+        };
+        insertFloor.run(uid, clock, key.rank_position, key.created_at, key.id);
+      }
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+const crowdUid = (index: number) => `capacity-${index}`;
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -241,7 +284,12 @@ async function measureStep(crowd: Crowd, users: number): Promise<Step> {
   const windowEnd = performance.now();
   const measured = crowd.calls.filter((call) => call.at >= windowStart && call.at < windowEnd);
   // Failures count from the step's start: a call that failed while users were added is still one.
-  const failures = crowd.calls.filter((call) => call.failed);
+  const failures = crowd.calls.filter((call) => call.failure !== undefined);
+  const kinds = new Map<string, number>();
+  for (const call of failures) {
+    const kind = `${call.endpoint}: ${call.failure}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
   const p99 = quantile(
     measured.map((call) => call.ms).sort((a, b) => a - b),
     0.99,
@@ -252,6 +300,7 @@ async function measureStep(crowd: Crowd, users: number): Promise<Step> {
     callsPerSecond: measured.length / STEP_SECONDS.measure,
     errors: failures.length,
     failedEndpoints: [...new Set(failures.map((call) => call.endpoint))],
+    failures: kinds,
     generatorLagMs: lag.percentile(99) / 1e6,
     held: p99 <= MAX_P99_MS && failures.length === 0,
   };
@@ -323,6 +372,7 @@ async function benchCapacity(options: BenchOptions, targets: Targets): Promise<S
   const dir = makeScratchDir('capacity');
   try {
     const fixture = await buildFixture(dir);
+    spreadCrowd(dir.databaseFile, fixture, STEPS.most);
     let run = 0;
     for (const kind of options.databases) {
       const prepared = await prepareDatabase(kind, dir, fixture);
@@ -403,7 +453,8 @@ async function benchCapacity(options: BenchOptions, targets: Targets): Promise<S
     }
   }
   table.notes.push(
-    'Each user signs in (login), then, after a pause of its own between actions, mostly takes the next card of its queue and',
+    'Each user has answered the queue down to a place of its own (a queue floor set in the fixture, spread over the ranking),',
+    'signs in (login), then, after a pause of its own between actions, mostly takes the next card of its queue and',
     'chooses (a skip in five), fetching the queue again when it runs out; every 10th action it asks for new notifications, every',
     '30th lists them, every 40th reads its history, every 12th opens the board of a project it saw and posts there one time in five.',
     `Steps of ${STEP_SECONDS.ramp} s adding users, ${STEP_SECONDS.settle} s settling and ${STEP_SECONDS.measure} s measured; ` +
@@ -416,6 +467,15 @@ async function benchCapacity(options: BenchOptions, targets: Targets): Promise<S
       `measured seconds; above ${GENERATOR_LAG_MS} ms the generator, not the backend, may be what slows the step.`,
   );
   if (unavailable.length > 0) table.notes.push(`not measured: ${unavailable.join('; ')}`);
+  for (const result of searches) {
+    for (const step of result.steps) {
+      if (step.failures.size === 0) continue;
+      const kinds = [...step.failures].map(([kind, count]) => `${kind} (${count})`).join('; ');
+      stepsTable.notes.push(
+        `${result.database}, ${result.workers} workers, ${step.users.toLocaleString('en-US')} users: ${kinds}`,
+      );
+    }
+  }
   return [table, stepsTable];
 }
 

@@ -1,6 +1,7 @@
 import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, UserRow } from '../database/schema.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
@@ -13,11 +14,16 @@ const KNOWN_USERS = 100_000;
 
 export class UserStore {
   private readonly known = new Set<string>();
+  private readonly byUid;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.byUid = prepareQuery<Database, { uid: string }, UserRow>(db, (slot) =>
+      db.selectFrom('users').selectAll().where('uid', '=', slot('uid')),
+    );
+  }
 
   /**
    * A verified caller always has a row, even before its first `login`. Users are never
@@ -40,7 +46,7 @@ export class UserStore {
   }
 
   async find(uid: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+    return (await this.byUid({ uid }))[0];
   }
 
   /**

@@ -26,6 +26,7 @@ export class PeopleStore {
   private readonly profileCard;
   private readonly shared;
   private readonly named;
+  private readonly byCount = new Map<number, (uids: Record<string, string>) => Promise<FoundUser[]>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -91,7 +92,23 @@ export class PeopleStore {
   /** The users among `uids` that exist, as search results, in no particular order. */
   async findMany(uids: readonly string[]): Promise<FoundUser[]> {
     if (uids.length === 0) return [];
-    return this.db.selectFrom('users as u').select(this.found()).where('u.uid', 'in', uids).execute();
+    let byUids = this.byCount.get(uids.length);
+    if (byUids === undefined) {
+      // One compiled query per length of the list; the searches list a bounded number.
+      const places = uids.map((_, i) => `uid${i}`);
+      byUids = prepareQuery<Database, Record<string, string>, FoundUser>(this.db, (slot) =>
+        this.db
+          .selectFrom('users as u')
+          .select(this.found())
+          .where(
+            'u.uid',
+            'in',
+            places.map((place) => slot(place)),
+          ),
+      );
+      this.byCount.set(uids.length, byUids);
+    }
+    return byUids(Object.fromEntries(uids.map((uid, i) => [`uid${i}`, uid])));
   }
 
   private found() {
