@@ -5,20 +5,6 @@ import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
 
-/** A queued project with what the card shows of its owner. */
-export interface QueuedProject {
-  id: number;
-  picture1: string;
-  picture2: string;
-  description: string;
-  share_token: string;
-  owner_uid: string;
-  owner_fullname: string | null;
-  owner_firstname: string | null;
-  owner_picture: string | null;
-  owner_external_picture_url: string | null;
-}
-
 /*
  * The queue of projects to choose on, and the floors that spare it the answered part of the
  * ranking (see 0002_queue_floors). Project rows only take stamps of the queue clock here.
