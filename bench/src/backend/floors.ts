@@ -178,8 +178,12 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
     });
   };
 
-  const listNotifications = db.transaction((uid: string) => {
-    const rows = notifications.all({ uid, limit: NOTIFICATION_LIMIT });
+  const markShown = db.transaction((uid: string, shown: unknown[]) => {
+    const { changes } = markListed.run(new Date().toISOString(), uid, JSON.stringify(shown));
+    if (changes > 0) lowerUnread.run(changes, uid);
+  });
+  const listNotifications = (uid: string) => {
+    const rows: Row[] = notifications.all({ uid, limit: NOTIFICATION_LIMIT });
     const shown: unknown[] = [];
     for (const row of rows) {
       if (row.isnew === 1) shown.push(row.id);
@@ -187,12 +191,9 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
       if (row.vote === null) row.vote = undefined;
       if (row.text === null) row.text = undefined;
     }
-    if (shown.length > 0) {
-      const { changes } = markListed.run(new Date().toISOString(), uid, JSON.stringify(shown));
-      if (changes > 0) lowerUnread.run(changes, uid);
-    }
+    if (shown.length > 0) markShown(uid, shown);
     return rows;
-  });
+  };
 
   return {
     getProjectsChoose: (uid) => ok(queue(uid)),

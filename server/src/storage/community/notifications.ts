@@ -76,24 +76,23 @@ export class NotificationStore {
 
   /**
    * The newest `limit` notifications of `uid`, newest first, each as it was (new or not), as
-   * the reply lists them; those among them not listed before are marked listed. Reading and
-   * marking share one transaction, so a notification that arrives meanwhile stays new until
-   * it is shown.
+   * the reply lists them; those among them not listed before are marked listed. The read
+   * takes no lock, so a listing with nothing new writes nothing; the marking names the rows
+   * shown, so a notification that arrives meanwhile stays new until it is shown.
    */
   async listFor(uid: string, limit: number): Promise<NotificationEntry[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const rows = await this.newest({ uid, limit }, trx);
-      const shown: number[] = [];
-      for (const row of rows) {
-        if (row.isnew === 1) shown.push(row.id);
-        // A field that its kind lacks is left out of the reply, which the serialiser does for undefined.
-        if (row.vote === null) row.vote = undefined;
-        if (row.text === null) row.text = undefined;
-      }
-
-      // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
-      // the read, so no range of ids or dates stands for what was listed.
-      if (shown.length > 0) {
+    const rows = await this.newest({ uid, limit });
+    const shown: number[] = [];
+    for (const row of rows) {
+      if (row.isnew === 1) shown.push(row.id);
+      // A field that its kind lacks is left out of the reply, which the serialiser does for undefined.
+      if (row.vote === null) row.vote = undefined;
+      if (row.text === null) row.text = undefined;
+    }
+    // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
+    // the read, so no range of ids or dates stands for what was listed.
+    if (shown.length > 0) {
+      await this.db.transaction().execute(async (trx) => {
         const marked = await trx
           .updateTable('notifications')
           .set({ listed_at: timestamp(this.clock) })
@@ -111,8 +110,8 @@ export class NotificationStore {
             .where('recipient_uid', '=', uid)
             .execute();
         }
-      }
-      return rows as NotificationEntry[];
-    });
+      });
+    }
+    return rows as NotificationEntry[];
   }
 }

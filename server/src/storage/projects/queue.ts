@@ -2,6 +2,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { ProjectCard } from '@kavelo/contract';
 import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { dialectName, type DialectName } from '../database/dialect.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
 
@@ -12,6 +13,15 @@ import type { Database, ProjectsTable } from '../database/schema.js';
 
 /** Statements run on the store's connection, or inside a caller's transaction. */
 type Executor = Kysely<Database> | Transaction<Database>;
+
+/** The queue clock, and the user's floor if it has one. */
+interface FloorAndClock {
+  clock: number;
+  stamp: number | null;
+  rank_position: number | null;
+  created_at: string | null;
+  project_id: number | null;
+}
 
 /** A position in the ranking: higher rank position first, then newer, then higher id. */
 interface RankKey {
@@ -64,10 +74,20 @@ const FLOOR_STEP_ROWS = 256;
 export class QueueStore {
   private readonly cardsByCount = new Map<number, (ids: Record<string, number>) => Promise<ProjectCard[]>>();
 
+  private readonly floorAndClock;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly columns: ReplyColumns,
-  ) {}
+  ) {
+    this.floorAndClock = prepareQuery<Database, { uid: string }, FloorAndClock>(db, (slot) =>
+      db
+        .selectFrom('queue_clock as k')
+        .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', slot('uid')))
+        .select(['k.stamp as clock', 'f.stamp', 'f.rank_position', 'f.created_at', 'f.project_id'])
+        .where('k.id', '=', 1),
+    );
+  }
 
   /**
    * Published projects of other users that `uid` has neither chosen nor skipped:
@@ -108,12 +128,8 @@ export class QueueStore {
   }
 
   private async floorOf(uid: string): Promise<{ clock: number; floor: QueueFloor | undefined }> {
-    const row = await this.db
-      .selectFrom('queue_clock as k')
-      .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', uid))
-      .select(['k.stamp as clock', 'f.stamp', 'f.rank_position', 'f.created_at', 'f.project_id'])
-      .where('k.id', '=', 1)
-      .executeTakeFirstOrThrow();
+    const [row] = await this.floorAndClock({ uid });
+    if (row === undefined) throw new Error('the queue clock has no row');
     const floor =
       row.stamp === null || row.rank_position === null || row.created_at === null || row.project_id === null
         ? undefined
@@ -247,25 +263,14 @@ async function rankedFrom(
   let read = 0;
   for (let size = firstBatch(wanted); ; size = nextBatch(size)) {
     if (maxRows !== undefined) size = Math.min(size, maxRows - read);
-    const rows = await executor
-      .selectFrom('projects as p')
-      .select(['p.id', 'p.rank_position', 'p.created_at', 'p.owner_uid'])
-      .select((eb) => answeredBy(eb, uid))
-      .where('p.status', '=', 'Ativo')
-      .$if(bound !== undefined, (qb) =>
-        qb.where((eb) =>
-          eb(
-            eb.refTuple('p.rank_position', 'p.created_at', 'p.id'),
-            bound!.inclusive ? '<=' : '<',
-            eb.tuple(bound!.key.rank_position, bound!.key.created_at, bound!.key.id),
-          ),
-        ),
-      )
-      .orderBy('p.rank_position', 'desc')
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(size)
-      .execute();
+    const walk = rankingWalks(executor);
+    const rows =
+      bound === undefined
+        ? await walk.fromTop({ uid, size }, executor)
+        : await (bound.inclusive ? walk.from : walk.after)(
+            { uid, size, rank: bound.key.rank_position, createdAt: bound.key.created_at, id: bound.key.id },
+            executor,
+          );
     for (const row of rows) {
       lastScanned = row;
       if (row.owner_uid !== uid && !row.answered) picked.push(row);
@@ -276,6 +281,53 @@ async function rankedFrom(
     bound = { key: lastScanned!, inclusive: false };
     if (maxRows === undefined) sinceTurn = await takeTurnAfter(sinceTurn + rows.length);
   }
+}
+
+type WalkRow = RankKey & { owner_uid: string; answered: unknown };
+type WalkArgs = { uid: string; size: number; rank: number; createdAt: string; id: number };
+type Walk<A> = (args: A, executor: Executor) => Promise<WalkRow[]>;
+interface RankingWalks {
+  fromTop: Walk<Pick<WalkArgs, 'uid' | 'size'>>;
+  from: Walk<WalkArgs>;
+  after: Walk<WalkArgs>;
+}
+
+/** The statements of a walk down the ranking, compiled once for each dialect. */
+const WALKS = new Map<DialectName, RankingWalks>();
+
+function rankingWalks(executor: Executor): RankingWalks {
+  const dialect = dialectName<Database>(executor);
+  const known = WALKS.get(dialect);
+  if (known !== undefined) return known;
+  const walk = (bound: '<=' | '<' | undefined) =>
+    prepareQuery<Database, WalkArgs, WalkRow>(executor, (slot) =>
+      executor
+        .selectFrom('projects as p')
+        .select(['p.id', 'p.rank_position', 'p.created_at', 'p.owner_uid'])
+        .select((eb) => answeredBy(eb, slot('uid')))
+        .where('p.status', '=', 'Ativo')
+        .$if(bound !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb(
+              eb.refTuple('p.rank_position', 'p.created_at', 'p.id'),
+              bound!,
+              eb.tuple(slot('rank'), slot('createdAt'), slot('id')),
+            ),
+          ),
+        )
+        .orderBy('p.rank_position', 'desc')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(slot('size')),
+    );
+  // The walk from the top binds no bound; its slots stay unused.
+  const walks: RankingWalks = {
+    fromTop: walk(undefined) as RankingWalks['fromTop'],
+    from: walk('<='),
+    after: walk('<'),
+  };
+  WALKS.set(dialect, walks);
+  return walks;
 }
 
 /** Lets other requests run once enough rows were read since they last could; the new count. */
