@@ -2,7 +2,7 @@
 // hand against the bare driver, each statement prepared once, and the reply made by
 // JSON.stringify. What an endpoint could cost at least with this database; the backend's
 // figure against it is what its own machinery (Kysely, hooks, schemas, logging) adds.
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import type { EndpointName } from '@kavelo/contract';
 
 /** What String.prototype.trim removes: the backend's names are blank by the same measure. */

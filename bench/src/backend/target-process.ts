@@ -33,7 +33,10 @@ function buildBareApp(spec: Extract<TargetSpec, { kind: 'bare' }>): FastifyInsta
   app.post('/bare', async (request) => ({ code: (await verifiedUid(request.headers.authorization)) ? 200 : 401 }));
   if (spec.floors !== undefined) {
     const db = openFloorDatabase(spec.floors.databaseFile);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', (_instance, done) => {
+      db.close();
+      done();
+    });
     for (const [endpoint, floor] of Object.entries(prepareFloors(db, spec.floors.pictureAddressPrefix))) {
       app.post(`/floor/${endpoint}`, async (request, reply) => {
         const uid = await verifiedUid(request.headers.authorization);
