@@ -62,7 +62,7 @@ export function parseOptions(args: readonly string[], partNames: readonly string
     lighthouseRuns: 3,
     workers: [1, 2, 4, 8],
     capacityWorkers: [1, 4, 8],
-    capacitySeconds: 150,
+    capacitySeconds: 180,
     databases: [...DATABASES],
   };
   for (const arg of args) {
