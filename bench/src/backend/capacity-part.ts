@@ -29,8 +29,10 @@ const THINK_SECONDS = { least: 1, most: 5 };
 /** Connections of the load generator, below the backend's default cap per address (256). */
 const CONNECTIONS = 250;
 const REQUEST_TIMEOUT_MS = 10_000;
-/** Users of the first step, the factor between steps, and the most the search tries. */
-const STEPS = { first: 1_000, factor: 1.5, most: 40_000 };
+/** Users of the first step, the factor between steps, and the fewest and most the search tries. */
+const STEPS = { first: 1_000, factor: 1.5, least: 100, most: 40_000 };
+/** What the backlog of a step that did not hold is given to drain before fewer users are measured. */
+const DRAIN_MS = 5000;
 /** Seconds over which a step's new users start, then seconds to settle, then seconds measured. */
 const STEP_SECONDS = { ramp: 5, settle: 3, measure: 10 };
 /** Event-loop delay of the generator (p99, ms) above which its own figures are doubtful. */
@@ -306,39 +308,62 @@ async function measureStep(crowd: Crowd, users: number): Promise<Step> {
   };
 }
 
-/** Steps up by STEPS.factor until one does not hold or the time is up, then one step halfway back. */
+/** A round number of users between two counts, the geometric middle. */
+const between = (low: number, high: number) => Math.round(Math.sqrt(low * high) / 100) * 100;
+
+/**
+ * Steps up by STEPS.factor until one does not hold or the time is up; when the first does not
+ * hold, halves down until one does. Then one step between the most that held and the fewest
+ * that did not, if it differs from both and time is left.
+ */
 async function search(url: string, fixture: Fixture, seconds: number): Promise<{ steps: Step[]; ended: string }> {
   const crowd = new Crowd(url, fixture);
   const deadline = Date.now() + seconds * 1000;
   const stepMs = (STEP_SECONDS.ramp + STEP_SECONDS.settle + STEP_SECONDS.measure) * 1000;
   const steps: Step[] = [];
+  const timeLeft = (stepsMore: number) => Date.now() + stepMs * stepsMore < deadline;
+  const fewer = async (users: number) => {
+    crowd.shrinkTo(users);
+    // The backlog of the step that did not hold drains first.
+    await delay(DRAIN_MS);
+  };
   let ended = 'the time cap';
   try {
     let users = STEPS.first;
     for (;;) {
       const step = await measureStep(crowd, users);
       steps.push(step);
+      const held = steps.filter((each) => each.held).map((each) => each.users);
+      const failed = steps.filter((each) => !each.held).map((each) => each.users);
       if (!step.held) {
         ended =
           step.errors > 0
             ? `errors at ${users.toLocaleString('en-US')}`
             : `p99 over ${MAX_P99_MS} ms at ${users.toLocaleString('en-US')}`;
-        const best = steps.filter((each) => each.held).at(-1)?.users;
-        const between = best === undefined ? undefined : Math.round(Math.sqrt(best * users) / 100) * 100;
-        if (between !== undefined && between > best! && between < users && Date.now() + stepMs * 1.5 < deadline) {
-          crowd.shrinkTo(between);
-          // The backlog of the step that did not hold drains first.
-          await delay(5000);
-          steps.push(await measureStep(crowd, between));
+      }
+      if (held.length > 0 && failed.length > 0) {
+        const most = Math.max(...held);
+        const middle = between(most, Math.min(...failed));
+        if (middle > most && middle < Math.min(...failed) && timeLeft(1.5)) {
+          if (middle < crowd.active) await fewer(middle);
+          steps.push(await measureStep(crowd, middle));
         }
         break;
+      }
+      if (!step.held) {
+        // Not even the first step held: fewer users, down to the least the search tries.
+        const next = Math.round(users / 2 / 100) * 100;
+        if (next < STEPS.least || next >= users || !timeLeft(1)) break;
+        await fewer(next);
+        users = next;
+        continue;
       }
       const next = Math.round((users * STEPS.factor) / 100) * 100;
       if (next > STEPS.most) {
         ended = `the most users tried (${STEPS.most.toLocaleString('en-US')})`;
         break;
       }
-      if (Date.now() + stepMs > deadline) break;
+      if (!timeLeft(1)) break;
       users = next;
     }
   } finally {
@@ -462,7 +487,8 @@ async function benchCapacity(options: BenchOptions, targets: Targets): Promise<S
       `${CONNECTIONS} connections counts), errors over the whole step (HTTP other than 200, envelope codes other than 200/201, ` +
       `no answer within ${REQUEST_TIMEOUT_MS / 1000} s).`,
     `From ${STEPS.first.toLocaleString('en-US')} users, ${STEPS.factor}x per step, until a step does not hold or ${options.capacitySeconds} s ` +
-      'have passed; then one step between the last that held and the first that did not. Each search on a fresh copy of the database.',
+      `have passed (halving down to ${STEPS.least} when the first does not hold); then one step between the most that held and the fewest`,
+    'that did not. Each search on a fresh copy of the database.',
     `One load generator (this process), undici with ${CONNECTIONS} connections; lag: the generator's event-loop delay (p99) in the ` +
       `measured seconds; above ${GENERATOR_LAG_MS} ms the generator, not the backend, may be what slows the step.`,
   );

@@ -150,6 +150,10 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
     return byUids.all(fixed, ...uids) as Row[];
   };
 
+  // The queue as the backend reads it when nothing was stamped since the caller's floor was
+  // saved, as in the bench: the clock and the floor, the ranking from the floor down in
+  // growing batches, then the cards. The backend's other paths (projects risen above the
+  // floor, a floor to save) would only add to its own side.
   const queue = (uid: string): Row[] => {
     const floor = floorOf.get({ uid }) as { project_id: number | null; rank_position: number; created_at: string };
     const picked: RankKey[] = [];
