@@ -4,6 +4,7 @@ import { capacityPart } from './backend/capacity-part.ts';
 import { benchEndpoints } from './backend/endpoints-part.ts';
 import { benchLogging } from './backend/logging-part.ts';
 import { benchMemory } from './backend/memory-part.ts';
+import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
@@ -17,6 +18,7 @@ export const PARTS: readonly BenchPart[] = [
   { name: 'logging', run: ({ options }) => benchLogging(options) },
   { name: 'queue', run: ({ targets }) => benchQueue(targets) },
   { name: 'similarity', run: ({ targets }) => benchSimilarity(targets) },
+  { name: 'popular', run: ({ targets }) => benchPopular(targets) },
   { name: 'scaling', run: ({ options, targets }) => benchScaling(options, targets) },
   capacityPart,
   { name: 'memory', run: ({ options, targets }) => benchMemory(options.workers, targets) },

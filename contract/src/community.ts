@@ -76,7 +76,15 @@ export const PublicProfile = Type.Object({
   profile: Type.Object({ imageUrl: Type.String(), name: Type.String(), description: Type.String() }),
   /** The caller's own picture address. */
   myPicture: Type.String(),
+  /** The latest quizzes both answered: a page of them, not all. */
   votes: Type.Array(AnsweredQuiz),
+  /**
+   * Of every quiz both answered, listed or not: those answered alike and the others. Added to
+   * the reply the screens know, so a caller that counts `votes` still works; absent from a
+   * backend that does not send them.
+   */
+  countSame: Type.Optional(Type.Integer({ minimum: 0 })),
+  countDifferent: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type PublicProfile = Static<typeof PublicProfile>;
 

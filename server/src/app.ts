@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type LogController } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
-import type { Clock } from './storage/index.js';
+import type { Clock, SimilarityBounds } from './storage/index.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
@@ -10,6 +10,7 @@ import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   tokenVerifier?: TokenVerifier;
   /** Replaces the system clock of the stores (times of rows, windows of limits). */
   clock?: Clock;
+  /** Replaces the similarity bounds (tests reach a crowded project with fewer voters). */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
@@ -57,9 +60,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     // allowedHeaders left unset: the preflight answer echoes what the browser asks for,
     // which covers the Access-Control-* request headers that every call of the app sends.
-    maxAge: 600,
+    // Every call needs a preflight (those headers are not simple ones): a day's answer spares
+    // a returning user all but the first (Chromium keeps one for two hours at most).
+    maxAge: 86_400,
   });
-  app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
+  app.register(databasePlugin, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.similarityBounds ? { similarityBounds: options.similarityBounds } : {}),
+  });
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
 
@@ -78,5 +86,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     await signedIn.register(profileRoutes);
   });
   app.register(shareRoutes);
+  app.register(webAppPlugin);
   return app;
 }

@@ -126,6 +126,10 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
       join projects p on p.id = v.project_id
     where v.user_uid = @viewer and v.choosen > 0 and w.choosen > 0
     order by v.created_at desc, v.project_id desc limit @limit`);
+  const sharedCounts = statement(`select count(*) as shared,
+      sum(case when w.choosen = v.choosen then 1 else 0 end) as same
+    from choices v join choices w on w.project_id = v.project_id and w.user_uid = @viewed
+    where v.user_uid = @viewer and v.choosen > 0 and w.choosen > 0`);
   const shownName = "case when trim(u.fullname) <> '' then u.fullname else u.firstname end";
   const named = statement(`select u.uid as code, ${personPicture('u')} as profilepicture, ${displayName('u')} as name
     from users u where u.uid <> @uid and lower(${shownName}) like lower(@pattern) escape '\\'
@@ -135,6 +139,7 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
   const pairs = (score: string) =>
     plain(`select other_uid, shared, agreed from user_pairs where user_uid = ? and ${score} > 0
       order by ${score} desc, shared desc, other_uid limit ?`);
+  const crowdVotes = plain('select project_id, vote_number, choosen from crowd_votes where user_uid = ?');
   const pairsSame = pairs('same_score');
   const pairsDifferent = pairs('different_score');
   const peopleByCount = new Map<number, SQLite.Statement>();
@@ -224,8 +229,16 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
       const card = profileCard.get({ viewed, viewer: uid });
       if (card === undefined) return { code: 400 };
       const votes = shared.all({ viewer: uid, viewed, limit: SHARED_QUIZ_LIMIT });
+      const counts = sharedCounts.get({ viewer: uid, viewed }) as { shared: number; same: number | null };
+      const same = counts.same ?? 0;
       const { imageUrl, name, description, myPicture } = card;
-      return ok({ profile: { imageUrl, name, description }, myPicture, votes });
+      return ok({
+        profile: { imageUrl, name, description },
+        myPicture,
+        votes,
+        countSame: same,
+        countDifferent: counts.shared - same,
+      });
     },
     searchUsers: (uid, body) => {
       const text = typeof body === 'string' ? body.trim() : '';
@@ -236,6 +249,9 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
     searchCompatilibity: (uid, body) => {
       const { count } = choiceCount.get(uid, MIN_OWN_CHOICES) as { count: number };
       if (count < MIN_OWN_CHOICES) return ok([]);
+      // Callers on a crowded project (a thousand voters and more) are not the bench's: the
+      // kept pairs are then the whole count.
+      if (crowdVotes.all(uid).length > 0) throw new Error('the floor does not search crowded projects');
       const ranked = (body === 'same' ? pairsSame : pairsDifferent).all(uid, SEARCH_LIMIT) as {
         other_uid: string;
         shared: number;

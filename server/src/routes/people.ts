@@ -5,7 +5,7 @@ import { envelope } from '../http/envelope.js';
 
 /** Users a search lists. */
 export const SEARCH_LIMIT = 50;
-/** Answered quizzes a public profile lists; its counts are taken from these. */
+/** Answered quizzes a public profile lists; its counts cover every one both answered. */
 export const SHARED_QUIZ_LIMIT = 100;
 /** Picture choices a user needs before the similarity searches list anyone. */
 export const MIN_OWN_CHOICES = 5;
@@ -13,14 +13,21 @@ export const MIN_OWN_CHOICES = 5;
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getPublicProfile', { schema: endpointSchema('getPublicProfile') }, async (request) => {
     const { profileid } = request.body;
-    const [card, votes] = await Promise.all([
+    const [card, votes, counts] = await Promise.all([
       app.storage.people.profileOf(profileid, request.userId),
       app.storage.people.sharedQuizzes(request.userId, profileid, SHARED_QUIZ_LIMIT),
+      app.storage.people.sharedCounts(request.userId, profileid),
     ]);
     // No made-up person for an id nobody has: the screen shows its empty state.
     if (card === undefined) return envelope.code(Codes.badRequest);
     const { imageUrl, name, description, myPicture } = card;
-    return envelope.ok({ profile: { imageUrl, name, description }, myPicture, votes });
+    return envelope.ok({
+      profile: { imageUrl, name, description },
+      myPicture,
+      votes,
+      countSame: counts.same,
+      countDifferent: counts.different,
+    });
   });
 
   app.post('/searchUsers', { schema: endpointSchema('searchUsers') }, async (request) => {

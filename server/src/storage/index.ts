@@ -14,7 +14,7 @@ import { ProfileStore } from './accounts/profiles.js';
 import { ProjectStore } from './projects/projects.js';
 import { QueueStore } from './projects/queue.js';
 import type { Database } from './database/schema.js';
-import { SimilarityStore } from './choices/similarity.js';
+import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
 
@@ -38,14 +38,17 @@ export interface Storage {
 }
 
 /**
- * `clock` stamps what the stores write and times the limits; tests set it. Reads that answer
- * in a reply's shape write picture addresses under `pictureAddressPrefix`.
+ * `clock` stamps what the stores write and times the limits; tests set it, and smaller
+ * similarity bounds to reach a crowded project with few voters. Reads that answer in a
+ * reply's shape write picture addresses under `pictureAddressPrefix`.
  */
 export function createStorage(
   db: Kysely<Database>,
   clock: Clock = systemClock,
+  similarityBounds: Partial<SimilarityBounds> = {},
   pictureAddressPrefix = 'pictures/',
 ): Storage {
+  const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
   const columns = new ReplyColumns(pictureAddressPrefix);
   return {
     users: new UserStore(db, clock),
@@ -53,11 +56,11 @@ export function createStorage(
     pictureBytes: new PictureBytesStore(db),
     projects: new ProjectStore(db, clock),
     queue: new QueueStore(db, columns),
-    choices: new ChoiceStore(db, clock),
+    choices: new ChoiceStore(db, clock, similarity),
     notifications: new NotificationStore(db, columns, clock),
     boards: new BoardStore(db, columns, clock),
     people: new PeopleStore(db, columns),
-    similarity: new SimilarityStore(db),
+    similarity: new SimilarityStore(db, similarity),
     ownProjects: new OwnProjectStore(db, columns),
     chooseHistory: new ChooseHistoryStore(db, columns),
     profiles: new ProfileStore(db, columns),
@@ -75,5 +78,5 @@ export type { SignInDetails } from './accounts/users.js';
 export type { ProjectDraft } from './projects/projects.js';
 export type { PictureRecord } from './pictures/pictures.js';
 export type { ProfileChanges } from './accounts/profiles.js';
-export type { FoundUser, ProfileCard } from './community/people.js';
-export type { RankedPair } from './choices/similarity.js';
+export type { FoundUser, ProfileCard, SharedCounts } from './community/people.js';
+export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

@@ -122,8 +122,9 @@ export interface LimitCountersTable {
 }
 
 /**
- * Per ordered pair of users: the projects both chose a picture on, the ones they agreed on,
- * and the lower Wilson bounds of agreeing and disagreeing (0 for none), kept with each choice.
+ * Per ordered pair of users: the projects both chose a picture on as two of its paired
+ * voters (see SimilarityBounds), the ones they agreed on, and the lower Wilson bounds of
+ * agreeing and disagreeing (0 for none), kept with each choice.
  */
 export interface UserPairsTable {
   user_uid: string;
@@ -132,6 +133,17 @@ export interface UserPairsTable {
   agreed: number;
   same_score: number;
   different_score: number;
+}
+
+/**
+ * The picture votes of each crowded project (one with more votes than the paired voters of
+ * SimilarityBounds), numbered from 1 in the order they came.
+ */
+export interface CrowdVotesTable {
+  project_id: number;
+  vote_number: number;
+  user_uid: string;
+  choosen: 1 | 2;
 }
 
 /** Per user: notifications that no listing has shown yet, kept where they change. */
@@ -152,6 +164,7 @@ export interface Database {
   notifications: NotificationsTable;
   limit_counters: LimitCountersTable;
   user_pairs: UserPairsTable;
+  crowd_votes: CrowdVotesTable;
   unread_notifications: UnreadNotificationsTable;
 }
 
