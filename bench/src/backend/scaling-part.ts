@@ -180,6 +180,18 @@ export async function benchScaling(options: BenchOptions, targets: Targets): Pro
     `vs 1st: against the first row of the same database (${workers[0]} worker${workers[0] === 1 ? '' : 's'}).`,
   );
   if (unavailable.length > 0) table.notes.push(`not measured: ${unavailable.join('; ')}`);
+  for (const run of runs) {
+    for (const [label, figures] of [
+      ['reads', run.reads],
+      ['writes', run.writes],
+      ['mixed', run.mixed],
+    ] as const) {
+      const kinds = Object.entries(figures.failureKinds);
+      if (kinds.length === 0) continue;
+      const described = kinds.map(([kind, times]) => `${kind} x${times}`).join(', ');
+      table.notes.push(`failed, ${run.database} at ${run.workers} workers, ${label}: ${described}`);
+    }
+  }
 
   const at = (database: DatabaseKind, count: number) =>
     runs.find((run) => run.database === database && run.workers === count && run.running === count);
