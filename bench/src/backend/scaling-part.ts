@@ -14,8 +14,13 @@ const MAX_READ_P99_MS = 50;
 const READ_SCALING = { workers: 8, least: 6 };
 const WRITE_SCALING = { workers: 4, least: 3 };
 const POSTGRES_READS = { workers: 4, least: 0.5 };
-/** Shifts each run's voters to projects they have not answered yet (a run stays far below this many writes per project step). */
-const RUN_OFFSET = 100_000;
+/**
+ * Shifts each load of writes (runs have two) to voters' next projects and to other posters:
+ * a voter takes its projects in steps of a thousand requests, so 102,500 moves it on by
+ * a hundred projects, and shifts the 10,000 posters by 2,500, so that no poster meets its
+ * own per-board limit (5 a minute) across the loads of a minute.
+ */
+const LOAD_OFFSET = 102_500;
 
 interface Run {
   database: DatabaseKind;
@@ -73,8 +78,8 @@ async function measure(
       workers,
       running: backend.servingPids().length,
       reads: await load(reads),
-      writes: await load(writes, (runIndex + 1) * RUN_OFFSET),
-      mixed: await load([...reads, ...writes], (runIndex + 1) * RUN_OFFSET + RUN_OFFSET / 2),
+      writes: await load(writes, (2 * runIndex + 1) * LOAD_OFFSET),
+      mixed: await load([...reads, ...writes], (2 * runIndex + 2) * LOAD_OFFSET),
     };
     if (perEndpoint) {
       run.readEndpoints = [];
