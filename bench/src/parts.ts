@@ -8,6 +8,7 @@ import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
+import { benchUploads } from './backend/uploads-part.ts';
 import type { BenchPart } from './part.ts';
 import { benchBundle } from './web/bundle-part.ts';
 import { benchFirstCard } from './web/first-card-part.ts';
@@ -22,6 +23,7 @@ export const PARTS: readonly BenchPart[] = [
   { name: 'scaling', run: ({ options, targets }) => benchScaling(options, targets) },
   capacityPart,
   { name: 'memory', run: ({ options, targets }) => benchMemory(options.workers, targets) },
+  { name: 'uploads', run: ({ options, targets }) => benchUploads(options.durationSeconds, targets) },
   { name: 'bundle', run: ({ builds }) => benchBundle(builds) },
   { name: 'lighthouse', run: ({ builds, options }) => benchLighthouse(builds, options.lighthouseRuns) },
   { name: 'first-card', run: ({ builds, options }) => benchFirstCard(builds, options.lighthouseRuns) },

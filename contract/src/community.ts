@@ -39,7 +39,7 @@ export type NotificationType = Static<typeof NotificationType>;
 
 export const NotificationEntry = Type.Object({
   type: NotificationType,
-  /** 1 until a listing has shown the entry once, then 0. */
+  /** 1 for what came since the list was last opened, then 0. */
   isnew: Type.Union([Type.Literal(0), Type.Literal(1)]),
   profileId: Type.String(),
   pictureWhoVoteUrl: Type.String(),

@@ -114,8 +114,9 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
     from notifications n join users a on a.uid = n.actor_uid join projects p on p.id = n.project_id
       left join board_messages m on m.id = n.board_message_id
     where n.recipient_uid = @uid order by n.created_at desc, n.id desc limit @limit`);
-  const markListed = plain(`update notifications set listed_at = ?
-    where recipient_uid = ? and listed_at is null and id in (select value from json_each(?))`);
+  const unread = plain('select unread from unread_notifications where recipient_uid = ?');
+  const markSeen = plain(`update notifications set listed_at = ?
+    where recipient_uid = ? and listed_at is null returning id`);
   const lowerUnread = plain('update unread_notifications set unread = unread - ? where recipient_uid = ?');
   const profileCard = statement(`select ${personPicture('u')} as imageUrl, ${displayName('u')} as name,
       coalesce(u.bio, '') as description, ${personPicture('me')} as myPicture
@@ -187,22 +188,23 @@ export function prepareFloors(db: SQLite.Database, pictureAddressPrefix: string)
     });
   };
 
-  const markShown = db.transaction((uid: string, shown: unknown[]) => {
-    const { changes } = markListed.run(new Date().toISOString(), uid, JSON.stringify(shown));
-    if (changes > 0) lowerUnread.run(changes, uid);
-  });
-  const listNotifications = (uid: string) => {
+  // Opening the list marks every new notification seen, then lists the newest.
+  const listNotifications = db.transaction((uid: string) => {
+    const kept = unread.get(uid) as { unread: number } | undefined;
+    const seenNow = new Set<unknown>();
+    if ((kept?.unread ?? 0) > 0) {
+      for (const row of markSeen.all(new Date().toISOString(), uid) as Row[]) seenNow.add(row.id);
+      if (seenNow.size > 0) lowerUnread.run(seenNow.size, uid);
+    }
     const rows: Row[] = notifications.all({ uid, limit: NOTIFICATION_LIMIT });
-    const shown: unknown[] = [];
     for (const row of rows) {
-      if (row.isnew === 1) shown.push(row.id);
+      if (seenNow.has(row.id)) row.isnew = 1;
       row.id = undefined;
       if (row.vote === null) row.vote = undefined;
       if (row.text === null) row.text = undefined;
     }
-    if (shown.length > 0) markShown(uid, shown);
     return rows;
-  };
+  });
 
   return {
     getProjectsChoose: (uid) => ok(queue(uid)),

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
 
-/** Notifications a listing shows, newest first; older ones stay unlisted and so still new. */
+/** Notifications a listing shows, newest first; opening the list sees the older ones too. */
 export const NOTIFICATION_LIMIT = 50;
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +10,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     envelope.ok(await app.storage.notifications.countUnlisted(request.userId)),
   );
 
-  // The one read that writes: what it lists counts as seen from now on.
+  // The one read that writes: everything up to what it lists counts as seen from now on.
   app.post('/getNotifications', { schema: endpointSchema('getNotifications') }, async (request) => {
     return envelope.ok(await app.storage.notifications.listFor(request.userId, NOTIFICATION_LIMIT));
   });

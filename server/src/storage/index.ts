@@ -13,6 +13,7 @@ import { PictureRowStore } from './pictures/pictures.js';
 import { ProfileStore } from './accounts/profiles.js';
 import { ProjectStore } from './projects/projects.js';
 import { QueueStore } from './projects/queue.js';
+import { SharePreviewStore } from './pictures/share-previews.js';
 import type { Database } from './database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
@@ -23,6 +24,7 @@ export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
   pictureBytes: PictureBytesStore;
+  sharePreviews: SharePreviewStore;
   projects: ProjectStore;
   queue: QueueStore;
   choices: ChoiceStore;
@@ -54,6 +56,7 @@ export function createStorage(
     users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),
     pictureBytes: new PictureBytesStore(db),
+    sharePreviews: new SharePreviewStore(db),
     projects: new ProjectStore(db, clock),
     queue: new QueueStore(db, columns),
     choices: new ChoiceStore(db, clock, similarity),

@@ -45,6 +45,22 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** The link preview of a pair of pictures, by the names of both in their order. */
+export interface SharePreviewsTable {
+  picture1: string;
+  picture2: string;
+  /** A stored picture. */
+  preview: string;
+}
+
+/**
+ * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
+ * query that compares one with a larger number instead of finding nothing.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2 ** 31 - 1;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -107,7 +123,7 @@ export interface NotificationsTable {
   /** The message posted, for "board". */
   board_message_id: number | null;
   created_at: Timestamp;
-  /** Null until a listing has shown it; null means new. */
+  /** Null until the list is first opened after it came; null means new. */
   listed_at: string | null;
 }
 
@@ -146,7 +162,7 @@ export interface CrowdVotesTable {
   choosen: 1 | 2;
 }
 
-/** Per user: notifications that no listing has shown yet, kept where they change. */
+/** Per user: notifications that came since the list was last opened, kept where they change. */
 export interface UnreadNotificationsTable {
   recipient_uid: string;
   unread: number;
@@ -156,6 +172,7 @@ export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
   picture_bytes: PictureBytesTable;
+  share_previews: SharePreviewsTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;

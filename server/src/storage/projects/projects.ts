@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { nextQueueStamp } from './queue.js';
-import type { Database, ProjectRow, ProjectStatus } from '../database/schema.js';
+import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 
 export interface ProjectDraft {
   ownerUid: string;
@@ -51,7 +51,9 @@ export class ProjectStore {
     });
   }
 
+  /** Any number: one that no id column can hold names no project. */
   async findById(id: number): Promise<ProjectRow | undefined> {
+    if (!isStorableId(id)) return undefined;
     return (await this.byId({ id }))[0];
   }
 
