@@ -4,7 +4,7 @@ import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from './notifications.js';
-import type { Database } from '../database/schema.js';
+import { isStorableId, type Database } from '../database/schema.js';
 
 export class BoardStore {
   private readonly newest;
@@ -31,8 +31,9 @@ export class BoardStore {
     );
   }
 
-  /** Newest first, so that a new post shows right under the project's pictures. */
+  /** Newest first, so that a new post shows right under the project's pictures. Any number: one that no id column can hold has none. */
   async messagesOf(projectId: number, limit: number): Promise<BoardMessage[]> {
+    if (!isStorableId(projectId)) return [];
     return this.newest({ projectId, limit });
   }
 
