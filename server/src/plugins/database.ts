@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
 import { probeDatabase } from '../storage/database/open.js';
+import { pictureAddressPrefix } from '../pictures/picture-address.js';
 import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
@@ -48,7 +49,10 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   onConnectionError = (error) => {
     availability.noticeFailure(error);
   };
-  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
+  app.decorate(
+    'storage',
+    createStorage(db, options.clock, options.similarityBounds, pictureAddressPrefix(app.config.publicBaseUrl)),
+  );
   app.decorate('databaseAvailability', availability);
 
   app.decorate('refuseWhileDatabaseDown', async () => {
