@@ -99,18 +99,14 @@ export class NotificationStore {
    * to the newest one listed, listed or not: all of them are marked seen, and the bell clears.
    */
   async listFor(uid: string, limit: number): Promise<NotificationEntry[]> {
+    // With nothing new the listing only reads, outside a transaction: on SQLite every
+    // transaction takes the write lock. What arrives meanwhile is listed new and stays so.
+    if ((await this.countUnlisted(uid)) === 0) return shaped(await this.newest({ uid, limit }), new Set());
     return this.db.transaction().execute(async (trx) => {
       // Marked before the read: the read then sees at least what was marked, so nothing
       // marked is newer than what it lists, and what commits after the mark stays new.
       const seenNow = await this.markSeen(trx, uid);
-      const rows = await this.newest({ uid, limit }, trx);
-      for (const row of rows) {
-        if (seenNow.has(row.id)) row.isnew = 1;
-        // A field that its kind lacks is left out of the reply, which the serialiser does for undefined.
-        if (row.vote === null) row.vote = undefined;
-        if (row.text === null) row.text = undefined;
-      }
-      return rows as NotificationEntry[];
+      return shaped(await this.newest({ uid, limit }, trx), seenNow);
     });
   }
 
@@ -140,4 +136,15 @@ export class NotificationStore {
     }
     return new Set(marked.map((row) => row.id));
   }
+}
+
+/** Rows as the reply lists them: new as they were before `seenNow` was marked. */
+function shaped(rows: ListedRow[], seenNow: ReadonlySet<number>): NotificationEntry[] {
+  for (const row of rows) {
+    if (seenNow.has(row.id)) row.isnew = 1;
+    // A field that its kind lacks is left out of the reply, which the serialiser does for undefined.
+    if (row.vote === null) row.vote = undefined;
+    if (row.text === null) row.text = undefined;
+  }
+  return rows as NotificationEntry[];
 }
