@@ -2,12 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG } from './core/config/app-config';
 import { providePlatform } from './core/platform/platform.providers';
 import { provideEarlySession } from './core/shell/early-session';
+import { provideIonic } from './core/shell/ionic/provide-ionic';
 import { NextScreensPreloading } from './core/shell/next-screens-preloading';
 
 // The root files take Ionic from its single-component entries, so that a control only a lazy
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     provideRouter(routes, withPreloading(NextScreensPreloading)),
     provideHttpClient(),
     providePlatform(),

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,6 +9,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ShellBackButton } from '../../core/shell/ionic/shell-back-button.component';
 import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
 import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
 import { PublicProfilePageRoutingModule } from './public-profile-routing.module';
@@ -18,7 +18,7 @@ import { PublicProfilePage } from './public-profile.page';
 @NgModule({
   imports: [
     IonAvatar,
-    IonBackButton,
+    ShellBackButton,
     IonButtons,
     IonCard,
     IonCardContent,

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 import { routes } from '../../../app.routes';
 import { Choose2Page } from '../../../choosing/choose2/choose2.page';
 import {
@@ -25,7 +25,7 @@ describe('TabsPage', () => {
     fakes = createFakePlatform();
     fakes.identity.currentUser = new FakeUser('me');
     alerts = new FakeAlertPresenter();
-    TestBed.configureTestingModule({ providers: [...pageProviders(fakes, alerts), provideIonicAngular()] });
+    TestBed.configureTestingModule({ providers: [...pageProviders(fakes, alerts), provideIonic()] });
     TestBed.inject(Router).resetConfig(routes);
     harness = await RouterTestingHarness.create();
   });
