@@ -10,7 +10,7 @@ import {
   createFakePlatform,
   identityError,
 } from '../../core/platform/testing';
-import { EarlySession } from '../../core/shell/early-session';
+import { EarlySession, RENEW_AHEAD_MS } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { Choose2PageModule } from './choose2.module';
@@ -188,15 +188,15 @@ describe('Choose2Page', () => {
   });
 
   describe('first entry after an early start', () => {
-    /** The start-up found a saved token valid for an hour and sent the queue request with it. */
-    async function startEarly(): Promise<void> {
-      fakes.savedSessions.session = { uid: 'me', token: 'saved-token', expiresAt: now + 3_600_000 };
+    /** The start-up found a saved token valid for a while and sent the queue request with it. */
+    async function startEarly(validForMs = 3_600_000): Promise<void> {
+      fakes.savedSessions.session = { uid: 'me', token: 'saved-token', expiresAt: now + validForMs };
       TestBed.inject(EarlySession).start(true);
       await settle();
     }
 
-    it('takes over the queue request of the start-up and renews the token once the card is on show', async () => {
-      await startEarly();
+    /** The first entry takes the early queue over: the first card, the push token, the bell. */
+    async function enterWithEarlyQueue(): Promise<void> {
       page.ionViewWillEnter();
       expect(alerts.shown).toEqual([HINT]);
       await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
@@ -204,11 +204,24 @@ describe('Choose2Page', () => {
       expect(push.request.headers.get('Authorization')).toBe('me==|==saved-token');
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(text()).toContain('Project 1?');
-      expect(fakes.identity.calls).toEqual([]);
-
       TestBed.inject(ShellFirstContent).markShown();
       await settle();
-      // The identity client's report of the same user renews the token and fetches nothing.
+    }
+
+    it('takes over the queue request of the start-up and leaves the identity client alone while the token lasts', async () => {
+      await startEarly();
+      await enterWithEarlyQueue();
+      expect(fakes.identity.calls).toEqual([]);
+      tap('Choose the first picture');
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 1 }] });
+      expect(choice.request.headers.get('Authorization')).toBe('me==|==saved-token');
+    });
+
+    it('renews a token that runs out within five minutes once the card is on show, fetching nothing', async () => {
+      await startEarly(RENEW_AHEAD_MS);
+      await enterWithEarlyQueue();
+      await vi.waitFor(() => expect(fakes.identity.currentUser!.forcedRefreshes).toBe(1));
+      await settle();
       expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1);
       http.expectNone(API + 'getProjectsChoose');
       tap('Choose the first picture');
@@ -216,14 +229,15 @@ describe('Choose2Page', () => {
       expect(choice.request.headers.get('Authorization')).toBe('me==|==token-of-me');
     });
 
-    it('builds the context afresh when another user is reported', async () => {
-      await startEarly();
+    it('builds the context afresh when the renewal reports another user', async () => {
+      await startEarly(RENEW_AHEAD_MS);
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [card(1)] });
       await answer('setPushNotificationToken', { code: 200 });
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       fakes.identity.currentUser = new FakeUser('someone-else');
       TestBed.inject(ShellFirstContent).markShown();
+      await vi.waitFor(() => expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1));
       const queue = await answer('getProjectsChoose', { code: 200, data: [card(5)] });
       expect(queue.request.headers.get('Authorization')).toBe('someone-else==|==token-of-someone-else');
     });

@@ -245,8 +245,8 @@ export class Choose2Page implements OnInit {
       this.context.build(listener);
       return;
     }
-    // The identity client loads once the first card is on show, and then renews the token.
-    this.context.adopt(queue.context, listener, this.firstContent.shown);
+    // The identity client loads once the early token needs renewing (or a refused call asks).
+    this.context.adopt(queue.context, listener, queue.renewal);
     this.contImageArray = -1;
     this.registerForNotifications();
     await this.showQueue(await this.calls.settleOrFlag(queue.reply));
