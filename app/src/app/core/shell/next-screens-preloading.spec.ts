@@ -61,16 +61,33 @@ describe('NextScreensPreloading', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('fetches nothing while the first screen is busy, then only the screens it leads to', async () => {
+  /** The user's first touch. */
+  function touch(): void {
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  }
+
+  it('fetches nothing until the user first touches the screen, then, once idle, only the screens it leads to', async () => {
     await open('/welcome');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(loaded).toEqual([]);
 
+    touch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+    expect(loaded).toEqual(['login']);
+  });
+
+  it.each(['pointerdown', 'keydown'])('counts a %s as the first input', async (type) => {
+    await open('/welcome');
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
     expect(loaded).toEqual(['login']);
   });
 
   it("fetches a preloaded module's own routes by their data: the shell's game after sign-in, not its other tabs", async () => {
     await open('/login');
+    touch();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game']);
 
@@ -82,6 +99,7 @@ describe('NextScreensPreloading', () => {
 
   it('in the shell, fetches the other tabs only once its first content is on show and the page is idle', async () => {
     await open('/tabs/game');
+    touch();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['tabs', 'game']);
 
@@ -94,6 +112,7 @@ describe('NextScreensPreloading', () => {
 
   it('in the shell, fetches the other tabs after a while when its first content never shows', async () => {
     await open('/tabs/game');
+    touch();
     await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - 1);
     expect(loaded).toEqual(['tabs', 'game']);
     await vi.advanceTimersByTimeAsync(1 + IDLE_FALLBACK_MS);
