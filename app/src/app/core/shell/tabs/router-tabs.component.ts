@@ -3,12 +3,14 @@ import {
   Component,
   ContentChild,
   ContentChildren,
+  type OnInit,
   type QueryList,
   ViewChild,
 } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/dist/common/directives/navigation/tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { nextTask } from '../../ui/next-task';
 import { ShellOutlet } from '../ionic/shell-outlet.component';
 
 /**
@@ -26,7 +28,7 @@ import { ShellOutlet } from '../ionic/shell-outlet.component';
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletShown) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -57,9 +59,19 @@ import { ShellOutlet } from '../ionic/shell-outlet.component';
     }
   `,
 })
-export class RouterTabs extends IonTabsBase {
+export class RouterTabs extends IonTabsBase implements OnInit {
   @ViewChild('outlet', { read: ShellOutlet, static: false }) override outlet!: ShellOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+
+  /**
+   * The outlet, and with it the tab screen, comes a task after the bar: building both at
+   * once holds the main thread longer than a tap should wait.
+   */
+  protected outletShown = false;
+
+  ngOnInit(): void {
+    void nextTask().then(() => (this.outletShown = true));
+  }
 }

@@ -68,8 +68,11 @@ describe('TabsPage', () => {
     const http = TestBed.inject(HttpTestingController);
     const queueCall = `${testConfig.backendBaseUrl}getProjectsChoose`;
     await harness.navigateByUrl('/tabs/choose2');
-    // Ionic enters a page once its transition has run, a few timer turns after navigation.
-    await vi.waitFor(() => http.expectOne(queueCall)).then((call) => call.flush('{"code":200,"data":[]}'));
+    // The tab's outlet comes a task after the bar, and Ionic enters a page once its transition
+    // has run, a few timer turns later; the harness redraws as the app's zone would.
+    await vi
+      .waitFor(() => (harness.detectChanges(), http.expectOne(queueCall)))
+      .then((call) => call.flush('{"code":200,"data":[]}'));
     expect(alerts.shown).toEqual([HINT]);
     const choose = harness.routeDebugElement!.query((element) => element.componentInstance instanceof Choose2Page);
     expect(choose).not.toBeNull();
