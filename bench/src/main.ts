@@ -4,9 +4,11 @@
 import { benchEndpoints } from './backend/endpoints-part.ts';
 import { benchMemory } from './backend/memory-part.ts';
 import { benchLogging } from './backend/logging-part.ts';
+import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
+import { benchUploads } from './backend/uploads-part.ts';
 import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from './options.ts';
 import { renderSection, type Section } from './report.ts';
 import { Targets } from './targets.ts';
@@ -25,10 +27,14 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return [await benchQueue(targets)];
     case 'similarity':
       return [await benchSimilarity(targets)];
+    case 'popular':
+      return benchPopular(targets);
     case 'scaling':
       return benchScaling(options, targets);
     case 'memory':
       return [await benchMemory(options.workers, targets)];
+    case 'uploads':
+      return [await benchUploads(options.durationSeconds, targets)];
     case 'bundle':
       return [await benchBundle(builds)];
     case 'lighthouse':

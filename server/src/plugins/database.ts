@@ -1,23 +1,56 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
+import { databaseUnavailable } from '../http/database-unavailable.js';
+import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
+import { probeDatabase } from '../storage/database/open.js';
+import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
+    databaseAvailability: DatabaseAvailability;
+    /**
+     * onRequest hook of every route that reads or writes the database: while it is known to
+     * be down, the request is refused at once (HTTP 503) instead of finding out by itself.
+     */
+    refuseWhileDatabaseDown: () => Promise<void>;
   }
 }
 
 export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
+  /** Replaces the similarity bounds, on a database that has known no others. */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
+
+/** A probe that takes longer than this counts as no answer. */
+const PROBE_TIMEOUT_MS = 3000;
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config;
-  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  app.decorate('storage', createStorage(db, options.clock));
+  const target = databaseUrl ?? databaseFile;
+  // Heard once the database is open, when there is something to probe.
+  let onConnectionError: (error: Error) => void = () => undefined;
+  const db = await openWhenReachable(
+    () => openDatabase(target, { poolSize: databasePoolSize, onConnectionError: (error) => onConnectionError(error) }),
+    app.log,
+  );
+  const availability = new DatabaseAvailability({
+    probe: () => probeDatabase(target, db, PROBE_TIMEOUT_MS),
+    log: app.log,
+  });
+  onConnectionError = (error) => {
+    availability.noticeFailure(error);
+  };
+  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
+  app.decorate('databaseAvailability', availability);
+
+  app.decorate('refuseWhileDatabaseDown', async () => {
+    if (availability.isDown) throw databaseUnavailable();
+  });
   app.addHook('onClose', async () => {
+    availability.close();
     await db.destroy();
   });
 };

@@ -12,8 +12,9 @@ import { PictureRowStore } from './pictures/pictures.js';
 import { ProfileStore } from './accounts/profiles.js';
 import { ProjectStore } from './projects/projects.js';
 import { QueueStore } from './projects/queue.js';
+import { SharePreviewStore } from './pictures/share-previews.js';
 import type { Database } from './database/schema.js';
-import { SimilarityStore } from './choices/similarity.js';
+import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
 
@@ -22,6 +23,7 @@ export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
   pictureBytes: PictureBytesStore;
+  sharePreviews: SharePreviewStore;
   projects: ProjectStore;
   queue: QueueStore;
   choices: ChoiceStore;
@@ -36,19 +38,28 @@ export interface Storage {
   limits: LimitStore;
 }
 
-/** `clock` stamps what the stores write and times the limits; tests set it. */
-export function createStorage(db: Kysely<Database>, clock: Clock = systemClock): Storage {
+/**
+ * `clock` stamps what the stores write and times the limits; tests set it, and smaller
+ * similarity bounds to reach a crowded project with few voters.
+ */
+export function createStorage(
+  db: Kysely<Database>,
+  clock: Clock = systemClock,
+  similarityBounds: Partial<SimilarityBounds> = {},
+): Storage {
+  const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
   return {
     users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),
     pictureBytes: new PictureBytesStore(db),
+    sharePreviews: new SharePreviewStore(db),
     projects: new ProjectStore(db, clock),
     queue: new QueueStore(db),
-    choices: new ChoiceStore(db, clock),
+    choices: new ChoiceStore(db, clock, similarity),
     notifications: new NotificationStore(db, clock),
     boards: new BoardStore(db, clock),
     people: new PeopleStore(db),
-    similarity: new SimilarityStore(db),
+    similarity: new SimilarityStore(db, similarity),
     ownProjects: new OwnProjectStore(db),
     chooseHistory: new ChooseHistoryStore(db),
     profiles: new ProfileStore(db),
@@ -71,5 +82,5 @@ export type { HistoryRow } from './projects/history.js';
 export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
 export type { BoardMessageRow } from './community/boards.js';
 export type { NotificationRow } from './community/notifications.js';
-export type { PersonRow, SharedQuizRow } from './community/people.js';
-export type { RankedPair } from './choices/similarity.js';
+export type { PersonRow, SharedCounts, SharedQuizRow } from './community/people.js';
+export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

@@ -22,7 +22,7 @@ export interface ServerProcess {
   readonly lines: LogLine[];
   /** Worker id to process id, of the workers listening now. */
   readonly workers: Map<number, number>;
-  /** Base URL, ending in "/", once a worker listens. */
+  /** Base URL, ending in "/", once a worker (or the one process) listens. */
   url(): string;
   /** Settles when the process has exited, with its exit code. */
   readonly exited: Promise<number | null>;
@@ -81,6 +81,10 @@ export async function startServerProcess(
     if (line.msg === 'worker listening' && line.worker !== undefined && line.pid !== undefined) {
       workers.set(line.worker, line.pid);
       port ??= line.port;
+    }
+    // Without workers the one process says where it listens.
+    if (line.msg === 'Kavelo backend listening' && typeof line.address === 'string') {
+      port ??= Number(new URL(line.address).port);
     }
     if ((line.msg === 'worker died; starting another' || line.msg === 'worker stopped') && line.worker !== undefined) {
       workers.delete(line.worker);
@@ -155,10 +159,56 @@ export async function startServerProcess(
   };
   if (!awaitListening) return server;
   try {
-    await waitForLine((line) => line.msg === 'worker listening', 60_000);
+    await waitForLine((line) => line.msg === 'worker listening' || line.msg === 'Kavelo backend listening', 60_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
   }
   return server;
+}
+
+/** A request whose body waits: `reached` once a worker has read its headers, `finish` sends the body. */
+export interface HeldCall {
+  readonly reached: Promise<void>;
+  /** Sends the body; the envelope, or the network failure thrown. */
+  finish(): Promise<{ code: number; data?: unknown }>;
+}
+
+/**
+ * POSTs as `uid` with `Expect: 100-continue`: the server's "100 Continue" says that the
+ * request is in a worker's hands, which then waits for the body until `finish` sends it.
+ */
+export function heldCall(baseUrl: string, uid: string, endpoint: string, body: unknown): HeldCall {
+  const payload = JSON.stringify(body);
+  const call = request(`${baseUrl}${endpoint}`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      ...appHeaders(uid),
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(payload),
+      expect: '100-continue',
+    },
+  });
+  const reached = new Promise<void>((resolve) => call.once('continue', () => resolve()));
+  const reply = new Promise<{ code: number; data?: unknown }>((resolve, reject) => {
+    call.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as { code: number; data?: unknown }));
+      response.on('error', reject);
+    });
+    call.on('error', reject);
+  });
+  // A failure before `finish` shows there, not as an unhandled rejection.
+  reply.catch(() => undefined);
+  call.flushHeaders();
+  return {
+    reached,
+    finish() {
+      call.end(payload);
+      return reply;
+    },
+  };
 }

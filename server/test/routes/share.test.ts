@@ -4,19 +4,22 @@ import { join } from 'node:path';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { ConfigError, buildConfig } from '../../src/config.js';
 import { SharePreviews } from '../../src/share/share-preview.js';
-import { TEST_PUBLIC_BASE_URL, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
+import { TEST_PUBLIC_BASE_URL, dataOf, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
 import { createProject, type ProjectFixture } from '../helpers/fixtures.js';
 import { sideConnection } from '../helpers/database.js';
 import { rowCount } from '../helpers/row-count.js';
+import { dataUrl, fullSizePhoto } from '../helpers/pictures.js';
 import { storedPictureBytes } from '../helpers/stored-pictures.js';
 
 type Element = DefaultTreeAdapterMap['element'];
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
 
 const APP_LINK = 'https://apps.kavelo.test/get?from=share';
-const MARKUP = `<script>alert("x")</script><b>Sea</b> & 'snow' <img src=x onerror=alert(1)>?`;
+// Also what would end the <title> early, and an entity that markup would turn into "&".
+const MARKUP = `</title><script>alert("x")</script><b>Sea</b> & 'snow' &amp; <img src=x onerror=alert(1)>?`;
 
 /** Every element under `node`, in document order. */
 function elements(node: ParentNode): Element[] {
@@ -108,6 +111,8 @@ describe('GET /share', () => {
     const vote = elements(page.body).find((element) => element.tagName === 'a')!;
     expect([text(vote), attribute(vote, 'href')]).toEqual(['Vote in Kavelo', APP_LINK]);
 
+    const titles = page.all.filter((element) => element.tagName === 'title');
+    expect(titles.map(text)).toEqual([`${MARKUP} · Kavelo`]);
     expect(page.meta('og:title')).toBe(`${MARKUP} · Kavelo`);
     expect(page.meta('twitter:title')).toBe(`${MARKUP} · Kavelo`);
     expect(page.meta('og:description')).toMatch(/invited to vote/);
@@ -154,6 +159,54 @@ describe('GET /share', () => {
     ] as const) {
       const expected = await source(name);
       (await colourAt(x)).forEach((value, channel) => expect(Math.abs(value - expected[channel]!)).toBeLessThan(12));
+    }
+  });
+
+  it('gives each of 20 fresh links opened at once its preview, from the first view, with full-size pictures', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const [picture1, picture2] = await Promise.all([fullSizePhoto(), fullSizePhoto()]);
+      const { id } = dataOf(
+        await t.call(`publisher-${i}`, 'newProject', {
+          picture1: dataUrl('image/jpeg', picture1),
+          picture2: dataUrl('image/jpeg', picture2),
+          description: `Fresh ${i}`,
+        }),
+      );
+      tokens.push((await t.app.storage.projects.findById(id))!.share_token);
+    }
+    const pages = await Promise.all(tokens.map((token) => open(`?project=${token}`)));
+    const previews = pages.map((page) => [page.status, page.meta('og:image'), page.meta('og:image:width')]);
+    expect(
+      previews.filter(([status, image, width]) => status !== 200 || image === undefined || width !== '1200'),
+    ).toEqual([]);
+    expect(new Set(previews.map(([, image]) => image)).size).toBe(20);
+  }, 120_000);
+
+  it('makes the preview when the project is published, and another process finds it there', async () => {
+    const before = await rowCount(t.config, 'pictures');
+    const { id } = dataOf(
+      await t.call('publisher', 'newProject', {
+        picture1: dataUrl('image/jpeg', await fullSizePhoto()),
+        picture2: dataUrl('image/jpeg', await fullSizePhoto()),
+        description: 'Published just now',
+      }),
+    );
+    // Both pictures and their preview, before any view.
+    expect(await rowCount(t.config, 'pictures')).toBe(before + 3);
+    const project = (await t.app.storage.projects.findById(id))!;
+    // A process that had to make the preview now could not: it finds the one made at publish.
+    await losePicture(t, project.picture2);
+
+    const other = buildApp(t.config);
+    await other.ready();
+    try {
+      const elsewhere = await other.inject({ method: 'GET', url: `/share?project=${project.share_token}` });
+      const image = /<meta property="og:image" content="([^"]+)"/.exec(elsewhere.body)?.[1];
+      expect(image).toMatch(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/);
+      expect(image).toBe((await open(`?project=${project.share_token}`)).meta('og:image'));
+    } finally {
+      await other.close();
     }
   });
 
@@ -259,7 +312,9 @@ describe('share previews', () => {
           calls.store += 1;
           return t.app.pictures.store(picture);
         },
+        urlFor: (name) => t.app.pictures.urlFor(name),
       },
+      records: t.app.storage.sharePreviews,
       onFailure: (error) => failures.push(error),
     });
     return { previews, calls, failures };

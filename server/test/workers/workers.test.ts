@@ -1,10 +1,11 @@
 import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { heldCall, startServerProcess, type ServerProcess } from '../helpers/server-process.js';
 
 /*
  * The backend as deployed: several worker processes of `src/server.ts` on one port, all on
@@ -78,13 +79,17 @@ describe('worker processes', { timeout: 60_000 }, () => {
     let failed = 0;
     let next = 0;
     let stopAt = Number.POSITIVE_INFINITY;
+    // Answers other than 200 end the run early, so that a refusing server fails the test with its
+    // codes instead of keeping the clients busy until the time-out.
+    const refused: unknown[] = [];
     const client = async () => {
-      while (acknowledged.size < stopAt) {
+      while (acknowledged.size < stopAt && refused.length < 20) {
         next += 1;
         const uid = `voter-${next}`;
         try {
           const reply = await running.call(uid, 'chooseImage20200314', { id: project.id, choosen: 1 + (next % 2) });
           if (reply.code === 200) acknowledged.add(uid);
+          else refused.push(reply.code);
         } catch {
           // The connection went down with the worker: not acknowledged, stored or not.
           failed += 1;
@@ -95,7 +100,8 @@ describe('worker processes', { timeout: 60_000 }, () => {
 
     const pidOf = (worker: number) => running.workers.get(worker)!;
     const [victim] = [...running.workers.keys()];
-    while (acknowledged.size < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (acknowledged.size < 40 && refused.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(refused).toEqual([]);
     process.kill(pidOf(victim!), 'SIGKILL');
     const died = await running.waitForLine((line) => line.msg === 'worker died; starting another');
     expect(died).toMatchObject({ worker: victim, signal: 'SIGKILL' });
@@ -106,6 +112,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
     expect(running.workers.size).toBe(2);
     stopAt = acknowledged.size + 80;
     await Promise.all(clients);
+    expect(refused).toEqual([]);
     // New connections go to the workers in turn: a few reach the replacement.
     for (let i = 0; i < 6; i += 1) {
       const uid = `late-${i}`;
@@ -191,6 +198,42 @@ describe('worker processes', { timeout: 60_000 }, () => {
       // Whatever was published or raised meanwhile, the next queue is exactly what is left.
       const queue = (await running.call(uid, 'getProjectsChoose')).data as Card[];
       expect(queue.map((card) => card.id).sort()).toEqual(ids.filter((id) => !stored.includes(id)).sort());
+    }
+  });
+
+  it('finish the requests they hold when the server is stopped, and then it exits cleanly', async () => {
+    const running = await startServerProcess(t.config, { WORKERS: '2' });
+    server = running;
+    await running.waitForLine(() => running.workers.size === 2);
+    const workers = [...running.workers.keys()];
+
+    // Connections go to the workers in turn, so each holds some of these: headers read, body to come.
+    const held = Array.from({ length: 4 }, (_, i) =>
+      heldCall(running.url(), `held-${i}`, 'setPushNotificationToken', { pushNotificationToken: `device-${i}` }),
+    );
+    await Promise.all(held.map((call) => call.reached));
+
+    running.child.kill('SIGTERM');
+    for (const worker of workers) await running.waitForLine((line) => line.msg === 'closing' && line.worker === worker);
+    // The requests stay held a while: long enough for a primary that did not wait for its
+    // workers to be gone, taking them with it. One that waits is still there, whatever the time.
+    expect(await Promise.race([running.exited.then(() => 'exited'), sleep(1_000)])).toBeUndefined();
+    const replies = await Promise.all(held.map((call) => call.finish()));
+    expect(replies).toEqual(held.map(() => ({ code: 200 })));
+    expect(await running.exited).toBe(0);
+    server = undefined;
+
+    const db = sideConnection(t.config);
+    try {
+      const rows = await db
+        .selectFrom('users')
+        .select(['uid', 'push_token'])
+        .where('uid', 'like', 'held-%')
+        .orderBy('uid')
+        .execute();
+      expect(rows).toEqual(held.map((_, i) => ({ uid: `held-${i}`, push_token: `device-${i}` })));
+    } finally {
+      await db.destroy();
     }
   });
 

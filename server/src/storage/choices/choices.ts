@@ -4,18 +4,20 @@ import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
 import type { ChoiceValue, Database } from '../database/schema.js';
-import { pairNewVote } from './similarity.js';
+import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
 
 export class ChoiceStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock = systemClock,
+    private readonly similarity: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
   ) {}
 
   /**
    * Stores the first choice of `userUid` on the project and ignores later ones. A vote
-   * for a picture (not a skip) counts on the project, pairs the voter with the project's
-   * other voters for the similarity searches and tells the owner; any answer moves the
+   * for a picture (not a skip) counts on the project, is kept for the similarity searches
+   * (paired with the project's other voters, or numbered in its crowd: see SimilarityBounds)
+   * and tells the owner; any answer moves the
    * user's queue floor. All in the same transaction, so a choice and what is kept of it
    * exist together or not at all.
    */
@@ -41,7 +43,13 @@ export class ChoiceStore {
           .where('id', '=', project.id)
           .returning(['count1', 'count2'])
           .executeTakeFirstOrThrow();
-        await pairNewVote(trx, userUid, project.id, choosen, counts.count1 + counts.count2 - 1);
+        // The count's row stays locked until this commits, so votes on one project are
+        // numbered one after another.
+        await keepNewVote(
+          trx,
+          { uid: userUid, projectId: project.id, choosen, voteNumber: counts.count1 + counts.count2 },
+          this.similarity,
+        );
       }
       if (choosen !== 0 && project.owner_uid !== userUid) {
         await insertNotification(trx, {

@@ -45,6 +45,22 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** The link preview of a pair of pictures, by the names of both in their order. */
+export interface SharePreviewsTable {
+  picture1: string;
+  picture2: string;
+  /** A stored picture. */
+  preview: string;
+}
+
+/**
+ * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
+ * query that compares one with a larger number instead of finding nothing.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2 ** 31 - 1;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -107,7 +123,7 @@ export interface NotificationsTable {
   /** The message posted, for "board". */
   board_message_id: number | null;
   created_at: Timestamp;
-  /** Null until a listing has shown it; null means new. */
+  /** Null until the list is first opened after it came; null means new. */
   listed_at: string | null;
 }
 
@@ -122,8 +138,9 @@ export interface LimitCountersTable {
 }
 
 /**
- * Per ordered pair of users: the projects both chose a picture on, the ones they agreed on,
- * and the lower Wilson bounds of agreeing and disagreeing (0 for none), kept with each choice.
+ * Per ordered pair of users: the projects both chose a picture on as two of its paired
+ * voters (see SimilarityBounds), the ones they agreed on, and the lower Wilson bounds of
+ * agreeing and disagreeing (0 for none), kept with each choice.
  */
 export interface UserPairsTable {
   user_uid: string;
@@ -134,7 +151,18 @@ export interface UserPairsTable {
   different_score: number;
 }
 
-/** Per user: notifications that no listing has shown yet, kept where they change. */
+/**
+ * The picture votes of each crowded project (one with more votes than the paired voters of
+ * SimilarityBounds), numbered from 1 in the order they came.
+ */
+export interface CrowdVotesTable {
+  project_id: number;
+  vote_number: number;
+  user_uid: string;
+  choosen: 1 | 2;
+}
+
+/** Per user: notifications that came since the list was last opened, kept where they change. */
 export interface UnreadNotificationsTable {
   recipient_uid: string;
   unread: number;
@@ -144,6 +172,7 @@ export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
   picture_bytes: PictureBytesTable;
+  share_previews: SharePreviewsTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;
@@ -152,6 +181,7 @@ export interface Database {
   notifications: NotificationsTable;
   limit_counters: LimitCountersTable;
   user_pairs: UserPairsTable;
+  crowd_votes: CrowdVotesTable;
   unread_notifications: UnreadNotificationsTable;
 }
 

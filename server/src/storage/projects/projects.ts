@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { nextQueueStamp } from './queue.js';
-import type { Database, ProjectRow, ProjectStatus } from '../database/schema.js';
+import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 
 export interface ProjectDraft {
   ownerUid: string;
@@ -43,7 +43,9 @@ export class ProjectStore {
     });
   }
 
+  /** Any number: one that no id column can hold names no project. */
   async findById(id: number): Promise<ProjectRow | undefined> {
+    if (!isStorableId(id)) return undefined;
     return this.db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
