@@ -13,6 +13,7 @@ import {
 import { EarlySession, RENEW_AHEAD_MS } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
+import { PAINT_WAIT_LIMIT_MS } from '../../core/ui/after-next-paint';
 import { Choose2PageModule } from './choose2.module';
 import { Choose2Page } from './choose2.page';
 
@@ -116,7 +117,6 @@ describe('Choose2Page', () => {
 
   describe('first entry', () => {
     it('shows the hint, builds the context from the identity service and shows the first project', async () => {
-      expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
       page.ionViewWillEnter();
       expect(alerts.shown).toEqual([HINT]);
       expect(page.blockchoose).toBe(true);
@@ -581,10 +581,27 @@ describe('Choose2Page', () => {
       `https://pictures.test/owner-${id}.jpg`,
     ];
 
-    it("fetches the card on show's pictures, then two cards ahead, and shows the next card from them", async () => {
+    /** The card's two pictures load, and the frame that paints them goes by. */
+    async function picturesDrawn(): Promise<void> {
+      fixture.detectChanges();
+      for (const img of (fixture.nativeElement as HTMLElement).querySelectorAll('.picture img')) {
+        img.dispatchEvent(new Event('load'));
+      }
+      await new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_LIMIT_MS));
+      await settle();
+    }
+
+    it("fetches the card on show's pictures, then, once they are on screen, two cards ahead, and shows the next card from them", async () => {
       await enterWith([card(1), card(2), card(3), card(4)]);
       expect(fakes.preloader.requested).toEqual(picturesOf(1));
-      for (const id of [1, 2, 3]) {
+      fakes.preloader.decode(...picturesOf(1));
+      await settle();
+      // The first card's pictures have the link to themselves until they are drawn.
+      expect(fakes.preloader.requested).toEqual(picturesOf(1));
+      await picturesDrawn();
+      // ... and, in the idle moment after, the next card's.
+      await vi.waitFor(() => expect(fakes.preloader.requested).toEqual([...picturesOf(1), ...picturesOf(2)]));
+      for (const id of [2, 3]) {
         fakes.preloader.decode(...picturesOf(id));
         await settle();
       }
@@ -608,6 +625,13 @@ describe('Choose2Page', () => {
       expect(fakes.preloader.requested).toEqual([]);
     });
 
+    it('preloads the paper sound once the first card is on show', async () => {
+      await enterWith([card(1), card(2)]);
+      expect(fakes.sound.preloaded).toEqual([]);
+      await picturesDrawn();
+      expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
+    });
+
     it("lets the shell fetch other tabs once the first card's two pictures have loaded or failed", async () => {
       let shown = false;
       void TestBed.inject(ShellFirstContent).shown.then(() => (shown = true));
@@ -617,8 +641,7 @@ describe('Choose2Page', () => {
       await settle();
       expect(shown).toBe(false);
       pictures[1].dispatchEvent(new Event('error'));
-      await settle();
-      expect(shown).toBe(true);
+      await vi.waitFor(() => expect(shown).toBe(true));
     });
 
     it('lets the shell go on at once when the queue is empty', async () => {
