@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { createOutline, imagesOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
