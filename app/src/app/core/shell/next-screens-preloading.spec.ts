@@ -9,6 +9,7 @@ import {
   showsScreen,
 } from './next-screens-preloading';
 import { ShellFirstContent } from './shell-first-content';
+import { PAUSE_MS } from './user-pause';
 
 @Component({ template: '' })
 class Screen {}
@@ -61,33 +62,37 @@ describe('NextScreensPreloading', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  /** The user's first touch. */
-  function touch(): void {
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  /** A touch of the user's. */
+  function touch(type = 'pointerdown'): void {
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
   }
 
-  it('fetches nothing until the user first touches the screen, then, once idle, only the screens it leads to', async () => {
+  /** The user touches the screen, then leaves it alone. */
+  async function touchAndPause(): Promise<void> {
+    touch();
+    await vi.advanceTimersByTimeAsync(PAUSE_MS);
+  }
+
+  it('fetches nothing until the user has used the screen and paused, then, once idle, only the screens it leads to', async () => {
     await open('/welcome');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loaded).toEqual([]);
 
     touch();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(PAUSE_MS - 1);
+    // A key press before the pause is over starts it anew.
+    touch('keydown');
+    await vi.advanceTimersByTimeAsync(PAUSE_MS - 1);
     expect(loaded).toEqual([]);
-    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
-    expect(loaded).toEqual(['login']);
-  });
-
-  it.each(['pointerdown', 'keydown'])('counts a %s as the first input', async (type) => {
-    await open('/welcome');
-    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toEqual([]);
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
     expect(loaded).toEqual(['login']);
   });
 
   it("fetches a preloaded module's own routes by their data: the shell's game after sign-in, not its other tabs", async () => {
     await open('/login');
-    touch();
+    await touchAndPause();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game']);
 
@@ -99,7 +104,7 @@ describe('NextScreensPreloading', () => {
 
   it('in the shell, fetches the other tabs only once its first content is on show and the page is idle', async () => {
     await open('/tabs/game');
-    touch();
+    await touchAndPause();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['tabs', 'game']);
 
@@ -112,8 +117,8 @@ describe('NextScreensPreloading', () => {
 
   it('in the shell, fetches the other tabs after a while when its first content never shows', async () => {
     await open('/tabs/game');
-    touch();
-    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - 1);
+    await touchAndPause();
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - PAUSE_MS - 1);
     expect(loaded).toEqual(['tabs', 'game']);
     await vi.advanceTimersByTimeAsync(1 + IDLE_FALLBACK_MS);
     expect(loaded).toEqual(['tabs', 'game', 'search']);

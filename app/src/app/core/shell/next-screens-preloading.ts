@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { type PreloadingStrategy, type Route, Router } from '@angular/router';
 import { type Observable, from, of, switchMap } from 'rxjs';
 import { whenIdle } from '../ui/when-idle';
-import { FirstInput } from './first-input';
+import { UserPause } from './user-pause';
 import { ShellFirstContent } from './shell-first-content';
 
 /** Route data: the screens (paths) from which this route's code is fetched ahead of need. */
@@ -21,16 +21,16 @@ export function showsScreen(url: string, path: string): boolean {
 
 /**
  * Fetches a lazy route's code only from the screens that lead to it, as their route data
- * says, and only once the user has begun to use the screen on show and it is idle: the
- * first screen loads and settles alone, and the screens it leads to arrive while the user
- * reads, types or plays. In the tab shell, that is after its first content (the first card's
- * pictures) is on show.
+ * says, and only at the user's first pause in using the app, in an idle moment: the first
+ * screen loads and settles alone, and the screens it leads to arrive while the user reads,
+ * not in the middle of a tap. In the tab shell, that is after its first content (the first
+ * card's pictures) is on show.
  */
 @Injectable({ providedIn: 'root' })
 export class NextScreensPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
   private readonly firstContent = inject(ShellFirstContent);
-  private readonly firstInput = inject(FirstInput);
+  private readonly userPause = inject(UserPause);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const leadingScreens = route.data?.[PRELOAD_FROM] as readonly string[] | undefined;
@@ -38,7 +38,7 @@ export class NextScreensPreloading implements PreloadingStrategy {
       return of(null);
     }
     const before = showsScreen(this.router.url, SHELL) ? this.shellFirstContent() : Promise.resolve();
-    return from(Promise.all([before, this.firstInput.given]).then(whenIdle)).pipe(switchMap(load));
+    return from(Promise.all([before, this.userPause.first]).then(whenIdle)).pipe(switchMap(load));
   }
 
   private shellFirstContent(): Promise<void> {
