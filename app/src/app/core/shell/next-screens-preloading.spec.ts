@@ -9,6 +9,7 @@ import {
   showsScreen,
 } from './next-screens-preloading';
 import { ShellFirstContent } from './shell-first-content';
+import { TabBarReach } from './tabs/tab-bar-reach';
 import { PAUSE_MS } from './user-pause';
 
 @Component({ template: '' })
@@ -98,13 +99,14 @@ describe('NextScreensPreloading', () => {
 
     await open('/tabs/game');
     TestBed.inject(ShellFirstContent).markShown();
+    TestBed.inject(TabBarReach).markReached();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game', 'search']);
   });
 
-  it('in the shell, fetches the other tabs only once its first content is on show and the page is idle', async () => {
+  it('in the shell, fetches the other tabs only once its first content is on show, the user reaches for the tab bar and the page is idle', async () => {
     await open('/tabs/game');
-    await touchAndPause();
+    TestBed.inject(TabBarReach).markReached();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['tabs', 'game']);
 
@@ -115,10 +117,18 @@ describe('NextScreensPreloading', () => {
     expect(loaded).toEqual(['tabs', 'game', 'search']);
   });
 
+  it("in the shell, fetches nothing at the game's taps and pauses", async () => {
+    await open('/tabs/game');
+    TestBed.inject(ShellFirstContent).markShown();
+    await touchAndPause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loaded).toEqual(['tabs', 'game']);
+  });
+
   it('in the shell, fetches the other tabs after a while when its first content never shows', async () => {
     await open('/tabs/game');
-    await touchAndPause();
-    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - PAUSE_MS - 1);
+    TestBed.inject(TabBarReach).markReached();
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - 1);
     expect(loaded).toEqual(['tabs', 'game']);
     await vi.advanceTimersByTimeAsync(1 + IDLE_FALLBACK_MS);
     expect(loaded).toEqual(['tabs', 'game', 'search']);

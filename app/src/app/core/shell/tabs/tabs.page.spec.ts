@@ -12,7 +12,8 @@ import {
   createFakePlatform,
   testConfig,
 } from '../../platform/testing';
-import { pageProviders } from '../../testing/page-harness';
+import { pageProviders, settle } from '../../testing/page-harness';
+import { TabBarReach } from './tab-bar-reach';
 
 const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
 
@@ -62,6 +63,17 @@ describe('TabsPage', () => {
     }
     await harness.navigateByUrl('/tabs/search-users');
     await vi.waitFor(() => expect(selected()).toEqual([false, true, false, false, false]));
+  });
+
+  it.each(['pointerdown', 'focusin'])("lets the other tabs' code come at a %s on the bar, not before", async (type) => {
+    let reached = false;
+    void TestBed.inject(TabBarReach).reached.then(() => (reached = true));
+    await harness.navigateByUrl('/tabs/choose2');
+    await settle();
+    expect(reached).toBe(false);
+    tabs()[3]!.dispatchEvent(new Event(type, { bubbles: true }));
+    await settle();
+    expect(reached).toBe(true);
   });
 
   it("runs the choose screen's entry steps through Ionic's outlet, on the first entry and on each return", async () => {
