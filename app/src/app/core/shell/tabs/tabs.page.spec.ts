@@ -71,7 +71,7 @@ describe('TabsPage', () => {
     await harness.navigateByUrl('/tabs/choose2');
     await settle();
     expect(reached).toBe(false);
-    tabs()[3]!.dispatchEvent(new Event(type, { bubbles: true }));
+    tabs()[3].dispatchEvent(new Event(type, { bubbles: true }));
     await settle();
     expect(reached).toBe(true);
   });
