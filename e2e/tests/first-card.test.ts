@@ -185,13 +185,14 @@ describe('a returning user', () => {
     return { savedToken, calls, queues };
   }
 
-  test('with a saved token valid for a while, asks for the queue once, with that token, before the identity client', async ({
+  test('with a saved token valid for a while, asks for the queue once, with that token, and leaves the identity client alone', async ({
     page,
     screens,
   }) => {
     const { savedToken, calls, queues } = await reopen(page, stack.users[6]!.email, 30 * 60_000);
     expect(queues.map(tokenOf)).toEqual([savedToken]);
-    expect(calls[0]).toBe('queue');
+    // The identity client checks the account over the network as it starts; the card needs none of it.
+    expect(calls).toEqual(['queue']);
     await screens.shoot('returning-user');
   });
 
