@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { ServerBusy, type BusyReason } from '../../src/http/server-busy.js';
 import { PrometheusMetrics } from '../../src/metrics/metrics.js';
@@ -66,6 +66,11 @@ describe('metrics of one process', () => {
         .join('\r\n')}\r\n\r\n`;
     const slow = await rawClient(port);
     slow.socket.write(`${head('slow', 100_000)}data:`);
+    // Both token checks run side by side: the first body must hold its bytes before the second asks.
+    await vi.waitFor(
+      async () => expect(sampleOf(await scrape(), 'kavelo_picture_body_bytes_in_flight')).toBe(100_000),
+      { timeout: 10_000 },
+    );
     const refused = await rawClient(port);
     refused.socket.write(head('next', 60_000));
     await untilReceived(refused, '\r\n\r\n');

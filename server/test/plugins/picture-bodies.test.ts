@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { dataUrl } from '../helpers/pictures.js';
+import { sampleOf } from '../helpers/prometheus-text.js';
 import { rawClient, untilReceived, type RawClient } from '../helpers/raw-client.js';
 import { appHeaders } from '../helpers/tokens.js';
 
@@ -15,7 +16,7 @@ const clients: RawClient[] = [];
 /** Each group's settings, with which the app listens for every test of the group. */
 function listenWith(settings: Record<string, string>) {
   beforeEach(async () => {
-    t = await startTestApp({ BODY_LIMIT: String(PICTURE_LIMIT), ...settings });
+    t = await startTestApp({ BODY_LIMIT: String(PICTURE_LIMIT), METRICS_PORT: '0', ...settings });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
   });
@@ -48,6 +49,18 @@ async function send(text: string, address?: string): Promise<RawClient> {
   return client;
 }
 
+/**
+ * Until the process holds `bytes` of picture bodies. Callers' token checks run side by side,
+ * so a body sent first is not yet held when the next one's headers arrive.
+ */
+async function untilHeld(bytes: number): Promise<void> {
+  await vi.waitFor(
+    async () =>
+      expect(sampleOf(await t.app.metrics.registry!.metrics(), 'kavelo_picture_body_bytes_in_flight')).toBe(bytes),
+    { timeout: 10_000 },
+  );
+}
+
 async function answer(client: RawClient): Promise<{ status: number; headers: string; body: string }> {
   await untilReceived(client, '\r\n\r\n');
   const [headers = '', body = ''] = client.received().split('\r\n\r\n');
@@ -67,6 +80,7 @@ describe('picture bodies in flight', () => {
   it('refuses one from its headers once the bodies held would pass the bound, and takes it again later', async () => {
     // Holds 100,000 bytes of the 150,000 while its body is still coming.
     const slow = await send(head('slow', { 'content-length': String(PICTURE_LIMIT) }) + 'data:');
+    await untilHeld(PICTURE_LIMIT);
 
     // No byte of this body is sent: the refusal comes from the headers alone.
     const refused = await answer(await send(head('next', { 'content-length': '60000' })));
@@ -88,6 +102,7 @@ describe('picture bodies in flight', () => {
 
   it('counts a chunked body as it arrives and refuses it once it would pass the bound', async () => {
     await send(head('slow', { 'content-length': String(PICTURE_LIMIT) }) + 'data:');
+    await untilHeld(PICTURE_LIMIT);
     const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
     const chunked = await send(head('chunked', { 'transfer-encoding': 'chunked' }) + chunk('x'.repeat(30_000)));
     chunked.socket.write(chunk('x'.repeat(30_000)));
@@ -98,6 +113,7 @@ describe('picture bodies in flight', () => {
 
   it('frees what a client held when it goes away before its body is complete', async () => {
     const gone = await send(head('gone', { 'content-length': String(PICTURE_LIMIT) }) + 'data:');
+    await untilHeld(PICTURE_LIMIT);
     expect((await answer(await send(head('next', { 'content-length': '60000' })))).status).toBe(503);
     gone.socket.destroy();
     await gone.closed;
