@@ -171,6 +171,8 @@ describe('a returning user', () => {
         calls.push('queue');
       } else if (request.url().startsWith(stack.identityUrl) && request.url().includes('accounts:lookup')) {
         calls.push('identity');
+      } else if (request.url().startsWith(stack.identityUrl) && request.url().includes('securetoken')) {
+        calls.push('refresh');
       }
     });
     const queueReply = page.waitForResponse(isQueue);
@@ -195,9 +197,11 @@ describe('a returning user', () => {
   });
 
   test('with a saved token about to expire, asks for the queue once, with a fresh token', async ({ page }) => {
-    const { savedToken, queues } = await reopen(page, stack.users[7]!.email, 20_000);
+    const { calls, queues } = await reopen(page, stack.users[7]!.email, 20_000);
     expect(queues).toHaveLength(1);
-    expect(tokenOf(queues[0]!)).not.toBe(savedToken);
+    // The emulator's tokens are plain claims: renewed within the second of the sign-in, the
+    // fresh one reads the same as the saved one, so the renewal is seen on the wire instead.
+    expect(calls.filter((call) => call !== 'identity').slice(0, 2)).toEqual(['refresh', 'queue']);
     expect(tokenOf(queues[0]!)).not.toBe('');
   });
 });

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
 import { probeDatabase } from '../storage/database/open.js';
+import { pictureAddressPrefix } from '../pictures/picture-address.js';
 import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
@@ -33,7 +34,12 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   // Heard once the database is open, when there is something to probe.
   let onConnectionError: (error: Error) => void = () => undefined;
   const db = await openWhenReachable(
-    () => openDatabase(target, { poolSize: databasePoolSize, onConnectionError: (error) => onConnectionError(error) }),
+    () =>
+      openDatabase(target, {
+        poolSize: databasePoolSize,
+        observer: app.metrics.connections,
+        onConnectionError: (error) => onConnectionError(error),
+      }),
     app.log,
   );
   const availability = new DatabaseAvailability({
@@ -43,7 +49,10 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   onConnectionError = (error) => {
     availability.noticeFailure(error);
   };
-  app.decorate('storage', createStorage(db, options.clock, options.similarityBounds));
+  app.decorate(
+    'storage',
+    createStorage(db, options.clock, options.similarityBounds, pictureAddressPrefix(app.config.publicBaseUrl)),
+  );
   app.decorate('databaseAvailability', availability);
 
   app.decorate('refuseWhileDatabaseDown', async () => {
@@ -55,4 +64,8 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   });
 };
 
-export default fp(databasePlugin, { name: 'database', fastify: '5.x', decorators: { fastify: ['config'] } });
+export default fp(databasePlugin, {
+  name: 'database',
+  fastify: '5.x',
+  decorators: { fastify: ['config', 'metrics'] },
+});

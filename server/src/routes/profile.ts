@@ -3,8 +3,6 @@ import type { FastifyRequest } from 'fastify';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
-import { profilePictureUrl } from '../wire-mapping/people.js';
-import { toProfileRecord } from '../wire-mapping/profile-record.js';
 
 /** A picture the app picked travels in `imageUrl` as a data URL; anything else is an address. */
 const isDataUrl = (text: string) => /^data:/i.test(text);
@@ -43,7 +41,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
     if (profile === undefined) throw new Error('the caller has no user row');
-    return envelope.ok(toProfileRecord(profile, app.pictures));
+    return envelope.ok(profile);
   });
 
   app.post(
@@ -62,9 +60,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
       if (dateOfBirth !== '' && !isPossibleBirthday(dateOfBirth)) return envelope.code(Codes.badRequest);
-      const current = await app.storage.profiles.find(request.userId);
-      if (current === undefined) throw new Error('the caller has no user row');
-
       // The form sends back what getProfile gave: the stored address, or "" when it showed
       // none, keeps the picture. A data URL is a newly picked picture, stored as
       // updateProfileImage stores it. Any other address is refused, so a profile shows only
@@ -72,8 +67,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let picture: string | undefined;
       if (isDataUrl(imageUrl)) {
         picture = (await app.pictures.saveDataUrl(imageUrl)).name;
-      } else if (imageUrl !== '' && imageUrl !== profilePictureUrl(current, app.pictures)) {
-        return envelope.code(Codes.badRequest);
+      } else if (imageUrl !== '') {
+        const current = await app.storage.profiles.find(request.userId);
+        if (current === undefined) throw new Error('the caller has no user row');
+        if (imageUrl !== current.imageUrl) return envelope.code(Codes.badRequest);
       }
 
       try {

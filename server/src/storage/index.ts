@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ReplyColumns } from '../wire-mapping/reply-columns.js';
 import { BoardStore } from './community/boards.js';
 import { ChoiceStore } from './choices/choices.js';
 import { systemClock, type Clock } from './database/clock.js';
@@ -40,29 +41,32 @@ export interface Storage {
 
 /**
  * `clock` stamps what the stores write and times the limits; tests set it, and smaller
- * similarity bounds to reach a crowded project with few voters.
+ * similarity bounds to reach a crowded project with few voters. Reads that answer in a
+ * reply's shape write picture addresses under `pictureAddressPrefix`.
  */
 export function createStorage(
   db: Kysely<Database>,
   clock: Clock = systemClock,
   similarityBounds: Partial<SimilarityBounds> = {},
+  pictureAddressPrefix = 'pictures/',
 ): Storage {
   const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
+  const columns = new ReplyColumns(pictureAddressPrefix);
   return {
     users: new UserStore(db, clock),
     pictures: new PictureRowStore(db),
     pictureBytes: new PictureBytesStore(db),
     sharePreviews: new SharePreviewStore(db),
     projects: new ProjectStore(db, clock),
-    queue: new QueueStore(db),
+    queue: new QueueStore(db, columns),
     choices: new ChoiceStore(db, clock, similarity),
-    notifications: new NotificationStore(db, clock),
-    boards: new BoardStore(db, clock),
-    people: new PeopleStore(db),
+    notifications: new NotificationStore(db, columns, clock),
+    boards: new BoardStore(db, columns, clock),
+    people: new PeopleStore(db, columns),
     similarity: new SimilarityStore(db, similarity),
-    ownProjects: new OwnProjectStore(db),
-    chooseHistory: new ChooseHistoryStore(db),
-    profiles: new ProfileStore(db),
+    ownProjects: new OwnProjectStore(db, columns),
+    chooseHistory: new ChooseHistoryStore(db, columns),
+    profiles: new ProfileStore(db, columns),
     unreferencedPictures: new UnreferencedPictureStore(db),
     limits: new LimitStore(db, clock),
   };
@@ -75,12 +79,7 @@ export { dialectName, type DialectName } from './database/dialect.js';
 export type * from './database/schema.js';
 export type { SignInDetails } from './accounts/users.js';
 export type { ProjectDraft } from './projects/projects.js';
-export type { QueuedProject } from './projects/queue.js';
 export type { PictureRecord } from './pictures/pictures.js';
-export type { OwnProjectRow, VoterRow } from './projects/own-projects.js';
-export type { HistoryRow } from './projects/history.js';
-export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
-export type { BoardMessageRow } from './community/boards.js';
-export type { NotificationRow } from './community/notifications.js';
-export type { PersonRow, SharedCounts, SharedQuizRow } from './community/people.js';
+export type { ProfileChanges } from './accounts/profiles.js';
+export type { FoundUser, ProfileCard, SharedCounts } from './community/people.js';
 export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

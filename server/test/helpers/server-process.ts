@@ -7,6 +7,11 @@ import { TEST_PUBLIC_BASE_URL } from './app.js';
 import { appHeaders, TEST_PROJECT_ID } from './tokens.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * A call whose connection a worker killed meanwhile may never hear back (the primary handed
+ * the connection to the worker as it died): it fails after this long instead of hanging.
+ */
+const CALL_TIMEOUT_MS = 10_000;
 
 /** A JSON log line of the server. */
 export interface LogLine {
@@ -30,6 +35,8 @@ export interface ServerProcess {
   waitForLine(match: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
   /** POSTs to an endpoint as `uid`; the envelope, or the network failure thrown. */
   call(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
+  /** The same, and the HTTP status, for calls that may be answered without an envelope. */
+  callWithStatus(uid: string, endpoint: string, body?: unknown): Promise<{ status: number; code?: number }>;
   /** The same on a connection of its own, which the primary hands to the next worker in turn. */
   callOnNewConnection(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
   /** SIGTERM, then the exit code. */
@@ -115,6 +122,16 @@ export async function startServerProcess(
     });
   };
 
+  const post = async (uid: string, endpoint: string, body: unknown) => {
+    const response = await fetch(`${server.url()}${endpoint}`, {
+      method: 'POST',
+      headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+    });
+    return { status: response.status, envelope: (await response.json()) as { code: number; data?: unknown } };
+  };
+
   const server: ServerProcess = {
     lines,
     workers,
@@ -123,12 +140,12 @@ export async function startServerProcess(
     url: () => `http://127.0.0.1:${port}/`,
     waitForLine,
     async call(uid, endpoint, body) {
-      const response = await fetch(`${server.url()}${endpoint}`, {
-        method: 'POST',
-        headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await response.json()) as { code: number; data?: unknown };
+      const { envelope } = await post(uid, endpoint, body);
+      return envelope;
+    },
+    async callWithStatus(uid, endpoint, body) {
+      const { status, envelope } = await post(uid, endpoint, body);
+      return { status, code: envelope.code };
     },
     callOnNewConnection(uid, endpoint, body) {
       const payload = body === undefined ? '' : JSON.stringify(body);
@@ -149,6 +166,7 @@ export async function startServerProcess(
           },
         );
         call.on('error', reject);
+        call.setTimeout(CALL_TIMEOUT_MS, () => call.destroy(new Error('no answer')));
         call.end(payload === '' ? undefined : payload);
       });
     },

@@ -70,6 +70,33 @@ export class LimitStore {
     return { allowed: true };
   }
 
+  /**
+   * Drops every counter kept for `uid`: those keyed by the user, or by the user and
+   * something of theirs ("<uid>:<project>"). For erasing a user.
+   */
+  async forgetUser(uid: string): Promise<number> {
+    // A superset by LIKE (whose case folding and wildcards differ between the databases),
+    // narrowed here to exactly the user's keys.
+    const candidates = await this.db
+      .selectFrom('limit_counters')
+      .select('bucket')
+      .where('bucket', 'like', `%${uid.replace(/[\\%_]/g, '_')}%`)
+      .execute();
+    const buckets = [
+      ...new Set(
+        candidates
+          .map((row) => row.bucket)
+          .filter((bucket) => {
+            const key = bucket.slice(bucket.indexOf(':') + 1);
+            return key === uid || key.startsWith(`${uid}:`);
+          }),
+      ),
+    ];
+    if (buckets.length === 0) return 0;
+    const result = await this.db.deleteFrom('limit_counters').where('bucket', 'in', buckets).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   private async sweep(now: number): Promise<void> {
     if (now < this.lastSweep + SWEEP_INTERVAL_MS) return;
     this.lastSweep = now;

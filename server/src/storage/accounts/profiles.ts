@@ -1,15 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { ProfileRecord } from '@kavelo/contract';
+import { sql, type Kysely } from 'kysely';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
-
-/** The fields of a user's own profile. */
-export interface ProfileRow {
-  fullname: string | null;
-  picture: string | null;
-  external_picture_url: string | null;
-  gender: string | null;
-  birthday: string | null;
-  bio: string | null;
-}
 
 /** A profile save; `picture` left out keeps the stored picture. */
 export interface ProfileChanges {
@@ -22,14 +15,30 @@ export interface ProfileChanges {
 }
 
 export class ProfileStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly own;
 
-  async find(uid: string): Promise<ProfileRow | undefined> {
-    return this.db
-      .selectFrom('users')
-      .select(['fullname', 'picture', 'external_picture_url', 'gender', 'birthday', 'bio'])
-      .where('uid', '=', uid)
-      .executeTakeFirst();
+  constructor(
+    private readonly db: Kysely<Database>,
+    columns: ReplyColumns,
+  ) {
+    // Values not given are "", the form's empty value.
+    this.own = prepareQuery<Database, { uid: string }, ProfileRecord>(db, (slot) =>
+      db
+        .selectFrom('users as u')
+        .select([
+          columns.personPicture('u.picture', 'u.external_picture_url').as('imageUrl'),
+          sql<string>`coalesce(u.fullname, '')`.as('fullname'),
+          sql<ProfileRecord['gender']>`(case when u.gender in ('f', 'm') then u.gender else '' end)`.as('gender'),
+          sql<string>`coalesce(u.birthday, '')`.as('dateOfBirth'),
+          sql<string>`coalesce(u.bio, '')`.as('info'),
+        ])
+        .where('u.uid', '=', slot('uid')),
+    );
+  }
+
+  /** The user's own profile as the profile form shows it. */
+  async find(uid: string): Promise<ProfileRecord | undefined> {
+    return (await this.own({ uid }))[0];
   }
 
   /** One statement, so a save lands whole or not at all. */

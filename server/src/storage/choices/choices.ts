@@ -1,10 +1,29 @@
 import type { VoteCounts } from '@kavelo/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
 import type { ChoiceValue, Database } from '../database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
+
+/** Projects one recount statement takes. */
+const RECOUNT_BATCH = 500;
+
+/**
+ * Sets the kept vote counts of the projects from their stored choices, in the caller's
+ * transaction: for tools that remove choices.
+ */
+export async function recountVotes(db: Kysely<Database>, projectIds: readonly number[]): Promise<void> {
+  const votesFor = (choice: 1 | 2) =>
+    sql<number>`(select count(*) from choices c where c.project_id = projects.id and c.choosen = ${sql.lit(choice)})`;
+  for (let at = 0; at < projectIds.length; at += RECOUNT_BATCH) {
+    await db
+      .updateTable('projects')
+      .set({ count1: votesFor(1), count2: votesFor(2) })
+      .where('id', 'in', projectIds.slice(at, at + RECOUNT_BATCH))
+      .execute();
+  }
+}
 
 export class ChoiceStore {
   constructor(

@@ -1,42 +1,40 @@
+import type { BoardMessage } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from './notifications.js';
-import type { Database } from '../database/schema.js';
-
-/** A board message with what the board shows of its poster. */
-export interface BoardMessageRow {
-  id: number;
-  user_uid: string;
-  message: string;
-  created_at: string;
-  poster_picture: string | null;
-  poster_external_picture_url: string | null;
-}
+import { isStorableId, type Database } from '../database/schema.js';
 
 export class BoardStore {
+  private readonly newest;
+
   constructor(
     private readonly db: Kysely<Database>,
+    columns: ReplyColumns,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.newest = prepareQuery<Database, { projectId: number; limit: number }, BoardMessage>(db, (slot) =>
+      db
+        .selectFrom('board_messages as m')
+        .innerJoin('users as u', 'u.uid', 'm.user_uid')
+        .select([
+          'm.user_uid as user',
+          columns.personPicture('u.picture', 'u.external_picture_url').as('profilepicture'),
+          columns.shortDate('m.created_at').as('date'),
+          'm.message',
+        ])
+        .where('m.project_id', '=', slot('projectId'))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(slot('limit')),
+    );
+  }
 
-  /** Newest first, so that a new post shows right under the project's pictures. */
-  async messagesOf(projectId: number, limit: number): Promise<BoardMessageRow[]> {
-    return this.db
-      .selectFrom('board_messages as m')
-      .innerJoin('users as u', 'u.uid', 'm.user_uid')
-      .select([
-        'm.id',
-        'm.user_uid',
-        'm.message',
-        'm.created_at',
-        'u.picture as poster_picture',
-        'u.external_picture_url as poster_external_picture_url',
-      ])
-      .where('m.project_id', '=', projectId)
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(limit)
-      .execute();
+  /** Newest first, so that a new post shows right under the project's pictures. Any number: one that no id column can hold has none. */
+  async messagesOf(projectId: number, limit: number): Promise<BoardMessage[]> {
+    if (!isStorableId(projectId)) return [];
+    return this.newest({ projectId, limit });
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { nextQueueStamp } from './queue.js';
 import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 
@@ -14,10 +15,17 @@ export interface ProjectDraft {
 }
 
 export class ProjectStore {
+  private readonly byId;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    // Most calls that name a project look it up first.
+    this.byId = prepareQuery<Database, { id: number }, ProjectRow>(db, (slot) =>
+      db.selectFrom('projects').selectAll().where('id', '=', slot('id')),
+    );
+  }
 
   // Every change that can lift a project above a queue floor (a new project, a rank
   // change, publishing again) takes a stamp of the queue clock; see 0002_queue_floors and
@@ -46,7 +54,7 @@ export class ProjectStore {
   /** Any number: one that no id column can hold names no project. */
   async findById(id: number): Promise<ProjectRow | undefined> {
     if (!isStorableId(id)) return undefined;
-    return this.db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await this.byId({ id }))[0];
   }
 
   async findByShareToken(token: string): Promise<ProjectRow | undefined> {
