@@ -1,15 +1,29 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { handOverAppShell } from './core/shell/app-shell';
 import { ShellOutlet } from './core/shell/ionic/shell-outlet.component';
+import { nextTask } from './core/ui/next-task';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, ShellOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app>
+    @if (outletShown) {
+      <ion-router-outlet></ion-router-outlet>
+    }
+  </ion-app>`,
 })
 export class AppComponent {
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The outlet comes a task after the app's frame, ahead of the first navigation: one task would be long. */
+  protected outletShown = false;
+
   constructor() {
     handOverAppShell();
+    void nextTask().then(() => {
+      this.outletShown = true;
+      this.changes.detectChanges();
+    });
   }
 }

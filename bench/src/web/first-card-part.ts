@@ -102,16 +102,9 @@ async function signIn(browser: Browser, siteUrl: string, stack: ScratchStack): P
   }
 }
 
-/** One cold start under throttling, as Lighthouse measures it, with the first content's moment from the probe. */
-async function coldStart(
-  browser: Browser,
-  url: string,
-  kind: ContentKind,
-): Promise<{ run: StartRun; page: Page; queue: Promise<ProjectCard[]> }> {
-  const page = await browser.newPage();
-  await page.evaluateOnNewDocument(NAME_HELPER);
-  await page.evaluateOnNewDocument(firstContentProbe, kind);
-  const queue = new Promise<ProjectCard[]>((resolve) => {
+/** The queue the page is given by its first queue request. */
+function queueOf(page: Page): Promise<ProjectCard[]> {
+  return new Promise<ProjectCard[]>((resolve) => {
     page.on('response', (response) => {
       if (response.url().endsWith('/getProjectsChoose') && response.request().method() === 'POST') {
         response
@@ -121,6 +114,13 @@ async function coldStart(
       }
     });
   });
+}
+
+/** One cold start under throttling, as Lighthouse measures it, with the first content's moment from the probe. */
+async function coldStart(browser: Browser, url: string, kind: ContentKind): Promise<{ run: StartRun; page: Page }> {
+  const page = await browser.newPage();
+  await page.evaluateOnNewDocument(NAME_HELPER);
+  await page.evaluateOnNewDocument(firstContentProbe, kind);
   await clearHttpCache(page);
   const result = await lighthouse(
     url,
@@ -159,8 +159,25 @@ async function coldStart(
       requests: network.length,
     },
     page,
-    queue,
   };
+}
+
+/**
+ * The app opened anew under the same throttling, for the taps: on the page that Lighthouse
+ * drove, its instrumentation slows what the taps time (the next card by some 25 ms).
+ */
+async function openForTaps(browser: Browser, url: string): Promise<{ page: Page; queue: Promise<ProjectCard[]> }> {
+  const page = await browser.newPage();
+  await page.evaluateOnNewDocument(NAME_HELPER);
+  const card: ContentKind = 'card';
+  await page.evaluateOnNewDocument(firstContentProbe, card);
+  const queue = queueOf(page);
+  await throttle(page);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstContent?: FirstContent }).__firstContent, {
+    timeout: 60_000,
+  });
+  return { page, queue };
 }
 
 const picturesOf = (card: ProjectCard) => [card.picture1, card.picture2];
@@ -184,7 +201,7 @@ async function collectGarbage(page: Page): Promise<void> {
 async function tapThrough(page: Page, queue: ProjectCard[]): Promise<TapRun> {
   const [, second, third] = queue;
   if (second === undefined) throw new Error('the queue holds fewer than two projects');
-  await throttle(page);
+  await page.waitForSelector('ion-alert button');
   await page.click('ion-alert button');
   await page.waitForSelector('ion-alert', { hidden: true });
   await page.waitForSelector('button[aria-label="Choose the first picture"]');
@@ -234,8 +251,10 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
     for (let round = 0; round < runs; round += 1) {
       const start = await coldStart(browser, `${appUrl}/`, 'card');
       ours.push(start.run);
-      taps.push(await tapThrough(start.page, await start.queue));
       await start.page.close();
+      const tapping = await openForTaps(browser, `${appUrl}/`);
+      taps.push(await tapThrough(tapping.page, await tapping.queue));
+      await tapping.page.close();
       const bareStart = await coldStart(browser, `${bareSite.url}/tabs/tab1`, 'tab');
       baseline.push(bareStart.run);
       await bareStart.page.close();
@@ -299,7 +318,8 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
       "The production build with the scratch stack's settings, precompressed and served by the scratch backend beside its",
       'endpoints (WEB_APP_DIR: one origin, no preflight); the bare app from a static server with brotli. The demo user signs',
       'in once through the login screen; each run is a cold start of "/" with its saved session. TTI and TBT are',
-      "Lighthouse's under the same throttling; the taps are timed in the page from the tap's event to the next frame.",
+      "Lighthouse's under the same throttling; the taps are timed, from the tap's event to the next frame, in the app",
+      'opened once more under the same throttling without Lighthouse, whose instrumentation would slow them.',
     );
   } finally {
     await browser?.close();

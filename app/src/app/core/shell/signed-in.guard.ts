@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 import { IDENTITY } from '../platform/identity.port';
+import { nextTask } from '../ui/next-task';
 import { EarlySession } from './early-session';
 import { firstReportedUser } from './first-report';
 
@@ -14,5 +15,7 @@ export const signedInGuard: CanActivateFn = async () => {
   const identity = inject(IDENTITY);
   const early = inject(EarlySession);
   const signedIn = (await early.hasValidSession()) || (await firstReportedUser(identity)) !== null;
+  // The shell is built a task after its routes are set up: both in one would be a long task.
+  await nextTask();
   return signedIn || router.parseUrl('/welcome');
 };

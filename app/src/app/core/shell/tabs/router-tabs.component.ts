@@ -1,11 +1,13 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ContentChild,
   ContentChildren,
   type OnInit,
   type QueryList,
   ViewChild,
+  inject,
 } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/dist/common/directives/navigation/tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -60,6 +62,8 @@ import { ShellOutlet } from '../ionic/shell-outlet.component';
   `,
 })
 export class RouterTabs extends IonTabsBase implements OnInit {
+  private readonly changes = inject(ChangeDetectorRef);
+
   @ViewChild('outlet', { read: ShellOutlet, static: false }) override outlet!: ShellOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
@@ -72,6 +76,10 @@ export class RouterTabs extends IonTabsBase implements OnInit {
   protected outletShown = false;
 
   ngOnInit(): void {
-    void nextTask().then(() => (this.outletShown = true));
+    void nextTask().then(() => {
+      this.outletShown = true;
+      // Drawn in this task: the redraw Angular would schedule could take the bar's along.
+      this.changes.detectChanges();
+    });
   }
 }

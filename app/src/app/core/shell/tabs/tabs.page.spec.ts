@@ -38,6 +38,8 @@ describe('TabsPage', () => {
 
   it('shows each tab with its icon: the logo, a magnifying glass, a pencil, pictures, a person', async () => {
     await harness.navigateByUrl('/tabs/choose2');
+    // The bar comes a task after the shell.
+    await settle();
     const icons = tabs().map(
       (tab) => tab.querySelector('img')?.getAttribute('src') ?? tab.querySelector('ion-icon')?.getAttribute('name'),
     );
