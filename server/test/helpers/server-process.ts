@@ -28,8 +28,8 @@ export interface ServerProcess {
   readonly exited: Promise<number | null>;
   /** Settles with the first log line (past or future) that `match` accepts. */
   waitForLine(match: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
-  /** POSTs to an endpoint as `uid`; the envelope, or the network failure thrown. */
-  call(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
+  /** POSTs to an endpoint as `uid`; the envelope (none for a failure status), or the network failure thrown. */
+  call(uid: string, endpoint: string, body?: unknown): Promise<{ status: number; code: number; data?: unknown }>;
   /** The same on a connection of its own, which the primary hands to the next worker in turn. */
   callOnNewConnection(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
   /** SIGTERM, then the exit code. */
@@ -124,7 +124,7 @@ export async function startServerProcess(
         headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return (await response.json()) as { code: number; data?: unknown };
+      return { status: response.status, ...((await response.json()) as { code: number; data?: unknown }) };
     },
     callOnNewConnection(uid, endpoint, body) {
       const payload = body === undefined ? '' : JSON.stringify(body);

@@ -53,62 +53,62 @@ export class NotificationStore {
 
   /**
    * The newest `limit` notifications of `uid`, newest first, each as it was (new or not);
-   * those among them not listed before are marked listed. Reading and marking share one
-   * transaction, so a notification that arrives meanwhile stays new until it is shown.
+   * those among them not listed before are marked listed. The read takes no lock, so a
+   * listing with nothing new writes nothing and never waits for a writer; the marking names
+   * the rows shown, so a notification that arrives meanwhile stays new until it is shown.
    */
   async listFor(uid: string, limit: number): Promise<NotificationRow[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('notifications as n')
-        .innerJoin('users as a', 'a.uid', 'n.actor_uid')
-        .innerJoin('projects as p', 'p.id', 'n.project_id')
-        .leftJoin('board_messages as m', 'm.id', 'n.board_message_id')
-        .select([
-          'n.id',
-          'n.kind',
-          'n.vote',
-          'n.created_at',
-          'n.listed_at',
-          'n.project_id',
-          'p.picture1',
-          'p.picture2',
-          'p.description',
-          'm.message',
-          'n.actor_uid',
-          'a.fullname as actor_fullname',
-          'a.firstname as actor_firstname',
-          'a.picture as actor_picture',
-          'a.external_picture_url as actor_external_picture_url',
-        ])
-        .where('n.recipient_uid', '=', uid)
-        .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(limit)
-        .execute();
+    const rows = await this.db
+      .selectFrom('notifications as n')
+      .innerJoin('users as a', 'a.uid', 'n.actor_uid')
+      .innerJoin('projects as p', 'p.id', 'n.project_id')
+      .leftJoin('board_messages as m', 'm.id', 'n.board_message_id')
+      .select([
+        'n.id',
+        'n.kind',
+        'n.vote',
+        'n.created_at',
+        'n.listed_at',
+        'n.project_id',
+        'p.picture1',
+        'p.picture2',
+        'p.description',
+        'm.message',
+        'n.actor_uid',
+        'a.fullname as actor_fullname',
+        'a.firstname as actor_firstname',
+        'a.picture as actor_picture',
+        'a.external_picture_url as actor_external_picture_url',
+      ])
+      .where('n.recipient_uid', '=', uid)
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(limit)
+      .execute();
 
-      // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
-      // the read, so no range of ids or dates stands for what was listed.
-      const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
-      if (shown.length > 0) {
-        const marked = await trx
-          .updateTable('notifications')
-          .set({ listed_at: timestamp(this.clock) })
+    // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
+    // the read, so no range of ids or dates stands for what was listed.
+    const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
+    if (shown.length === 0) return rows;
+    await this.db.transaction().execute(async (trx) => {
+      const marked = await trx
+        .updateTable('notifications')
+        .set({ listed_at: timestamp(this.clock) })
+        .where('recipient_uid', '=', uid)
+        .where('listed_at', 'is', null)
+        .where('id', 'in', shown)
+        .executeTakeFirst();
+      // What this statement marked, not what was read: a listing running alongside may
+      // have marked some of them first.
+      const count = Number(marked.numUpdatedRows);
+      if (count > 0) {
+        await trx
+          .updateTable('unread_notifications')
+          .set((eb) => ({ unread: eb('unread', '-', count) }))
           .where('recipient_uid', '=', uid)
-          .where('listed_at', 'is', null)
-          .where('id', 'in', shown)
-          .executeTakeFirst();
-        // What this statement marked, not what was read: a listing running alongside may
-        // have marked some of them first.
-        const count = Number(marked.numUpdatedRows);
-        if (count > 0) {
-          await trx
-            .updateTable('unread_notifications')
-            .set((eb) => ({ unread: eb('unread', '-', count) }))
-            .where('recipient_uid', '=', uid)
-            .execute();
-        }
+          .execute();
       }
-      return rows;
     });
+    return rows;
   }
 }

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 /*
  * Everything that only SQLite needs sits here; the stores speak Kysely that runs on
@@ -33,7 +41,30 @@ export function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
   sqlite.pragma('temp_store = MEMORY');
-  return new SqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
+  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
+}
+
+/**
+ * Every transaction starts as a writer (BEGIN IMMEDIATE), taking the write lock at once or
+ * waiting for it under the busy timeout. A deferred one starts as a reader, and when another
+ * process has committed since its first read, its first write fails at once with
+ * SQLITE_BUSY_SNAPSHOT: SQLite cannot move a read snapshot forward, and no timeout applies.
+ * Transactions here exist only to write, so none is a mere reader that this would slow.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.config);
+  }
+}
+
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /**
