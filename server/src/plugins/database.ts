@@ -13,11 +13,21 @@ export interface DatabasePluginOptions {
   clock?: Clock;
 }
 
+/** How often each process drops the limits' hits that no longer count. */
+const LIMIT_SWEEP_INTERVAL_MS = 60_000;
+
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config;
   const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  app.decorate('storage', createStorage(db, options.clock));
+  const storage = createStorage(db, options.clock);
+  app.decorate('storage', storage);
+
+  const sweeper = setInterval(() => {
+    storage.limits.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not drop lapsed limit hits'));
+  }, LIMIT_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await db.destroy();
   });
 };

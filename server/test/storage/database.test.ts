@@ -41,7 +41,7 @@ describe('the database', () => {
       expect(tables).toEqual([
         'board_messages',
         'choices',
-        'limit_counters',
+        'limit_hits',
         'notifications',
         'picture_bytes',
         'pictures',

@@ -20,6 +20,11 @@ interface DialectSql {
   serialKey: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** A column of raw bytes. */
   bytes: 'blob' | 'bytea';
+  /**
+   * A statement that holds, until its transaction ends, a lock that every transaction naming
+   * the same key waits for. None on SQLite: a writing transaction holds its one write lock.
+   */
+  keyLock: ((key: string) => RawBuilder<unknown>) | undefined;
 }
 
 const DIALECTS: Record<DialectName, DialectSql> = {
@@ -27,12 +32,15 @@ const DIALECTS: Record<DialectName, DialectSql> = {
     now: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
     serialKey: (column) => column.primaryKey().autoIncrement(),
     bytes: 'blob',
+    keyLock: undefined,
   },
   postgres: {
     // The statement's time, as SQLite's 'now' is, rather than the transaction's.
     now: sql<string>`(to_char(statement_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
     serialKey: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
     bytes: 'bytea',
+    // Keys that hash alike only wait for each other a moment; none is ever wrongly admitted.
+    keyLock: (key) => sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
   },
 };
 
