@@ -16,6 +16,7 @@ import type { Database } from './database/schema.js';
 import { SimilarityStore } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
+import { TransactionPerWrite, type Writes } from './database/writes.js';
 
 /** Every read and write of the database goes through these stores. */
 export interface Storage {
@@ -36,29 +37,39 @@ export interface Storage {
   limits: LimitStore;
 }
 
-/** `clock` stamps what the stores write and times the limits; tests set it. */
-export function createStorage(db: Kysely<Database>, clock: Clock = systemClock): Storage {
+/**
+ * `clock` stamps what the stores write and times the limits; tests set it. Every write goes
+ * through `writes`, reads straight to `db`.
+ */
+export function createStorage(
+  db: Kysely<Database>,
+  clock: Clock = systemClock,
+  writes: Writes = new TransactionPerWrite(db),
+): Storage {
   return {
-    users: new UserStore(db, clock),
-    pictures: new PictureRowStore(db),
-    pictureBytes: new PictureBytesStore(db),
-    projects: new ProjectStore(db, clock),
-    queue: new QueueStore(db),
-    choices: new ChoiceStore(db, clock),
-    notifications: new NotificationStore(db, clock),
-    boards: new BoardStore(db, clock),
-    people: new PeopleStore(db),
+    users: new UserStore(db, writes, clock),
+    pictures: new PictureRowStore(db, writes),
+    pictureBytes: new PictureBytesStore(db, writes),
+    projects: new ProjectStore(db, writes, clock),
+    queue: new QueueStore(db, writes),
+    choices: new ChoiceStore(db, writes, clock),
+    notifications: new NotificationStore(db, writes, clock),
+    boards: new BoardStore(db, writes, clock),
+    people: new PeopleStore(db, writes),
     similarity: new SimilarityStore(db),
     ownProjects: new OwnProjectStore(db),
     chooseHistory: new ChooseHistoryStore(db),
-    profiles: new ProfileStore(db),
-    unreferencedPictures: new UnreferencedPictureStore(db),
-    limits: new LimitStore(db, clock),
+    profiles: new ProfileStore(db, writes),
+    unreferencedPictures: new UnreferencedPictureStore(writes),
+    limits: new LimitStore(writes, clock),
   };
 }
 
 export { systemClock, type Clock } from './database/clock.js';
-export type { Limit, LimitVerdict } from './accounts/limits.js';
+export type { Limit, LimitHit, LimitVerdict } from './accounts/limits.js';
+export type { ChoiceOutcome } from './choices/choices.js';
+export type { PostOutcome } from './community/boards.js';
+export type { RankOutcome, StatusOutcome } from './projects/projects.js';
 export { isPostgresUrl, openDatabase, type OpenOptions } from './database/open.js';
 export { dialectName, type DialectName } from './database/dialect.js';
 export type * from './database/schema.js';

@@ -1,7 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { systemClock, type Clock } from '../database/clock.js';
 import { dialectSql } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** At most `max` hits per key within any stretch of `windowMs`. */
 export interface Limit {
@@ -80,18 +81,19 @@ function waitForRoom(counted: readonly { at: number; hits: number }[], limit: Li
 /** Limits taken on their own, and the clearing of hits that no longer count. */
 export class LimitStore {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {}
 
   /** As takeLimits, in a transaction of its own. */
   async take(hits: readonly LimitHit[]): Promise<LimitVerdict> {
     const now = this.clock.now();
-    return this.db.transaction().execute((trx) => takeLimits(trx, hits, now));
+    return this.writes.run((trx) => takeLimits(trx, hits, now));
   }
 
   /** Drops the hits that no longer count for any limit. */
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('limit_hits').where('expires_at', '<=', this.clock.now()).execute();
+    const now = this.clock.now();
+    await this.writes.run((trx) => trx.deleteFrom('limit_hits').where('expires_at', '<=', now).execute());
   }
 }

@@ -2,6 +2,7 @@ import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import type { Database, UserRow } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
 export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNullable<LoginRequest[F]> } & {
@@ -11,6 +12,7 @@ export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNul
 export class UserStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -21,11 +23,13 @@ export class UserStore {
   async ensure(uid: string): Promise<void> {
     const known = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
     if (known !== undefined) return;
-    await this.db
-      .insertInto('users')
-      .values({ uid })
-      .onConflict((oc) => oc.column('uid').doNothing())
-      .execute();
+    await this.writes.run((trx) =>
+      trx
+        .insertInto('users')
+        .values({ uid })
+        .onConflict((oc) => oc.column('uid').doNothing())
+        .execute(),
+    );
   }
 
   async find(uid: string): Promise<UserRow | undefined> {
@@ -42,7 +46,7 @@ export class UserStore {
     const known = await this.find(uid);
     const now = timestamp(this.clock);
     if (known !== undefined && signInChanges(known, details, now) === undefined) return { created: false };
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(async (trx) => {
       await trx
         .insertInto('users')
         .values({ uid })
@@ -56,11 +60,15 @@ export class UserStore {
   }
 
   async setPushToken(uid: string, token: string): Promise<void> {
-    await this.db.updateTable('users').set({ push_token: token }).where('uid', '=', uid).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ push_token: token }).where('uid', '=', uid).execute(),
+    );
   }
 
   async setPicture(uid: string, pictureName: string): Promise<void> {
-    await this.db.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute(),
+    );
   }
 }
 

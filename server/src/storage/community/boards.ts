@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { takeLimits, type LimitHit } from '../accounts/limits.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from './notifications.js';
 import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** A board message with what the board shows of its poster. */
 export interface BoardMessageRow {
@@ -13,9 +15,14 @@ export interface BoardMessageRow {
   poster_external_picture_url: string | null;
 }
 
+/** What a board post comes to. */
+export type PostOutcome =
+  { kind: 'posted'; id: number } | { kind: 'unknown-project' } | { kind: 'over-limit'; retryAfterMs: number };
+
 export class BoardStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -40,32 +47,67 @@ export class BoardStore {
   }
 
   /**
-   * Stores the text exactly as given. A post by anyone but the owner tells the owner, in
-   * the same transaction, so a message and its notification exist together or not at all.
+   * A post call whole, in one transaction: the project must exist (a paused one keeps its
+   * board: it is only out of the queues), the poster's `limits` must have room, and then the
+   * message is stored as postIn stores it. A refusal spends and stores nothing.
    */
+  async postLimited(
+    projectId: number,
+    posterUid: string,
+    message: string,
+    limits: readonly LimitHit[],
+  ): Promise<PostOutcome> {
+    const now = this.clock.now();
+    return this.writes.run(async (trx) => {
+      const project = await trx
+        .selectFrom('projects')
+        .select(['id', 'owner_uid'])
+        .where('id', '=', projectId)
+        .executeTakeFirst();
+      if (project === undefined) return { kind: 'unknown-project' };
+      const verdict = await takeLimits(trx, limits, now);
+      if (!verdict.allowed) return { kind: 'over-limit', retryAfterMs: verdict.retryAfterMs };
+      const id = await postIn(trx, project, posterUid, message, new Date(now).toISOString());
+      return { kind: 'posted', id };
+    });
+  }
+
+  /** postIn in a transaction of its own, without limits (seeding, tests). */
   async post(
     project: { id: number; owner_uid: string },
     posterUid: string,
     message: string,
     at = timestamp(this.clock),
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('board_messages')
-        .values({ project_id: project.id, user_uid: posterUid, message, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (posterUid !== project.owner_uid) {
-        await insertNotification(trx, {
-          recipient_uid: project.owner_uid,
-          actor_uid: posterUid,
-          project_id: project.id,
-          kind: 'board',
-          board_message_id: id,
-          created_at: at,
-        });
-      }
-      return id;
+    return this.writes.run((trx) => postIn(trx, project, posterUid, message, at));
+  }
+}
+
+/**
+ * Stores the text exactly as given. A post by anyone but the owner tells the owner, in the
+ * same transaction, so a message and its notification exist together or not at all.
+ */
+async function postIn(
+  trx: Transaction<Database>,
+  project: { id: number; owner_uid: string },
+  posterUid: string,
+  message: string,
+  at: string,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('board_messages')
+    .values({ project_id: project.id, user_uid: posterUid, message, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (posterUid !== project.owner_uid) {
+    await insertNotification(trx, {
+      recipient_uid: project.owner_uid,
+      actor_uid: posterUid,
+      project_id: project.id,
+      kind: 'board',
+      board_message_id: id,
+      created_at: at,
     });
   }
+  return id;
 }

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import type { Database, NewNotification, NotificationKind } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** Stores a notification and counts it as unread, in the caller's transaction. */
 export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {
@@ -38,6 +39,7 @@ export interface NotificationRow {
 export class NotificationStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -90,7 +92,7 @@ export class NotificationStore {
     // the read, so no range of ids or dates stands for what was listed.
     const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
     if (shown.length === 0) return rows;
-    await this.db.transaction().execute(async (trx) => {
+    await this.writes.run(async (trx) => {
       const marked = await trx
         .updateTable('notifications')
         .set({ listed_at: timestamp(this.clock) })

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { ChoiceValue, Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** What a profile or a search result shows of a user. */
 export interface PersonRow {
@@ -30,7 +31,10 @@ function likeLiteral(text: string): string {
 const PERSON_COLUMNS = ['uid', 'fullname', 'firstname', 'picture', 'external_picture_url', 'bio'] as const;
 
 export class PeopleStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
+  ) {}
 
   async find(uid: string): Promise<PersonRow | undefined> {
     return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', '=', uid).executeTakeFirst();
@@ -44,7 +48,9 @@ export class PeopleStore {
 
   /** Sets the profile text of a user who has none; one the user wrote is never replaced. */
   async fillBio(uid: string, bio: string): Promise<void> {
-    await this.db.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute(),
+    );
   }
 
   /**

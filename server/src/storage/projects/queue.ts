@@ -2,6 +2,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { PROJECT_CARD_COLUMNS } from './project-card-columns.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
+import { TransactionPerWrite, type Writes } from '../database/writes.js';
 
 /** A queued project with what the card shows of its owner. */
 export interface QueuedProject {
@@ -74,7 +75,10 @@ const STAMPS_WORTH_SAVING = 64;
 const FLOOR_STEP_ROWS = 256;
 
 export class QueueStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: Writes = new TransactionPerWrite(db),
+  ) {}
 
   /**
    * Published projects of other users that `uid` has neither chosen nor skipped:
@@ -108,7 +112,8 @@ export class QueueStore {
     if (key !== undefined) {
       const moved = floor === undefined || !sameKey(key, floor.key);
       if (moved || (stamp > floor.stamp && risen.settled >= STAMPS_WORTH_SAVING)) {
-        await saveFloor(this.db, uid, { key, stamp: Math.max(stamp, floor?.stamp ?? 0) });
+        const saved = { key, stamp: Math.max(stamp, floor?.stamp ?? 0) };
+        await this.writes.run((trx) => saveFloor(trx, uid, saved));
       }
     }
     return this.cards(picked.map((project) => project.id));
