@@ -7,6 +7,7 @@ import { benchLogging } from './backend/logging-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
+import { benchWrites } from './backend/writes-part.ts';
 import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from './options.ts';
 import { renderSection, type Section } from './report.ts';
 import { Targets } from './targets.ts';
@@ -27,6 +28,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return [await benchSimilarity(targets)];
     case 'scaling':
       return benchScaling(options, targets);
+    case 'writes':
+      return [await benchWrites(options, targets)];
     case 'memory':
       return [await benchMemory(options.workers, targets)];
     case 'bundle':

@@ -4,6 +4,7 @@ export const PARTS = [
   'queue',
   'similarity',
   'scaling',
+  'writes',
   'memory',
   'bundle',
   'lighthouse',

@@ -81,7 +81,12 @@ describe('buildConfig', () => {
 
   describe('the database and the workers', () => {
     it('is the SQLite file in one process unless set', () => {
-      expect(buildConfig({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, workers: 1 });
+      expect(buildConfig({})).toMatchObject({
+        databaseUrl: undefined,
+        databasePoolSize: 10,
+        sqliteWritesPerCommit: 64,
+        workers: 1,
+      });
     });
 
     it.each([
@@ -93,6 +98,7 @@ describe('buildConfig', () => {
         { DATABASE_URL: 'postgresql://db.example.test/kavelo', DATABASE_POOL_SIZE: '25' },
         { databaseUrl: 'postgresql://db.example.test/kavelo', databasePoolSize: 25 },
       ],
+      [{ SQLITE_WRITES_PER_COMMIT: '1' }, { sqliteWritesPerCommit: 1 }],
       [{ WORKERS: '8' }, { workers: 8 }],
       [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
     ])('reads %o', (env, expected) => {
@@ -227,6 +233,7 @@ describe('buildConfig', () => {
     ['DATABASE_URL', 'mysql://db.example.test/kavelo'],
     ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['SQLITE_WRITES_PER_COMMIT', '0'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['WORKERS', '-2'],

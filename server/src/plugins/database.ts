@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, type Clock, type Storage } from '../storage/index.js';
+import { createStorage, openDatabase, writesFor, type Clock, type Storage } from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,9 +17,9 @@ export interface DatabasePluginOptions {
 const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
-  const { databaseUrl, databaseFile, databasePoolSize } = app.config;
+  const { databaseUrl, databaseFile, databasePoolSize, sqliteWritesPerCommit } = app.config;
   const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  const storage = createStorage(db, options.clock);
+  const storage = createStorage(db, options.clock, writesFor(db, { writesPerCommit: sqliteWritesPerCommit }));
   app.decorate('storage', storage);
 
   const sweeper = setInterval(() => {

@@ -66,6 +66,7 @@ export function createStorage(
 }
 
 export { systemClock, type Clock } from './database/clock.js';
+export { writesFor, type Writes } from './database/writes.js';
 export type { Limit, LimitHit, LimitVerdict } from './accounts/limits.js';
 export type { ChoiceOutcome } from './choices/choices.js';
 export type { PostOutcome } from './community/boards.js';

@@ -25,7 +25,7 @@ const TABLES = [
  * write-ahead log, on PostgreSQL the transaction ids that a row trigger on every table logs.
  */
 export abstract class CommitCounter {
-  static async open(config: Config): Promise<CommitCounter> {
+  static async open(config: Pick<Config, 'databaseFile' | 'databaseUrl'>): Promise<CommitCounter> {
     if (config.databaseUrl === undefined) return new SqliteCommitCounter(config.databaseFile);
     const client = new pg.Client({ connectionString: config.databaseUrl });
     await client.connect();
