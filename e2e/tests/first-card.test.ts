@@ -1,8 +1,8 @@
 import type { Envelope, ProjectCard } from '@kavelo/contract';
 import type { Page, Request, Response } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import { test } from '../support/fixture.ts';
-import { signInFromWelcome } from '../support/sign-in.ts';
+import { closeHint, signInFromWelcome } from '../support/sign-in.ts';
 import { STATE_TIMEOUT_MS } from '../support/waits.ts';
 
 const stack = inject('stack');
@@ -49,6 +49,41 @@ const picturesOf = (project: ProjectCard) =>
 
 const count = (urls: string[], url: string) => urls.filter((item) => item === url).length;
 
+/** A full garbage collection in the page, as memory pressure on a phone brings one. */
+async function collectGarbage(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+}
+
+/** The token of the call's Authorization header ("uid==|==token"). */
+const tokenOf = (request: Request) => (request.headers()['authorization'] ?? '').split('==|==')[1] ?? '';
+
+/** Moves the expiry of the identity client's saved token to `msFromNow` from now. */
+function expireSavedToken(page: Page, msFromNow: number): Promise<string> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('firebaseLocalStorageDb');
+        opening.onerror = () => reject(new Error('no database'));
+        opening.onsuccess = () => {
+          const store = opening.result
+            .transaction('firebaseLocalStorage', 'readwrite')
+            .objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            const saved = (
+              all.result as { value: { stsTokenManager: { accessToken: string; expirationTime: number } } }[]
+            )[0]!;
+            saved.value.stsTokenManager.expirationTime = Date.now() + ms;
+            store.put(saved).onsuccess = () => resolve(saved.value.stsTokenManager.accessToken);
+          };
+        };
+      }),
+    msFromNow,
+  );
+}
+
 test("after a choice, the next card's pictures come from what was fetched while the card was on show", async ({
   page,
   screens,
@@ -68,6 +103,8 @@ test("after a choice, the next card's pictures come from what was fetched while 
   await expect.poll(() => ahead.every((url) => pictures.finished.has(url)), { timeout: STATE_TIMEOUT_MS }).toBe(true);
   expect(pictures.urls).not.toContain(fourth.picture1);
 
+  // Memory pressure between the prefetch and the tap must not lose what was fetched.
+  await collectGarbage(page);
   await page.getByRole('button', { name: 'Choose the first picture', exact: true }).tap();
   await page.getByRole('group', { name: 'Result', exact: true }).waitFor();
   const beforeNext = pictures.urls.length;
@@ -110,4 +147,48 @@ test('on a "save data" connection, no card but the one on show is fetched', asyn
   // Only now, with the card on show, are its pictures asked for.
   await expect.poll(() => cardPicturesReady(page, second), { timeout: STATE_TIMEOUT_MS }).toBe(true);
   expect(count(pictures.urls, second.picture1)).toBe(1);
+});
+
+describe('a returning user', () => {
+  /** Signs the player in, then starts the app anew on the default route, as a user opens it again. */
+  async function reopen(page: Page, email: string, savedTokenValidForMs: number) {
+    await signInFromWelcome(page, stack.appUrl, email, stack.demoPassword);
+    const savedToken = await expireSavedToken(page, savedTokenValidForMs);
+    const calls: string[] = [];
+    const queues: Request[] = [];
+    page.on('request', (request: Request) => {
+      if (request.method() !== 'POST' && request.method() !== 'GET') return;
+      if (request.url() === `${stack.backendUrl}getProjectsChoose`) {
+        queues.push(request);
+        calls.push('queue');
+      } else if (request.url().startsWith(stack.identityUrl) && request.url().includes('accounts:lookup')) {
+        calls.push('identity');
+      }
+    });
+    const queueReply = page.waitForResponse(isQueue);
+    await page.goto(stack.appUrl);
+    const queue = ((await queueReply.then((response) => response.json())) as Envelope<ProjectCard[]>).data ?? [];
+    await closeHint(page);
+    await page.getByText(queue[0]!.description, { exact: true }).waitFor();
+    await expect.poll(() => cardPicturesReady(page, queue[0]!), { timeout: STATE_TIMEOUT_MS }).toBe(true);
+    await idle(page);
+    return { savedToken, calls, queues };
+  }
+
+  test('with a saved token valid for a while, asks for the queue once, with that token, before the identity client', async ({
+    page,
+    screens,
+  }) => {
+    const { savedToken, calls, queues } = await reopen(page, stack.users[6]!.email, 30 * 60_000);
+    expect(queues.map(tokenOf)).toEqual([savedToken]);
+    expect(calls[0]).toBe('queue');
+    await screens.shoot('returning-user');
+  });
+
+  test('with a saved token about to expire, asks for the queue once, with a fresh token', async ({ page }) => {
+    const { savedToken, queues } = await reopen(page, stack.users[7]!.email, 20_000);
+    expect(queues).toHaveLength(1);
+    expect(tokenOf(queues[0]!)).not.toBe(savedToken);
+    expect(tokenOf(queues[0]!)).not.toBe('');
+  });
 });

@@ -26,6 +26,8 @@ export interface BackendOptions {
   baseEnv?: NodeJS.ProcessEnv;
   /** The backend's log lines go to this file; without it only warnings and errors reach stdout. */
   logFile?: string;
+  /** A web build of the app that the backend serves beside its endpoints, from one origin (WEB_APP_DIR). */
+  webAppDir?: string;
 }
 
 export interface Backend {
@@ -63,6 +65,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
     // The demo moderator, with the id that the emulator holds for it.
     ...(moderator === undefined ? {} : { MODERATOR_UID: moderator.uid }),
+    ...(options.webAppDir === undefined ? {} : { WEB_APP_DIR: options.webAppDir }),
   };
   const config = buildConfig(env);
   const log = options.logFile === undefined ? undefined : createWriteStream(options.logFile);

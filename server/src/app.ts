@@ -10,6 +10,7 @@ import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
@@ -57,7 +58,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     // allowedHeaders left unset: the preflight answer echoes what the browser asks for,
     // which covers the Access-Control-* request headers that every call of the app sends.
-    maxAge: 600,
+    // Every call needs a preflight (those headers are not simple ones): a day's answer spares
+    // a returning user all but the first (Chromium keeps one for two hours at most).
+    maxAge: 86_400,
   });
   app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
@@ -78,5 +81,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     await signedIn.register(profileRoutes);
   });
   app.register(shareRoutes);
+  app.register(webAppPlugin);
   return app;
 }

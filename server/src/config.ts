@@ -79,6 +79,7 @@ function envShape() {
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
     PICTURE_BODIES_IN_FLIGHT: Type.Integer({ minimum: 1024, default: DEFAULT_PICTURE_BODIES_IN_FLIGHT }),
     CORS_ORIGINS: Type.Optional(Type.String()),
+    WEB_APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
     PROVIDER_PICTURE_HOSTS: Type.String({ default: DEFAULT_PROVIDER_PICTURE_HOSTS }),
     REQUEST_TIMEOUT_MS: Milliseconds(DEFAULT_REQUEST_TIMEOUT_MS),
     HEADERS_TIMEOUT_MS: Milliseconds(DEFAULT_HEADERS_TIMEOUT_MS),
@@ -149,6 +150,8 @@ export interface Config {
   providerPictureHosts: string[];
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
   corsOrigins: string[] | undefined;
+  /** A web build of the app served beside the endpoints, from one origin; undefined: none. */
+  webAppDir: string | undefined;
   connections: ConnectionLimits;
 }
 
@@ -207,6 +210,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    webAppDir: env.WEB_APP_DIR === undefined ? undefined : resolve(env.WEB_APP_DIR),
     connections: {
       requestTimeout: env.REQUEST_TIMEOUT_MS,
       headersTimeout: env.HEADERS_TIMEOUT_MS,

@@ -191,6 +191,9 @@ describe('CORS', () => {
         expect(allowed).toContain(header);
       }
 
+      // A returning user's browser asks again only after a day (Chromium after two hours).
+      expect(response.headers['access-control-max-age']).toBe('86400');
+
       const call = await t.call('reader', 'getProjectsChoose', undefined, { origin: 'http://localhost:8100' });
       expect(call.headers['access-control-allow-origin']).toBe('*');
     } finally {

@@ -1,7 +1,7 @@
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Envelope, ProjectCard } from '@kavelo/contract';
-import { figure, met, ratio, section, times, type Section } from '../report.ts';
+import { figure, met, ratio, section, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
 import { chromiumFlags, chromiumPath } from './chromium.ts';
 import { lighthouseReport } from './lighthouse-result.ts';
@@ -9,7 +9,8 @@ import { armTapTimer, fetchedAll, firstContentProbe, type ContentKind, type Firs
 import { startScratchStack, type ScratchStack } from './scratch-stack.ts';
 import { serveStaticSite, type StaticSite } from './static-site.ts';
 
-const TARGETS = { readyRatio: 1.5, ttiRatio: 1.5, tbtMs: 200, requests: 40, nextMs: 100 };
+/** TBT counts in every run, not the median: a start that blocks once is felt once. */
+const TARGETS = { readyRatio: 1.25, ttiRatio: 1.2, tbtMs: 150, requests: 35, nextMs: 50 };
 
 /** Chromium's own throttling, as in the devtools: a slow phone on a slow 4G link. */
 const THROTTLING = { cpuSlowdown: 4, latencyMs: 150, downloadKbps: 1600, uploadKbps: 750 };
@@ -18,8 +19,16 @@ interface StartRun {
   readyMs: number;
   ttiMs: number;
   tbtMs: number;
+  /** Every request the page had made by then, CORS preflights included. */
   requestsBeforeReady: number;
+  preflightsBeforeReady: number;
   requests: number;
+}
+
+interface NetworkRequest {
+  resourceType?: string;
+  /** ms since the navigation started, like the page's `performance.now()`. */
+  networkRequestTime?: number;
 }
 
 interface TapRun {
@@ -27,11 +36,33 @@ interface TapRun {
   nextMs: number;
 }
 
-function median(values: number[]): number | undefined {
+/** The median of the runs with their range. */
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread | undefined {
   if (values.length === 0) return undefined;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+/** "3,052 (2,950–3,180)", in the unit given. */
+function shown(value: Spread | undefined, unit = '', digits = 0): string {
+  if (value === undefined) return '-';
+  const one = (figureOf: number) => `${figure(figureOf, digits)}${unit}`;
+  return value.min === value.max ? one(value.median) : `${one(value.median)} (${one(value.min)}–${one(value.max)})`;
+}
+
+/** Ratios of the two medians, and over the range the runs of each round give. */
+function ratioSpread(ours: number[], baseline: number[]): Spread | undefined {
+  const middle = ratio(spread(ours)?.median, spread(baseline)?.median);
+  const rounds = spread(ours.map((value, round) => value / baseline[round]!));
+  return middle === undefined || rounds === undefined ? undefined : { ...rounds, median: middle };
 }
 
 /** tsx keeps function names with a helper that the page does not have; the probes need it there. */
@@ -113,14 +144,19 @@ async function coldStart(
   const { lhr, numeric } = lighthouseReport(result, url);
   const content = await page.evaluate(() => (window as unknown as { __firstContent?: FirstContent }).__firstContent);
   if (content === undefined) throw new Error(`the first content of ${url} never showed`);
-  const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
+  const network = (lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? [];
+  // The page's own resource list leaves preflights out; Lighthouse's list of the network has them.
+  const preflights = network.filter(
+    (request) => request.resourceType === 'Preflight' && (request.networkRequestTime ?? Infinity) <= content.readyMs,
+  ).length;
   return {
     run: {
       readyMs: content.readyMs,
       ttiMs: numeric('interactive'),
       tbtMs: numeric('total-blocking-time'),
-      requestsBeforeReady: content.requests,
-      requests,
+      requestsBeforeReady: content.requests + preflights,
+      preflightsBeforeReady: preflights,
+      requests: network.length,
     },
     page,
     queue,
@@ -134,7 +170,17 @@ async function idle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 })));
 }
 
-/** From a tap on the first picture to the result, and from "next" to the next card's pictures on screen. */
+/** A full garbage collection in the page, as memory pressure on a phone brings one. */
+async function collectGarbage(page: Page): Promise<void> {
+  const session = await page.createCDPSession();
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+}
+
+/**
+ * From a tap on the first picture to the result, and from "next" to the next card's pictures
+ * on screen; a garbage collection comes between the next card's prefetch and the taps.
+ */
 async function tapThrough(page: Page, queue: ProjectCard[]): Promise<TapRun> {
   const [, second, third] = queue;
   if (second === undefined) throw new Error('the queue holds fewer than two projects');
@@ -146,6 +192,7 @@ async function tapThrough(page: Page, queue: ProjectCard[]): Promise<TapRun> {
   // pictures have decoded, so its pictures arriving tells that the next card is ready.
   const ahead = [...picturesOf(second), ...(third ? picturesOf(third) : [])];
   await page.waitForFunction(fetchedAll, { timeout: 60_000 }, ahead);
+  await collectGarbage(page);
 
   await idle(page);
   await page.evaluate(armTapTimer, { result: true as const });
@@ -169,9 +216,8 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
   let browser: Browser | undefined;
   const sites: StaticSite[] = [];
   try {
-    const appSite = await serveStaticSite(app.browserDir);
-    sites.push(appSite);
-    stack = await startScratchStack(appSite.url);
+    stack = await startScratchStack(app.browserDir);
+    const appUrl = stack.backend.url.replace(/\/$/, '');
     const bareSite = await serveStaticSite(bare.browserDir);
     sites.push(bareSite);
     browser = await puppeteer.launch({
@@ -179,14 +225,14 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
       headless: true,
       args: chromiumFlags().filter((flag) => !flag.startsWith('--headless')),
     });
-    await signIn(browser, appSite.url, stack);
+    await signIn(browser, appUrl, stack);
 
     const ours: StartRun[] = [];
     const baseline: StartRun[] = [];
     const taps: TapRun[] = [];
     // In turn within each round, so that a slow spell of the machine hits both alike.
     for (let round = 0; round < runs; round += 1) {
-      const start = await coldStart(browser, `${appSite.url}/`, 'card');
+      const start = await coldStart(browser, `${appUrl}/`, 'card');
       ours.push(start.run);
       taps.push(await tapThrough(start.page, await start.queue));
       await start.page.close();
@@ -195,71 +241,65 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
       await bareStart.page.close();
     }
 
-    const of = (runs: StartRun[], key: keyof StartRun) => median(runs.map((run) => run[key]));
-    const ready = [of(ours, 'readyMs'), of(baseline, 'readyMs')] as const;
-    const tti = [of(ours, 'ttiMs'), of(baseline, 'ttiMs')] as const;
-    const tbt = of(ours, 'tbtMs');
-    const before = of(ours, 'requestsBeforeReady');
-    const next = median(taps.map((tap) => tap.nextMs));
-    const readyShare = ratio(ready[0], ready[1]);
-    const ttiShare = ratio(tti[0], tti[1]);
-    const ms = (value: number | undefined) => (value === undefined ? '-' : `${figure(value, 0)} ms`);
+    const values = (runs: StartRun[], key: keyof StartRun) => runs.map((run) => run[key]);
+    const readyShare = ratioSpread(values(ours, 'readyMs'), values(baseline, 'readyMs'));
+    const ttiShare = ratioSpread(values(ours, 'ttiMs'), values(baseline, 'ttiMs'));
+    const tbt = spread(values(ours, 'tbtMs'));
+    const before = spread(values(ours, 'requestsBeforeReady'));
+    const next = spread(taps.map((tap) => tap.nextMs));
+    const row = (label: string, key: keyof StartRun, unit: string) =>
+      [label, shown(spread(values(ours, key)), unit), shown(spread(values(baseline, key)), unit)] as const;
     table.rows.push(
       [
-        "first content on screen (card's pictures decoded / tab ready)",
-        ms(ready[0]),
-        ms(ready[1]),
-        times(readyShare),
+        ...row("first content on screen (card's pictures decoded / tab ready)", 'readyMs', ' ms'),
+        shown(readyShare, 'x', 2),
         `<= ${TARGETS.readyRatio}x`,
-        met(readyShare !== undefined && readyShare <= TARGETS.readyRatio),
+        met(readyShare !== undefined && readyShare.median <= TARGETS.readyRatio),
       ],
       [
-        'time to interactive',
-        ms(tti[0]),
-        ms(tti[1]),
-        times(ttiShare),
+        ...row('time to interactive', 'ttiMs', ' ms'),
+        shown(ttiShare, 'x', 2),
         `<= ${TARGETS.ttiRatio}x`,
-        met(ttiShare !== undefined && ttiShare <= TARGETS.ttiRatio),
+        met(ttiShare !== undefined && ttiShare.median <= TARGETS.ttiRatio),
       ],
       [
-        'total blocking time',
-        ms(tbt),
-        ms(of(baseline, 'tbtMs')),
+        ...row('total blocking time', 'tbtMs', ' ms'),
         '-',
-        `<= ${TARGETS.tbtMs} ms`,
-        met(tbt !== undefined && tbt <= TARGETS.tbtMs),
+        `<= ${TARGETS.tbtMs} ms in every run`,
+        met(tbt !== undefined && tbt.max <= TARGETS.tbtMs),
       ],
       [
-        'requests before the first content',
-        figure(before, 0),
-        figure(of(baseline, 'requestsBeforeReady'), 0),
+        ...row('requests before the first content, preflights included', 'requestsBeforeReady', ''),
         '-',
         `<= ${TARGETS.requests}`,
-        met(before !== undefined && before <= TARGETS.requests),
+        met(before !== undefined && before.median <= TARGETS.requests),
+      ],
+      [...row('  of them CORS preflights', 'preflightsBeforeReady', ''), '-', '-', '-'],
+      [...row('requests of the whole load', 'requests', ''), '-', '-', '-'],
+      [
+        'tap on a picture to the result shown',
+        shown(spread(taps.map((tap) => tap.resultMs)), ' ms'),
+        '-',
+        '-',
+        '-',
+        '-',
       ],
       [
-        'requests of the whole load',
-        figure(of(ours, 'requests'), 0),
-        figure(of(baseline, 'requests'), 0),
-        '-',
-        '-',
-        '-',
-      ],
-      ['tap on a picture to the result shown', ms(median(taps.map((tap) => tap.resultMs))), '-', '-', '-', '-'],
-      [
-        '"next" to the next card\'s pictures on screen',
-        ms(next),
+        '"next" to the next card\'s pictures on screen, after a forced GC',
+        shown(next, ' ms'),
         '-',
         '-',
         `<= ${TARGETS.nextMs} ms`,
-        met(next !== undefined && next <= TARGETS.nextMs),
+        met(next !== undefined && next.median <= TARGETS.nextMs),
       ],
     );
     table.notes.push(
-      `runs of the choose tab (first content ms): ${ours.map((run) => figure(run.readyMs, 0)).join(', ')}; bare: ${baseline.map((run) => figure(run.readyMs, 0)).join(', ')}`,
-      "The production build with the scratch stack's settings, served with brotli and long-lived caching of hashed files; the",
-      'demo user signed in once through the login screen, each run a cold start of "/" with its saved session. TTI and TBT',
-      "are Lighthouse's under the same throttling; the taps are timed in the page from the tap's event to the next frame.",
+      `runs in turn, choose tab then bare tab (first content ms): ${ours.map((run, round) => `${figure(run.readyMs, 0)} / ${figure(baseline[round]!.readyMs, 0)}`).join(', ')}; TBT ms: ${ours.map((run) => figure(run.tbtMs, 0)).join(', ')}`,
+      "Figures are medians with the range of the runs in brackets; a ratio's range is that of the rounds.",
+      "The production build with the scratch stack's settings, precompressed and served by the scratch backend beside its",
+      'endpoints (WEB_APP_DIR: one origin, no preflight); the bare app from a static server with brotli. The demo user signs',
+      'in once through the login screen; each run is a cold start of "/" with its saved session. TTI and TBT are',
+      "Lighthouse's under the same throttling; the taps are timed in the page from the tap's event to the next frame.",
     );
   } finally {
     await browser?.close();

@@ -6,7 +6,7 @@ import { chromiumFlags, chromiumPath } from './chromium.ts';
 import { lighthouseReport } from './lighthouse-result.ts';
 import { serveStaticSite, type StaticSite } from './static-site.ts';
 
-const TARGETS = { score: 95, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
+const TARGETS = { score: 100, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
 
 interface PageRun {
   score: number;

@@ -23,9 +23,10 @@ export interface ScratchStack {
 
 /**
  * The identity emulator with the demo accounts and the backend with the demo data, on a
- * fresh database; `appUrl` is where the backend's share page leads.
+ * fresh database, serving the app's web build `webAppDir` beside its endpoints: one origin,
+ * as the backend can serve it (WEB_APP_DIR), so that no call waits for a CORS preflight.
  */
-export async function startScratchStack(appUrl: string): Promise<ScratchStack> {
+export async function startScratchStack(webAppDir: string): Promise<ScratchStack> {
   await ensurePortsFree([
     { host: '127.0.0.1', port: SCRATCH_PORTS.identity, label: 'identity emulator' },
     { host: '127.0.0.1', port: SCRATCH_PORTS.backend, label: 'backend' },
@@ -48,7 +49,8 @@ export async function startScratchStack(appUrl: string): Promise<ScratchStack> {
       pictureDir: join(dataDir, 'pictures'),
       authEmulatorHost: identity.hostAndPort,
       demoUsers: users,
-      appUrl,
+      appUrl: `http://127.0.0.1:${SCRATCH_PORTS.backend}/`,
+      webAppDir,
     });
     return { identity, backend, user: users[0]!, password, stop };
   } catch (error) {

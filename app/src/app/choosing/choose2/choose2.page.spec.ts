@@ -10,6 +10,7 @@ import {
   createFakePlatform,
   identityError,
 } from '../../core/platform/testing';
+import { EarlySession } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
 import { Choose2PageModule } from './choose2.module';
@@ -183,6 +184,67 @@ describe('Choose2Page', () => {
       expect(page.connectionissue).toBe(true);
       expect(text()).toContain("Sorry, I couldn't connect to the internet :(");
       http.expectNone(API + 'getProjectsChoose');
+    });
+  });
+
+  describe('first entry after an early start', () => {
+    /** The start-up found a saved token valid for an hour and sent the queue request with it. */
+    async function startEarly(): Promise<void> {
+      fakes.savedSessions.session = { uid: 'me', token: 'saved-token', expiresAt: now + 3_600_000 };
+      TestBed.inject(EarlySession).start(true);
+      await settle();
+    }
+
+    it('takes over the queue request of the start-up and renews the token once the card is on show', async () => {
+      await startEarly();
+      page.ionViewWillEnter();
+      expect(alerts.shown).toEqual([HINT]);
+      await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
+      const push = await answer('setPushNotificationToken', { code: 200 });
+      expect(push.request.headers.get('Authorization')).toBe('me==|==saved-token');
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      expect(text()).toContain('Project 1?');
+      expect(fakes.identity.calls).toEqual([]);
+
+      TestBed.inject(ShellFirstContent).markShown();
+      await settle();
+      // The identity client's report of the same user renews the token and fetches nothing.
+      expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1);
+      http.expectNone(API + 'getProjectsChoose');
+      tap('Choose the first picture');
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 1 }] });
+      expect(choice.request.headers.get('Authorization')).toBe('me==|==token-of-me');
+    });
+
+    it('builds the context afresh when another user is reported', async () => {
+      await startEarly();
+      page.ionViewWillEnter();
+      await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+      await answer('setPushNotificationToken', { code: 200 });
+      await answer('isThereNewNotifications', { code: 200, data: 0 });
+      fakes.identity.currentUser = new FakeUser('someone-else');
+      TestBed.inject(ShellFirstContent).markShown();
+      const queue = await answer('getProjectsChoose', { code: 200, data: [card(5)] });
+      expect(queue.request.headers.get('Authorization')).toBe('someone-else==|==token-of-someone-else');
+    });
+
+    it.each([
+      ['renews nothing within 60 seconds of the start-up', 60_000, [HINT]],
+      ['runs the first entry again after more than 60 seconds', 60_001, [HINT, HINT]],
+    ])('on a 401 to the early request, %s', async (_, elapsed, hints) => {
+      await startEarly();
+      page.ionViewWillEnter();
+      now += elapsed;
+      await answer('getProjectsChoose', { code: 401 });
+      expect(alerts.shown).toEqual(hints);
+      if (hints.length === 2) {
+        expect(fakes.identity.currentUser!.forcedRefreshes).toBe(1);
+        const queue = await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+        expect(queue.request.headers.get('Authorization')).toBe('me==|==token-of-me');
+      } else {
+        expect(page.blockchoose).toBe(false);
+        expect(text()).not.toContain('SKIP');
+      }
     });
   });
 

@@ -6,7 +6,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward, arrowRedoOutline, chatbubbleEllipsesOutline, notificationsOutline } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
-import type { BuildOptions } from '../../core/context/identity-request-context';
+import type { Reply } from '../../core/backend/as-it-may-arrive';
+import type { BuildOptions, ContextListener } from '../../core/context/identity-request-context';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
 import { PICTURE_PRELOADER } from '../../core/platform/picture-preload.port';
@@ -14,6 +15,7 @@ import { PUSH_MESSAGING } from '../../core/platform/push.port';
 import { SHARE_SHEET } from '../../core/platform/share.port';
 import { SOUND_PLAYER } from '../../core/platform/sound.port';
 import { projectShare } from '../../core/sharing/project-share';
+import { EarlySession, type EarlyQueue } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
@@ -48,6 +50,7 @@ export class Choose2Page implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly config = inject(APP_CONFIG);
   private readonly firstContent = inject(ShellFirstContent);
+  private readonly earlySession = inject(EarlySession);
   private readonly nextCards = new NextCardPictures(inject(PICTURE_PRELOADER));
 
   readonly context = inject(RequestContextFactory).fromIdentity();
@@ -122,13 +125,8 @@ export class Choose2Page implements OnInit {
     }
     if (choice === 0) {
       this.showImages();
-      return;
-    }
-    const counts = Array.isArray(reply.data) ? reply.data[0] : undefined;
-    if (counts) {
-      this.result = voteResult(counts.vote1, counts.vote2);
-      this.showresult = true;
-      this.blockchoose = false;
+    } else {
+      this.showCounts(reply);
     }
   }
 
@@ -217,20 +215,48 @@ export class Choose2Page implements OnInit {
     }
     this.presentAlert(FIRST_ENTRY_HINT);
     this.rodouJa = true;
-    this.context.build(
-      {
-        ready: () => {
-          this.getProjects();
-          this.registerForNotifications();
-        },
-        failed: () => (this.connectionissue = true),
+    this.buildContext(build);
+  }
+
+  /**
+   * The first entry's context, then the queue and the push registration. On the first entry
+   * after start-up the queue request may be on its way already (the early path); the screen
+   * takes it over rather than asking twice.
+   */
+  private buildContext(build: BuildOptions): void {
+    const listener: ContextListener = {
+      ready: () => {
+        this.getProjects();
+        this.registerForNotifications();
       },
-      build,
-    );
+      failed: () => (this.connectionissue = true),
+    };
+    const early = this.earlySession.takeQueue();
+    if (early) {
+      void this.takeOverQueue(early, listener);
+    } else {
+      this.context.build(listener, build);
+    }
+  }
+
+  private async takeOverQueue(early: Promise<EarlyQueue | null>, listener: ContextListener): Promise<void> {
+    const queue = await early;
+    if (!queue) {
+      this.context.build(listener);
+      return;
+    }
+    // The identity client loads once the first card is on show, and then renews the token.
+    this.context.adopt(queue.context, listener, this.firstContent.shown);
+    this.contImageArray = -1;
+    this.registerForNotifications();
+    await this.showQueue(await this.calls.settleOrFlag(queue.reply));
   }
 
   private async fetchQueue(): Promise<void> {
-    const reply = await this.calls.callOrFlag(this.context, 'getProjectsChoose');
+    await this.showQueue(await this.calls.callOrFlag(this.context, 'getProjectsChoose'));
+  }
+
+  private async showQueue(reply: Reply<'getProjectsChoose'> | undefined): Promise<void> {
     // Without a reply the spinners stay until the next entry.
     if (!reply) {
       this.firstContent.markShown();
@@ -252,7 +278,17 @@ export class Choose2Page implements OnInit {
       // No pictures to wait for: the end text or the empty strip is what the screen shows.
       this.firstContent.markShown();
     }
-    void this.getNotifications();
+    await this.getNotifications();
+  }
+
+  /** A choice's reply: the counts of its first entry, or the card stays busy without them. */
+  private showCounts(reply: Reply<'chooseImage20200314'>): void {
+    const counts = Array.isArray(reply.data) ? reply.data[0] : undefined;
+    if (counts) {
+      this.result = voteResult(counts.vote1, counts.vote2);
+      this.showresult = true;
+      this.blockchoose = false;
+    }
   }
 
   private showCardAt(index: number): void {

@@ -20,26 +20,35 @@ export class ScreenCalls {
   ) {}
 
   /** A transport failure also sets the screen's `connectionissue`. */
-  async callOrFlag<E extends EndpointName>(
+  callOrFlag<E extends EndpointName>(
     context: CallContext,
     endpoint: E,
     ...body: BodyArgs<E>
   ): Promise<Reply<E> | undefined> {
-    const reply = await this.callOrLog(context, endpoint, ...body);
+    return this.settleOrFlag(this.backend.post(context, endpoint, ...body));
+  }
+
+  /** For calls whose failure the user never sees (push token, notification count). */
+  callOrLog<E extends EndpointName>(
+    context: CallContext,
+    endpoint: E,
+    ...body: BodyArgs<E>
+  ): Promise<Reply<E> | undefined> {
+    return this.settleOrLog(this.backend.post(context, endpoint, ...body));
+  }
+
+  /** A call sent before the screen was built (the queue of the start-up), settled as `callOrFlag`. */
+  async settleOrFlag<R>(call: Promise<R>): Promise<R | undefined> {
+    const reply = await this.settleOrLog(call);
     if (!reply) {
       this.screen.connectionissue = true;
     }
     return reply;
   }
 
-  /** For calls whose failure the user never sees (push token, notification count). */
-  async callOrLog<E extends EndpointName>(
-    context: CallContext,
-    endpoint: E,
-    ...body: BodyArgs<E>
-  ): Promise<Reply<E> | undefined> {
+  private async settleOrLog<R>(call: Promise<R>): Promise<R | undefined> {
     try {
-      return await this.backend.post(context, endpoint, ...body);
+      return await call;
     } catch (error) {
       if (error instanceof TransportFailure) {
         return undefined;

@@ -107,6 +107,48 @@ describe('IdentityRequestContext', () => {
     expect(context.lastLoginOld()).toBe(false);
   });
 
+  describe('adopt', () => {
+    const early = { userUID: 'me', userToken: 'saved-token', lastlogin: 1_000_000 - 30_000 };
+    let watchFrom: { resolve: () => void; promise: Promise<void> };
+
+    beforeEach(() => {
+      let resolve!: () => void;
+      watchFrom = { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
+    });
+
+    it('carries the early user, token and time, and starts no watch before it is told to', async () => {
+      context.adopt(early, listener, watchFrom.promise);
+      await settle();
+      expect(context.httpOptions.headers.get('Authorization')).toBe('me==|==saved-token');
+      expect(identity.calls).toEqual([]);
+      now += 30_001;
+      expect(context.lastLoginOld()).toBe(true);
+    });
+
+    it("renews the token quietly on the watch's report of the same user", async () => {
+      identity.currentUser = new FakeUser('me');
+      context.adopt(early, listener, watchFrom.promise);
+      watchFrom.resolve();
+      await settle();
+      expect(context.httpOptions.headers.get('Authorization')).toBe('me==|==token-of-me');
+      expect(events).toEqual([]);
+      identity.emit(new FakeUser('other'));
+      await settle();
+      expect(events).toEqual(['ready']);
+    });
+
+    it('builds as usual when built before the watch starts, and keeps one watch', async () => {
+      identity.currentUser = new FakeUser('me');
+      context.adopt(early, listener, watchFrom.promise);
+      context.build(listener, { forceRefresh: true });
+      watchFrom.resolve();
+      await settle();
+      expect(events).toEqual(['ready']);
+      expect(identity.callsOf('watchAuthState')).toHaveLength(1);
+      expect(identity.currentUser.forcedRefreshes).toBe(1);
+    });
+  });
+
   describe('renewIfRefused', () => {
     let rebuilds: unknown[];
     const rebuild = (options: unknown) => rebuilds.push(options);

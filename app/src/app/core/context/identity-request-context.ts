@@ -11,6 +11,14 @@ export interface BuildOptions {
   forceRefresh?: boolean;
 }
 
+/** A context built before its screen, from the start-up's early path. */
+export interface EarlyContext {
+  readonly userUID: string;
+  readonly userToken: string;
+  /** When the early path began to build it, in ms since the epoch. */
+  readonly lastlogin: number;
+}
+
 export interface ContextListener {
   /** The headers exist: the screen may start its first fetch. */
   ready(): void;
@@ -30,6 +38,8 @@ export class IdentityRequestContext extends RequestContext {
   private listener?: ContextListener;
   /** Applies to the next token fetch only, whether the user is known yet or reported later. */
   private forceRefresh = false;
+  /** The user of an adopted context, until the watch first reports: that report only renews the token. */
+  private adoptedUid?: string;
 
   constructor(
     api: string,
@@ -43,14 +53,32 @@ export class IdentityRequestContext extends RequestContext {
     this.lastlogin = Date.now();
     this.listener = listener;
     this.forceRefresh = options.forceRefresh ?? false;
+    this.adoptedUid = undefined;
     if (!this.watch) {
-      this.watch = this.identity.watchAuthState(
-        (user) => this.userReported(user),
-        (error) => this.fail('auth-state watch failed', error),
-      );
+      this.startWatch();
     } else if (this.user) {
       void this.fetchToken(this.user);
     }
+  }
+
+  /**
+   * Takes over a context that the start-up built before the screen, as if `build` had built
+   * it then: the screen's first fetch has been sent with it already. The auth-state watch
+   * starts once `watchFrom` settles, so that the identity client loads after what the screen
+   * shows first; its report of the same user renews the token quietly, and any later report
+   * counts as in `build`.
+   */
+  adopt(early: EarlyContext, listener: ContextListener, watchFrom: Promise<void>): void {
+    this.lastlogin = early.lastlogin;
+    this.listener = listener;
+    this.setUser(early.userUID, early.userToken);
+    this.adoptedUid = early.userUID;
+    this.log.write('request context adopted');
+    void watchFrom.then(() => {
+      if (!this.watch) {
+        this.startWatch();
+      }
+    });
   }
 
   /** True when more than 60 s have passed since the last build. */
@@ -73,8 +101,21 @@ export class IdentityRequestContext extends RequestContext {
     return true;
   }
 
+  private startWatch(): void {
+    this.watch = this.identity.watchAuthState(
+      (user) => this.userReported(user),
+      (error) => this.fail('auth-state watch failed', error),
+    );
+  }
+
   private userReported(user: IdentityUser | null): void {
     this.user = user;
+    const adopted = this.adoptedUid;
+    this.adoptedUid = undefined;
+    if (user && user.uid === adopted) {
+      void this.fetchToken(user, { quietly: true });
+      return;
+    }
     if (!user) {
       this.log.write('no signed-in user');
       return;
@@ -82,7 +123,8 @@ export class IdentityRequestContext extends RequestContext {
     void this.fetchToken(user);
   }
 
-  private async fetchToken(user: IdentityUser): Promise<void> {
+  /** `quietly`: the headers change, and the screen, which has fetched already, is not told. */
+  private async fetchToken(user: IdentityUser, { quietly = false } = {}): Promise<void> {
     const forceRefresh = this.forceRefresh;
     this.forceRefresh = false;
     const token = await user.getIdToken(forceRefresh).catch((error: unknown) => {
@@ -97,8 +139,10 @@ export class IdentityRequestContext extends RequestContext {
       return;
     }
     this.setUser(user.uid, String(token));
-    this.log.write('request context built');
-    this.listener?.ready();
+    this.log.write(quietly ? 'identity token renewed' : 'request context built');
+    if (!quietly) {
+      this.listener?.ready();
+    }
   }
 
   private fail(step: string, error?: unknown): void {

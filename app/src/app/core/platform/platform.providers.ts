@@ -4,6 +4,7 @@ import {
   InjectionToken,
   Injector,
   type ProviderToken,
+  type Provider,
   inject,
   makeEnvironmentProviders,
   runInInjectionContext,
@@ -23,10 +24,12 @@ import { PICTURE_FETCHER } from './picture-fetcher.port';
 import { PICTURE_PICKER, type PicturePicker } from './picture-picker.port';
 import { PICTURE_PRELOADER } from './picture-preload.port';
 import { PUSH_MESSAGING, type PushMessaging } from './push.port';
+import { SAVED_SESSIONS } from './saved-session.port';
 import { SHARE_SHEET, type ShareSheet } from './share.port';
 import { SOUND_PLAYER, type SoundPlayer } from './sound.port';
 import { STATUS_BAR, type StatusBar } from './status-bar.port';
 import { CanvasPictureFetcher, documentSurface } from './web/canvas-picture-fetcher';
+import { FirebaseSavedSessions } from './web/firebase-saved-session';
 import { LazyIdentity } from './web/lazy-identity';
 import { shellPlatform } from './web/shell-platform';
 import { UnavailablePush } from './web/unavailable-push';
@@ -97,7 +100,30 @@ const webPictureFiles = async (inContext: InContext) => {
 /** Binds every device-service port once, for the whole app. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
+    ...identityBindings(),
+    ...socialSignInBindings(),
+    ...gameDeviceBindings(),
+    ...picturePipelineBindings(),
+    ...browserBindings(),
+  ]);
+}
+
+/** Who is signed in: the identity client, loaded on first use, and its saved session, read without it. */
+function identityBindings(): Provider[] {
+  return [
     { provide: IDENTITY, useFactory: identityAdapter },
+    // The web client's storage, in the browser and in the native web view alike.
+    {
+      provide: SAVED_SESSIONS,
+      useFactory: () =>
+        new FirebaseSavedSessions(inject(DOCUMENT).defaultView ?? window, inject(APP_CONFIG).identity.apiKey),
+    },
+  ];
+}
+
+/** Facebook and Apple: native plugins on a device, the local stack's stand-ins, or none on the web. */
+function socialSignInBindings(): Provider[] {
+  return [
     byPlatform<Facebook>(
       FACEBOOK,
       { login: true, graph: true },
@@ -122,6 +148,12 @@ export function providePlatform(): EnvironmentProviders {
         web: () => import('./web/unavailable-apple-sign-in').then((module) => new module.UnavailableAppleSignIn()),
       },
     ),
+  ];
+}
+
+/** What the game and the tab screens ask of the device: push, sound, the share sheet, the status bar. */
+function gameDeviceBindings(): Provider[] {
+  return [
     byPlatform<PushMessaging>(
       PUSH_MESSAGING,
       { currentToken: true, onTokenRefresh: true, onMessage: true, hasPermission: true },
@@ -161,19 +193,19 @@ export function providePlatform(): EnvironmentProviders {
         web: (inContext) => Promise.resolve(inContext(() => new WebStatusBar(inject(DOCUMENT)))),
       },
     ),
+  ];
+}
+
+/** The picture pipeline's steps (picker, crop, file reading, camera, permissions) and the message box. */
+function picturePipelineBindings(): Provider[] {
+  return [
     byPlatform<PicturePicker>(
       PICTURE_PICKER,
       { hasReadPermission: true, requestReadPermission: true, getPictures: true },
       {
         native: () => import('./native/native-picture-picker').then((module) => new module.NativePicturePicker()),
-        standIn: (inContext) =>
-          import('./web/web-picture-picker').then((module) =>
-            inContext(() => new module.WebPicturePicker(inject(DOCUMENT))),
-          ),
-        web: (inContext) =>
-          import('./web/web-picture-picker').then((module) =>
-            inContext(() => new module.WebPicturePicker(inject(DOCUMENT))),
-          ),
+        standIn: (inContext) => webPicturePicker(inContext),
+        web: (inContext) => webPicturePicker(inContext),
       },
     ),
     byPlatform<PictureCropper>(
@@ -225,11 +257,22 @@ export function providePlatform(): EnvironmentProviders {
         web: () => import('./web/web-message-box').then((module) => new module.WebMessageBox()),
       },
     ),
-    // The web view draws, encodes and decodes pictures as a browser does, and names its platform.
+  ];
+}
+
+/** The web view draws, encodes and decodes pictures as a browser does, and names its platform. */
+function browserBindings(): Provider[] {
+  return [
     { provide: PICTURE_FETCHER, useFactory: () => new CanvasPictureFetcher(documentSurface(inject(DOCUMENT))) },
     { provide: PICTURE_PRELOADER, useFactory: () => new WebPicturePreloader(inject(DOCUMENT).defaultView ?? window) },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo(inject(APP_CONFIG).forceIos ?? false) },
-  ]);
+  ];
+}
+
+function webPicturePicker(inContext: InContext): Promise<PicturePicker> {
+  return import('./web/web-picture-picker').then((module) =>
+    inContext(() => new module.WebPicturePicker(inject(DOCUMENT))),
+  );
 }
 
 async function webCropper(inContext: InContext): Promise<PictureCropper> {

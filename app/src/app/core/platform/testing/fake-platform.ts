@@ -13,6 +13,7 @@ import { PICTURE_FETCHER } from '../picture-fetcher.port';
 import { PICTURE_PICKER } from '../picture-picker.port';
 import { PICTURE_PRELOADER } from '../picture-preload.port';
 import { PUSH_MESSAGING } from '../push.port';
+import { SAVED_SESSIONS } from '../saved-session.port';
 import { SHARE_SHEET } from '../share.port';
 import { SOUND_PLAYER } from '../sound.port';
 import { STATUS_BAR } from '../status-bar.port';
@@ -29,6 +30,7 @@ import { FakePictureFetcher } from './fake-picture-fetcher';
 import { FakePicturePicker } from './fake-picture-picker';
 import { FakePicturePreloader } from './fake-picture-preloader';
 import { FakePush } from './fake-push';
+import { FakeSavedSessions } from './fake-saved-sessions';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSoundPlayer } from './fake-sound-player';
 import { FakeStatusBar } from './fake-status-bar';
@@ -46,6 +48,7 @@ export const testConfig: AppConfig = {
 /** One fake per device service, for a test to arrange and inspect. */
 export interface FakePlatform {
   identity: FakeIdentity;
+  savedSessions: FakeSavedSessions;
   facebook: FakeFacebook;
   apple: FakeAppleSignIn;
   push: FakePush;
@@ -66,6 +69,7 @@ export interface FakePlatform {
 export function createFakePlatform(): FakePlatform {
   return {
     identity: new FakeIdentity(),
+    savedSessions: new FakeSavedSessions(),
     facebook: new FakeFacebook(),
     apple: new FakeAppleSignIn(),
     push: new FakePush(),
@@ -95,6 +99,7 @@ export function provideFakePlatform(
   return [
     { provide: APP_CONFIG, useValue: config },
     { provide: IDENTITY, useValue: fakes.identity },
+    { provide: SAVED_SESSIONS, useValue: fakes.savedSessions },
     { provide: FACEBOOK, useValue: fakes.facebook },
     { provide: APPLE_SIGN_IN, useValue: fakes.apple },
     { provide: PUSH_MESSAGING, useValue: fakes.push },

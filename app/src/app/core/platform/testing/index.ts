@@ -12,6 +12,7 @@ export * from './fake-picture-picker';
 export * from './fake-picture-preloader';
 export * from './fake-platform';
 export * from './fake-push';
+export * from './fake-saved-sessions';
 export * from './fake-share-sheet';
 export * from './fake-sound-player';
 export * from './fake-status-bar';

@@ -7,9 +7,20 @@ interface NetworkInformation {
 }
 
 /**
- * An image element that is not on the page: it shares the browser's cache with the page's
- * own, and its `decode()` leaves the decoded picture there for the element that shows it.
+ * A picture fetched ahead through an image element that is not on the page. The element is
+ * kept for as long as its holder keeps this: the browser's memory cache holds a picture only
+ * while some element uses it, so without one a garbage collection would drop the decoded
+ * picture and the card would fetch and decode it again when it shows.
  */
+class HeldPicture implements PreloadedPicture {
+  readonly decoded: Promise<void>;
+
+  constructor(readonly image: HTMLImageElement) {
+    this.decoded = image.decode();
+  }
+}
+
+/** Image elements that are not on the page share the browser's cache with the page's own. */
 export class WebPicturePreloader implements PicturePreloader {
   constructor(private readonly window: Window & typeof globalThis) {}
 
@@ -22,6 +33,6 @@ export class WebPicturePreloader implements PicturePreloader {
     const image = new this.window.Image();
     image.decoding = 'async';
     image.src = url;
-    return { decoded: image.decode() };
+    return new HeldPicture(image);
   }
 }
