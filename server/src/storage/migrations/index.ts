@@ -11,6 +11,7 @@ import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
 import * as limitCounters from './0020_limit_counters.js';
 import * as pictureBytes from './0030_picture_bytes.js';
 import * as slidingLimits from './0031_sliding_limits.js';
+import * as transactionQueueStamps from './0032_transaction_queue_stamps.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0020_limit_counters': limitCounters,
   '0030_picture_bytes': pictureBytes,
   '0031_sliding_limits': slidingLimits,
+  '0032_transaction_queue_stamps': transactionQueueStamps,
 };
 
 export const migrationProvider: MigrationProvider = {
