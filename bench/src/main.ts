@@ -4,6 +4,7 @@
 import { benchEndpoints } from './backend/endpoints-part.ts';
 import { benchMemory } from './backend/memory-part.ts';
 import { benchLogging } from './backend/logging-part.ts';
+import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
@@ -26,6 +27,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return [await benchQueue(targets)];
     case 'similarity':
       return [await benchSimilarity(targets)];
+    case 'popular':
+      return benchPopular(targets);
     case 'scaling':
       return benchScaling(options, targets);
     case 'writes':

@@ -3,6 +3,7 @@ export const PARTS = [
   'logging',
   'queue',
   'similarity',
+  'popular',
   'scaling',
   'writes',
   'memory',

@@ -47,5 +47,5 @@ export const HistoryEntry = Type.Object({
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
-/** The count of the caller's notifications that no listing has shown yet. */
+/** The count of the caller's notifications that came since it last opened the list. */
 export const NewNotificationCount = Type.Integer({ minimum: 0 });

@@ -39,7 +39,7 @@ export type NotificationType = Static<typeof NotificationType>;
 
 export const NotificationEntry = Type.Object({
   type: NotificationType,
-  /** 1 until a listing has shown the entry once, then 0. */
+  /** 1 for what came since the list was last opened, then 0. */
   isnew: Type.Union([Type.Literal(0), Type.Literal(1)]),
   profileId: Type.String(),
   pictureWhoVoteUrl: Type.String(),
@@ -76,7 +76,15 @@ export const PublicProfile = Type.Object({
   profile: Type.Object({ imageUrl: Type.String(), name: Type.String(), description: Type.String() }),
   /** The caller's own picture address. */
   myPicture: Type.String(),
+  /** The latest quizzes both answered: a page of them, not all. */
   votes: Type.Array(AnsweredQuiz),
+  /**
+   * Of every quiz both answered, listed or not: those answered alike and the others. Added to
+   * the reply the screens know, so a caller that counts `votes` still works; absent from a
+   * backend that does not send them.
+   */
+  countSame: Type.Optional(Type.Integer({ minimum: 0 })),
+  countDifferent: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type PublicProfile = Static<typeof PublicProfile>;
 

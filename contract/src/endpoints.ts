@@ -34,7 +34,7 @@ export const endpoints = {
   getProjectsChoose: { reply: EnvelopeOf(Type.Array(ProjectCard)) },
   /** The list holds one entry; a skip is answered with the counts too. */
   chooseImage20200314: { body: ChooseRequest, reply: EnvelopeOf(Type.Array(VoteCounts)) },
-  /** The count of notifications that no listing has shown yet. */
+  /** The count of notifications that came since the caller last opened the list. */
   isThereNewNotifications: { reply: EnvelopeOf(Type.Integer({ minimum: 0 })) },
   setPushNotificationToken: { body: PushTokenRequest, reply: CodeOnly },
   /** Code 201 for a user registered by this call, 200 for a known one. */

@@ -523,8 +523,32 @@ test("users' names, bios, descriptions and messages stay in their places, and in
   await chat.locator('.entry .message').getByText('m'.repeat(TextLimits.boardMessage), { exact: true }).waitFor();
   await screens.shoot('board-longest-message');
 
+  // Past the posting limit: Vera's posts on this board have used it up (the backend's fillers
+  // go until one is refused), so the app's next post is refused; the screen says so and keeps
+  // the text. A limit window that ends in between takes the post: then once more.
+  const lastWord = 'And one more thing';
+  for (let attempt = 1; ; attempt += 1) {
+    const filler = { project: String(hers.id), text: 'Filler' };
+    while ((await callBackend(stack, vera, 'postProjectChat', filler)).code === 200);
+    await input.fill(lastWord);
+    const refused = replyOf(page, 'postProjectChat');
+    await chat.getByRole('button', { name: 'Send', exact: true }).tap();
+    if ((await refused).code === 400 || attempt === 2) break;
+  }
+  const limitAlert = page.locator('ion-alert');
+  await limitAlert.getByText(/^The board takes only a few messages at a time\./).waitFor();
+  await screens.shoot('board-posting-limit');
+  await limitAlert.getByRole('button', { name: 'I got it', exact: true }).tap();
+  await limitAlert.waitFor({ state: 'detached' });
+  expect(await input.inputValue()).toBe(lastWord);
+  expect(await chat.getByRole('button', { name: 'Send', exact: true }).isDisabled()).toBe(false);
+
   // Mallory's public profile: her name and bio.
-  await chat.getByRole('button', { name: 'Profile of the poster', exact: true }).nth(1).tap();
+  await chat
+    .locator('.entry')
+    .filter({ hasText: 'Hills!' })
+    .getByRole('button', { name: 'Profile of the poster', exact: true })
+    .tap();
   await page.waitForURL('**/public-profile?**');
   const head = page.locator('app-public-profile .head');
   await head.locator('.name').getByText(`Mallory${stamp}`).waitFor();

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type LogController } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
-import type { Clock } from './storage/index.js';
+import type { Clock, SimilarityBounds } from './storage/index.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
@@ -35,6 +35,8 @@ export interface AppOptions {
   tokenVerifier?: TokenVerifier;
   /** Replaces the system clock of the stores (times of rows, windows of limits). */
   clock?: Clock;
+  /** Replaces the similarity bounds (tests reach a crowded project with fewer voters). */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
@@ -62,7 +64,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // a returning user all but the first (Chromium keeps one for two hours at most).
     maxAge: 86_400,
   });
-  app.register(databasePlugin, options.clock ? { clock: options.clock } : {});
+  app.register(databasePlugin, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.similarityBounds ? { similarityBounds: options.similarityBounds } : {}),
+  });
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
 

@@ -40,13 +40,17 @@ export interface FillTimes {
 }
 
 /**
- * Creates the schema with the server's own migrations up to FILL_SCHEMA, fills it through
- * one raw connection in one transaction of prepared inserts (the fastest way SQLite takes
- * rows), then runs the remaining migrations.
+ * Creates the schema with the server's own migrations up to `schema` (FILL_SCHEMA unless a
+ * part needs a later one), fills it through one raw connection in one transaction of prepared
+ * inserts (the fastest way SQLite takes rows), then runs the remaining migrations.
  */
-export async function fillDatabase(file: string, fill: (db: SQLite.Database) => void): Promise<FillTimes> {
+export async function fillDatabase(
+  file: string,
+  fill: (db: SQLite.Database) => void,
+  schema = FILL_SCHEMA,
+): Promise<FillTimes> {
   const started = Date.now();
-  await migrateDatabaseFileTo(file, FILL_SCHEMA);
+  await migrateDatabaseFileTo(file, schema);
   const db = new SQLite(file);
   try {
     // A scratch file: losing it to a crash mid-load costs nothing.

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createStorage, openDatabase, writesFor, type Clock, type Storage } from '../storage/index.js';
+import {
+  createStorage,
+  openDatabase,
+  writesFor,
+  type Clock,
+  type SimilarityBounds,
+  type Storage,
+} from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +18,8 @@ declare module 'fastify' {
 export interface DatabasePluginOptions {
   /** Replaces the system clock of the stores. */
   clock?: Clock;
+  /** Replaces the similarity bounds, on a database that has known no others. */
+  similarityBounds?: Partial<SimilarityBounds>;
 }
 
 /** How often each process drops the limits' hits that no longer count. */
@@ -19,7 +28,12 @@ const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize, sqliteWritesPerCommit } = app.config;
   const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
-  const storage = createStorage(db, options.clock, writesFor(db, { writesPerCommit: sqliteWritesPerCommit }));
+  const storage = createStorage(
+    db,
+    options.clock,
+    options.similarityBounds,
+    writesFor(db, { writesPerCommit: sqliteWritesPerCommit }),
+  );
   app.decorate('storage', storage);
 
   const sweeper = setInterval(() => {

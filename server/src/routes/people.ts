@@ -7,7 +7,7 @@ import { toUserEntry } from '../wire-mapping/user-entry.js';
 
 /** Users a search lists. */
 export const SEARCH_LIMIT = 50;
-/** Answered quizzes a public profile lists; its counts are taken from these. */
+/** Answered quizzes a public profile lists; its counts cover every one both answered. */
 export const SHARED_QUIZ_LIMIT = 100;
 /** Picture choices a user needs before the similarity searches list anyone. */
 export const MIN_OWN_CHOICES = 5;
@@ -18,11 +18,12 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewed = await app.storage.people.find(profileid);
     // No made-up person for an id nobody has: the screen shows its empty state.
     if (viewed === undefined) return envelope.code(Codes.badRequest);
-    const [viewer, quizzes] = await Promise.all([
+    const [viewer, quizzes, counts] = await Promise.all([
       app.storage.people.find(request.userId),
       app.storage.people.sharedQuizzes(request.userId, profileid, SHARED_QUIZ_LIMIT),
+      app.storage.people.sharedCounts(request.userId, profileid),
     ]);
-    return envelope.ok(toPublicProfile(viewed, viewer, quizzes, app.pictures));
+    return envelope.ok(toPublicProfile(viewed, viewer, quizzes, counts, app.pictures));
   });
 
   app.post('/searchUsers', { schema: endpointSchema('searchUsers') }, async (request) => {

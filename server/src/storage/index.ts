@@ -13,7 +13,7 @@ import { ProfileStore } from './accounts/profiles.js';
 import { ProjectStore } from './projects/projects.js';
 import { QueueStore } from './projects/queue.js';
 import type { Database } from './database/schema.js';
-import { SimilarityStore } from './choices/similarity.js';
+import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
 import { TransactionPerWrite, type Writes } from './database/writes.js';
@@ -38,25 +38,28 @@ export interface Storage {
 }
 
 /**
- * `clock` stamps what the stores write and times the limits; tests set it. Every write goes
- * through `writes`, reads straight to `db`.
+ * `clock` stamps what the stores write and times the limits; tests set it, and smaller
+ * similarity bounds to reach a crowded project with few voters. Every write goes through
+ * `writes`, reads straight to `db`.
  */
 export function createStorage(
   db: Kysely<Database>,
   clock: Clock = systemClock,
+  similarityBounds: Partial<SimilarityBounds> = {},
   writes: Writes = new TransactionPerWrite(db),
 ): Storage {
+  const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
   return {
     users: new UserStore(db, writes, clock),
     pictures: new PictureRowStore(db, writes),
     pictureBytes: new PictureBytesStore(db, writes),
     projects: new ProjectStore(db, writes, clock),
     queue: new QueueStore(db, writes),
-    choices: new ChoiceStore(db, writes, clock),
+    choices: new ChoiceStore(db, writes, clock, similarity),
     notifications: new NotificationStore(db, writes, clock),
     boards: new BoardStore(db, writes, clock),
     people: new PeopleStore(db, writes),
-    similarity: new SimilarityStore(db),
+    similarity: new SimilarityStore(db, similarity),
     ownProjects: new OwnProjectStore(db),
     chooseHistory: new ChooseHistoryStore(db),
     profiles: new ProfileStore(db, writes),
@@ -83,5 +86,5 @@ export type { HistoryRow } from './projects/history.js';
 export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
 export type { BoardMessageRow } from './community/boards.js';
 export type { NotificationRow } from './community/notifications.js';
-export type { PersonRow, SharedQuizRow } from './community/people.js';
-export type { RankedPair } from './choices/similarity.js';
+export type { PersonRow, SharedCounts, SharedQuizRow } from './community/people.js';
+export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

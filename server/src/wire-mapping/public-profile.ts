@@ -1,12 +1,13 @@
 import type { PublicProfile } from '@kavelo/contract';
 import type { PictureLibrary } from '../pictures/picture-library.js';
-import type { PersonRow, SharedQuizRow } from '../storage/index.js';
+import type { PersonRow, SharedCounts, SharedQuizRow } from '../storage/index.js';
 import { displayName, profilePictureUrl } from './people.js';
 
 export function toPublicProfile(
   viewed: PersonRow,
   viewer: PersonRow | undefined,
   quizzes: SharedQuizRow[],
+  counts: SharedCounts,
   pictures: PictureLibrary,
 ): PublicProfile {
   return {
@@ -23,5 +24,7 @@ export function toPublicProfile(
       voto_user: quiz.viewer_choice,
       voto_profile: quiz.viewed_choice,
     })),
+    countSame: counts.same,
+    countDifferent: counts.different,
   };
 }

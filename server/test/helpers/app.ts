@@ -124,16 +124,17 @@ export async function startTestApp(
 
 export interface Fixture {
   /** An app of its own on a copy of what the fixture built, for one test to read and change. */
-  start(): Promise<TestApp>;
+  start(options?: AppOptions): Promise<TestApp>;
   remove(): Promise<void>;
 }
 
 /**
  * Data that takes long to build (pictures, many users), built once and copied for each test,
- * so that no test sees what another one changed, in whatever order they run.
+ * so that no test sees what another one changed, in whatever order they run. The app that
+ * builds it takes `options`, and so does each copy unless `start` is given others.
  */
-export async function buildFixture(build: (t: TestApp) => Promise<void>): Promise<Fixture> {
-  const t = await startTestApp();
+export async function buildFixture(build: (t: TestApp) => Promise<void>, options: AppOptions = {}): Promise<Fixture> {
+  const t = await startTestApp({}, options);
   try {
     await build(t);
   } finally {
@@ -142,7 +143,7 @@ export async function buildFixture(build: (t: TestApp) => Promise<void>): Promis
     await t.app.close();
   }
   return {
-    start: () => startTestApp({}, { copyOf: t }),
+    start: (startOptions = options) => startTestApp({}, { ...startOptions, copyOf: t }),
     remove: () => t.close(),
   };
 }

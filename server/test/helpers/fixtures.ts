@@ -34,3 +34,21 @@ export async function createProject(app: FastifyInstance, ownerUid: string, fixt
   if (fixture.status !== undefined) await app.storage.projects.setStatus(id, fixture.status);
   return { id, picture1: picture1!, picture2: picture2! };
 }
+
+/** `count` projects of `ownerUid` that share one pair of pictures: for tests that need many. */
+export async function createProjects(app: FastifyInstance, ownerUid: string, count: number) {
+  const first = await createProject(app, ownerUid);
+  const ids = [first.id];
+  while (ids.length < count) {
+    ids.push(
+      await app.storage.projects.create({
+        ownerUid,
+        picture1: first.picture1.name,
+        picture2: first.picture2.name,
+        description: `Project ${ids.length} of ${ownerUid}`,
+        shareToken: randomBytes(12).toString('base64url'),
+      }),
+    );
+  }
+  return ids.map((id) => ({ id, owner_uid: ownerUid }));
+}

@@ -7,6 +7,11 @@ import { TEST_PUBLIC_BASE_URL } from './app.js';
 import { appHeaders, TEST_PROJECT_ID } from './tokens.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * A call whose connection a worker killed meanwhile may never hear back (the primary handed
+ * the connection to the worker as it died): it fails after this long instead of hanging.
+ */
+const CALL_TIMEOUT_MS = 10_000;
 
 /** A JSON log line of the server. */
 export interface LogLine {
@@ -123,6 +128,7 @@ export async function startServerProcess(
         method: 'POST',
         headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
       });
       return { status: response.status, ...((await response.json()) as { code: number; data?: unknown }) };
     },
@@ -145,6 +151,7 @@ export async function startServerProcess(
           },
         );
         call.on('error', reject);
+        call.setTimeout(CALL_TIMEOUT_MS, () => call.destroy(new Error('no answer')));
         call.end(payload === '' ? undefined : payload);
       });
     },
@@ -161,4 +168,50 @@ export async function startServerProcess(
     throw error;
   }
   return server;
+}
+
+/** A request whose body waits: `reached` once a worker has read its headers, `finish` sends the body. */
+export interface HeldCall {
+  readonly reached: Promise<void>;
+  /** Sends the body; the envelope, or the network failure thrown. */
+  finish(): Promise<{ code: number; data?: unknown }>;
+}
+
+/**
+ * POSTs as `uid` with `Expect: 100-continue`: the server's "100 Continue" says that the
+ * request is in a worker's hands, which then waits for the body until `finish` sends it.
+ */
+export function heldCall(baseUrl: string, uid: string, endpoint: string, body: unknown): HeldCall {
+  const payload = JSON.stringify(body);
+  const call = request(`${baseUrl}${endpoint}`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      ...appHeaders(uid),
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(payload),
+      expect: '100-continue',
+    },
+  });
+  const reached = new Promise<void>((resolve) => call.once('continue', () => resolve()));
+  const reply = new Promise<{ code: number; data?: unknown }>((resolve, reject) => {
+    call.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as { code: number; data?: unknown }));
+      response.on('error', reject);
+    });
+    call.on('error', reject);
+  });
+  // A failure before `finish` shows there, not as an unhandled rejection.
+  reply.catch(() => undefined);
+  call.flushHeaders();
+  return {
+    reached,
+    finish() {
+      call.end(payload);
+      return reply;
+    },
+  };
 }

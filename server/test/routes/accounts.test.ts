@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 import { appHeaders } from '../helpers/tokens.js';
@@ -25,6 +26,24 @@ describe('login', () => {
   it('answers 201 for a new user and 200 afterwards', async () => {
     expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 201 });
     expect((await t.call('newbie', 'login', { email: 'newbie@example.test' })).json()).toEqual({ code: 200 });
+  });
+
+  it('answers 201 to exactly one of 50 first logins at once, 200 to the others, and keeps one row', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => t.call('crowd', 'login', { email: 'crowd@example.test', fullname: 'Crowd' })),
+    );
+    const codes = replies.map((reply) => reply.json().code);
+    expect(codes.filter((code) => code === 201)).toHaveLength(1);
+    expect(codes.filter((code) => code === 200)).toHaveLength(49);
+    const db = sideConnection(t.config);
+    try {
+      const rows = await db.selectFrom('users').selectAll().where('uid', '=', 'crowd').execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ email: 'crowd@example.test', fullname: 'Crowd' });
+      expect(rows[0]?.registered_at).not.toBeNull();
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('writes nothing when a returning user signs in with what the row already holds', async () => {

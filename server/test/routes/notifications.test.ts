@@ -1,5 +1,9 @@
+import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStorage, openDatabase, type Database } from '../../src/storage/index.js';
 import { dataOf, startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from '../helpers/app.js';
+import { BetweenStatements } from '../helpers/between-statements.js';
+import { onPostgres } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 
 describe('isThereNewNotifications', () => {
@@ -99,19 +103,74 @@ describe('getNotifications', () => {
     expect(await newCount('owner')).toBe(0);
   });
 
-  it(`lists the newest 50 and leaves the older ones unlisted, so still counted as new`, async () => {
+  it('lists the newest 50 of 60 new ones and clears the bell: the 10 older ones count as seen', async () => {
     const project = await createProject(t.app, 'owner');
     const row = (await t.app.storage.projects.findById(project.id))!;
     await t.app.storage.users.ensure('ana');
-    for (let i = 0; i < 50 + 2; i += 1) {
+    for (let i = 0; i < 60; i += 1) {
       await t.app.storage.boards.post(row, 'ana', `Post ${i}`, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString());
     }
+    expect(await newCount('owner')).toBe(60);
+
     const listed = await list('owner');
-    expect(listed).toHaveLength(50);
-    expect([listed[0]?.text, listed.at(-1)?.text]).toEqual([`Post 51`, 'Post 2']);
-    expect(await newCount('owner')).toBe(2);
-    // The next listing shows the same newest page: the two older ones stay new.
+    expect(listed.map((entry) => entry.text)).toEqual(Array.from({ length: 50 }, (_, i) => `Post ${59 - i}`));
+    expect(listed.map((entry) => entry.isnew)).toEqual(Array(50).fill(1));
+    expect(await newCount('owner')).toBe(0);
     expect((await list('owner')).map((entry) => entry.isnew)).toEqual(Array(50).fill(0));
-    expect(await newCount('owner')).toBe(2);
+
+    // What comes later is new again, and only that.
+    await t.app.storage.boards.post(row, 'ana', 'Post 60', new Date(Date.UTC(2026, 0, 1, 1, 0)).toISOString());
+    expect(await newCount('owner')).toBe(1);
+    expect((await list('owner')).map((entry) => [entry.text, entry.isnew]).slice(0, 2)).toEqual([
+      ['Post 60', 1],
+      ['Post 59', 0],
+    ]);
+    expect(await newCount('owner')).toBe(0);
+  });
+});
+
+/* A notification that arrives while a listing runs, put at each point of its transaction in turn. */
+describe.runIf(onPostgres)('getNotifications while notifications arrive', () => {
+  let t: TestApp;
+  let db: Kysely<Database>;
+  let between: BetweenStatements;
+  beforeEach(async () => {
+    t = await startTestApp();
+    between = new BetweenStatements(t.config.databaseUrl!);
+    db = await openDatabase(t.config.databaseUrl!, { poolSize: 2 });
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await t.close();
+  });
+
+  it('marks seen only what it could list: one arriving meanwhile is listed new or stays new', async () => {
+    const listing = createStorage(db.withPlugin(between)).notifications;
+    const { id } = await createProject(t.app, 'owner');
+    const project = { id, owner_uid: 'owner' };
+    const vote = async (uid: string) => {
+      await t.app.storage.users.ensure(uid);
+      await t.app.storage.choices.record(uid, project, 1);
+    };
+    for (let i = 0; i < 60; i += 1) await vote(`early-${i}`);
+
+    let at = 1;
+    for (; ; at += 1) {
+      await vote(`before-${at}`);
+      between.plan(at, () => vote(`during-${at}`));
+      const listed = await listing.listFor('owner', 50);
+      if (!(await between.done())) break;
+
+      expect(listed.find((row) => row.actor_uid === `before-${at}`)?.listed_at, `at ${at}`).toBeNull();
+      const during = listed.find((row) => row.actor_uid === `during-${at}`);
+      const stillNew = await t.app.storage.notifications.countUnlisted('owner');
+      // Everything that was there before is seen now; the one that arrived meanwhile was
+      // either marked, and then listed as new, or is still new.
+      expect(stillNew, `at ${at}`).toBeLessThanOrEqual(1);
+      if (stillNew === 0) expect(during?.listed_at, `at ${at}`).toBeNull();
+      await listing.listFor('owner', 50);
+    }
+    // The listing's own statements were all interrupted, and the ones that mark among them.
+    expect(at).toBeGreaterThan(3);
   });
 });

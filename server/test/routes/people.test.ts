@@ -9,7 +9,7 @@ import {
   type Fixture,
   type TestApp,
 } from '../helpers/app.js';
-import { createProject } from '../helpers/fixtures.js';
+import { createProject, createProjects } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
 
 /** Choices straight to storage: the similarity tests need hundreds of them. */
@@ -94,13 +94,42 @@ describe('getPublicProfile', () => {
         voto_profile: 1,
       },
     ]);
+    // Skips are no answer to compare.
+    expect([data.countSame, data.countDifferent]).toEqual([2, 1]);
+  });
+
+  it('counts every project both chose on, beyond the 100 it lists', async () => {
+    // 150 in common, the last 50 answered the other way; and some that only one answered.
+    const projects = await createProjects(t.app, 'owner', 160);
+    await chooseAll(
+      t.app,
+      'me',
+      projects.slice(0, 155).map(({ id }) => [id, 1]),
+    );
+    await chooseAll(t.app, 'viewed', [
+      ...projects.slice(0, 150).map(({ id }, i): [number, ChoiceValue] => [id, i < 100 ? 1 : 2]),
+      ...projects.slice(155).map(({ id }): [number, ChoiceValue] => [id, 1]),
+    ]);
+
+    const data = dataOf(await profileOf('me', 'viewed'));
+    expect(data.votes).toHaveLength(100);
+    expect([data.countSame, data.countDifferent]).toEqual([100, 50]);
+    // Both ways round.
+    const back = dataOf(await profileOf('viewed', 'me'));
+    expect([back.countSame, back.countDifferent]).toEqual([100, 50]);
   });
 
   it('gives a user without name, picture or shared choices as "Anonymous" with empty texts', async () => {
     await t.app.storage.users.ensure('quiet');
     expect((await profileOf('me', 'quiet')).json()).toEqual({
       code: 200,
-      data: { profile: { imageUrl: '', name: 'Anonymous', description: '' }, myPicture: '', votes: [] },
+      data: {
+        profile: { imageUrl: '', name: 'Anonymous', description: '' },
+        myPicture: '',
+        votes: [],
+        countSame: 0,
+        countDifferent: 0,
+      },
     });
   });
 
@@ -279,5 +308,73 @@ describe('searchCompatilibity', () => {
 
   it.each(['Same', 'similar', '', ' same', '"same"'])('answers code 400 to the kind %j', async (kind) => {
     expect((await t.callUntyped('me', 'searchCompatilibity', kind)).json()).toEqual({ code: 400 });
+  });
+});
+
+describe('searchCompatilibity on crowded projects', () => {
+  /*
+   * 1,020 voters on two projects, the last two of them agreeing there and differing on eight
+   * others: truly 20 % alike. Pairs are kept among the first 10 voters only, so both are far
+   * into each project's crowd.
+   */
+  const paired = { pairedVoters: 10 };
+  const CROWD = 1_018;
+  let lateVoters: Fixture;
+  let t: TestApp;
+  beforeAll(async () => {
+    lateVoters = await buildFixture(
+      async (built) => {
+        const [x, y, ...others] = await createProjects(built.app, 'owner', 10);
+        for (let i = 0; i < CROWD; i += 1) {
+          await chooseAll(built.app, `crowd-${String(i).padStart(4, '0')}`, [
+            [x!.id, 2],
+            [y!.id, 2],
+          ]);
+        }
+        for (const [uid, elsewhere] of [
+          ['late-a', 1],
+          ['late-b', 2],
+        ] as const) {
+          await built.call(uid, 'login', { fullname: uid });
+          await chooseAll(built.app, uid, [
+            [x!.id, 1],
+            [y!.id, 1],
+            ...others.map(({ id }): [number, ChoiceValue] => [id, elsewhere]),
+          ]);
+        }
+      },
+      { similarityBounds: { ...paired, exactVoters: 10_000, neighbourVoters: 1_000 } },
+    );
+  }, 120_000);
+  afterAll(() => lateVoters.remove());
+  afterEach(() => t.close());
+
+  /** The percent the public profile shows, as the screen works it out from the counts. */
+  async function profilePercent(caller: string, profileid: string): Promise<number> {
+    const { countSame, countDifferent } = dataOf(await t.call(caller, 'getPublicProfile', { profileid }));
+    return Math.round((100 * countSame!) / (countSame! + countDifferent!));
+  }
+
+  it.each([
+    ['every voter counted (exact up to 10,000)', { exactVoters: 10_000, neighbourVoters: 1_000 }],
+    ['the first 100 and 20 neighbours counted', { exactVoters: 100, neighbourVoters: 20 }],
+  ])('%s: the two late voters find each other at 20, both ways', async (_, counted) => {
+    t = await lateVoters.start({ similarityBounds: { ...paired, ...counted } });
+    for (const [me, other] of [
+      ['late-a', 'late-b'],
+      ['late-b', 'late-a'],
+    ] as const) {
+      const alike = dataOf(await t.call(me, 'searchCompatilibity', 'same'));
+      // The crowd chose the other way on both: nobody else is alike.
+      expect(alike.map((entry) => [entry.code, entry.percent])).toEqual([[other, 20]]);
+      const opposite = dataOf(await t.call(me, 'searchCompatilibity', 'different'));
+      // 8 of 10 against beats 2 of 2 against.
+      expect(opposite[0]).toMatchObject({ code: other, percent: 20 });
+      expect(opposite).toHaveLength(50);
+      // What each list shows of a user is what that user's profile shows.
+      for (const entry of [...alike, ...opposite]) {
+        expect(entry.percent, `${me} sees ${entry.code}`).toBe(await profilePercent(me, entry.code));
+      }
+    }
   });
 });

@@ -16,7 +16,8 @@ type Element = DefaultTreeAdapterMap['element'];
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
 
 const APP_LINK = 'https://apps.kavelo.test/get?from=share';
-const MARKUP = `<script>alert("x")</script><b>Sea</b> & 'snow' <img src=x onerror=alert(1)>?`;
+// Also what would end the <title> early, and an entity that markup would turn into "&".
+const MARKUP = `</title><script>alert("x")</script><b>Sea</b> & 'snow' &amp; <img src=x onerror=alert(1)>?`;
 
 /** Every element under `node`, in document order. */
 function elements(node: ParentNode): Element[] {
@@ -108,6 +109,8 @@ describe('GET /share', () => {
     const vote = elements(page.body).find((element) => element.tagName === 'a')!;
     expect([text(vote), attribute(vote, 'href')]).toEqual(['Vote in Kavelo', APP_LINK]);
 
+    const titles = page.all.filter((element) => element.tagName === 'title');
+    expect(titles.map(text)).toEqual([`${MARKUP} · Kavelo`]);
     expect(page.meta('og:title')).toBe(`${MARKUP} · Kavelo`);
     expect(page.meta('twitter:title')).toBe(`${MARKUP} · Kavelo`);
     expect(page.meta('og:description')).toMatch(/invited to vote/);

@@ -41,6 +41,7 @@ describe('the database', () => {
       expect(tables).toEqual([
         'board_messages',
         'choices',
+        'crowd_votes',
         'limit_hits',
         'notifications',
         'picture_bytes',
@@ -136,7 +137,7 @@ describe('the database', () => {
     const postgres = await openDatabase(database.env.DATABASE_URL!);
     try {
       const expected = await sqliteSchema(sqlite);
-      expect(Object.keys(expected)).toHaveLength(12);
+      expect(Object.keys(expected)).toHaveLength(13);
       expect(expected.choices?.indexes).toContain(
         'choices_history_with_choice(user_uid, created_at, project_id, choosen)',
       );

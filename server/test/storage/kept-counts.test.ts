@@ -1,124 +1,19 @@
-import type { CompatibilityKind } from '@kavelo/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createStorage,
+  DEFAULT_SIMILARITY_BOUNDS,
   openDatabase,
   type ChoiceValue,
   type Database,
   type NewNotification,
 } from '../../src/storage/index.js';
-import { PAIRED_VOTERS, wilsonLowerBound } from '../../src/storage/choices/similarity.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { onPostgres, sideConnection } from '../helpers/database.js';
+import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { olderDatabase } from '../helpers/older-database.js';
-
-/** A fixed pseudo-random sequence (mulberry32), so that a failure repeats. */
-function randomFrom(seed: number) {
-  return (n: number) => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-}
-
-interface PairCounts {
-  shared: number;
-  agreed: number;
-}
-
-/**
- * The pairs as the rule states them, from the stored choices: two users pair on a project
- * both chose a picture on when one of them is among its first PAIRED_VOTERS picture voters.
- */
-async function expectedPairs(db: Kysely<Database>): Promise<Map<string, PairCounts>> {
-  const rows = await db
-    .selectFrom('choices')
-    .select(['user_uid', 'project_id', 'choosen'])
-    .where('choosen', '>', 0)
-    .orderBy('project_id')
-    .orderBy('created_at')
-    .orderBy('user_uid')
-    .execute();
-  const byProject = new Map<number, typeof rows>();
-  for (const row of rows) byProject.set(row.project_id, [...(byProject.get(row.project_id) ?? []), row]);
-  const pairs = new Map<string, PairCounts>();
-  for (const voters of byProject.values()) {
-    voters.forEach((v, i) =>
-      voters.forEach((w, j) => {
-        if (i === j || (i >= PAIRED_VOTERS && j >= PAIRED_VOTERS)) return;
-        const key = `${v.user_uid}|${w.user_uid}`;
-        const pair = pairs.get(key) ?? { shared: 0, agreed: 0 };
-        pair.shared += 1;
-        if (v.choosen === w.choosen) pair.agreed += 1;
-        pairs.set(key, pair);
-      }),
-    );
-  }
-  return pairs;
-}
-
-const keptPairs = (db: Kysely<Database>) => db.selectFrom('user_pairs').selectAll().execute();
-
-/** The Wilson bound in plain arithmetic, to check the kept scores. */
-function wilson(hits: number, trials: number): number {
-  if (hits === 0) return 0;
-  const z = 1.96;
-  const rate = hits / trials;
-  const centre = rate + (z * z) / (2 * trials);
-  const spread = z * Math.sqrt((rate * (1 - rate)) / trials + (z * z) / (4 * trials * trials));
-  return (centre - spread) / (1 + (z * z) / trials);
-}
-
-async function expectPairsAsRecounted(db: Kysely<Database>): Promise<void> {
-  const expected = await expectedPairs(db);
-  const kept = await keptPairs(db);
-  expect(
-    new Map(kept.map((row) => [`${row.user_uid}|${row.other_uid}`, { shared: row.shared, agreed: row.agreed }])),
-  ).toEqual(expected);
-  for (const row of kept) {
-    expect(row.same_score).toBeCloseTo(wilson(row.agreed, row.shared), 12);
-    expect(row.different_score).toBeCloseTo(wilson(row.shared - row.agreed, row.shared), 12);
-  }
-}
-
-/**
- * The ranking as it was computed before pairs were kept: every co-voter's choices joined
- * and counted per request. The reference for the kept one.
- */
-async function recountedRanking(db: Kysely<Database>, uid: string, kind: CompatibilityKind, limit: number) {
-  const rows = await db
-    .with('pairs', (q) =>
-      q
-        .selectFrom('choices as v')
-        .innerJoin('choices as w', 'w.project_id', 'v.project_id')
-        .select((eb) => [
-          'w.user_uid as uid',
-          eb.fn.countAll<number>().as('shared'),
-          eb.fn.sum<number>(eb.case().when('w.choosen', '=', eb.ref('v.choosen')).then(1).else(0).end()).as('agreed'),
-        ])
-        .where('v.user_uid', '=', uid)
-        .where('v.choosen', '>', sql.lit(0))
-        .where('w.choosen', '>', sql.lit(0))
-        .where('w.user_uid', '<>', uid)
-        .groupBy('w.user_uid'),
-    )
-    .selectFrom('pairs')
-    .select(['uid', 'shared', 'agreed'])
-    .$call((qb) => {
-      const hits = kind === 'same' ? sql<number>`agreed` : sql<number>`(shared - agreed)`;
-      return qb
-        .where(hits, '>', sql.lit(0))
-        .orderBy(wilsonLowerBound(hits, sql<number>`shared`), 'desc')
-        .orderBy('shared', 'desc')
-        .orderBy('uid');
-    })
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({ uid: row.uid, shared: Number(row.shared), agreed: Number(row.agreed) }));
-}
+import { expectPairsAsRecounted, keptPairs, randomFrom, recountedRanking } from '../helpers/similarity-recount.js';
 
 async function unreadAsRecounted(db: Kysely<Database>): Promise<Record<string, number>> {
   const rows = await db
@@ -193,47 +88,176 @@ describe('what is kept as choices and notifications arrive', () => {
       await db.destroy();
     }
   });
+});
 
-  it(`pairs a vote beyond a project's first ${PAIRED_VOTERS} with those only`, async () => {
+describe("what is kept past a project's paired voters", () => {
+  const bounds = { pairedVoters: 3, exactVoters: 1_000, neighbourVoters: 1_000 };
+  let t: TestApp;
+  let clock: ManualClock;
+  beforeEach(async () => {
+    clock = new ManualClock();
+    t = await startTestApp({}, { clock, similarityBounds: bounds });
+  });
+  afterEach(() => t.close());
+
+  const crowd = (db: Kysely<Database>) =>
+    db
+      .selectFrom('crowd_votes')
+      .select(['project_id', 'vote_number', 'user_uid', 'choosen'])
+      .orderBy('project_id')
+      .orderBy('vote_number')
+      .execute();
+
+  it('pairs the first voters as they vote, then numbers every picture vote of the crowd instead', async () => {
     const project = await createProject(t.app, 'owner');
-    await t.app.storage.users.ensure('late');
-    // Bulk voters, straight into the table: no pairs of their own are kept.
     const db = sideConnection(t.config);
     try {
-      const voters = Array.from({ length: PAIRED_VOTERS + 2 }, (_, i) => `voter-${String(i).padStart(5, '0')}`);
-      await db
-        .insertInto('users')
-        .values(voters.map((uid) => ({ uid })))
-        .execute();
-      await db
-        .insertInto('choices')
-        .values(
-          voters.map((uid, i) => ({
-            user_uid: uid,
-            project_id: project.id,
-            choosen: (1 + (i % 2)) as 1 | 2,
-            created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString(),
-          })),
-        )
-        .execute();
-      await db
-        .updateTable('projects')
-        .set({ count1: voters.length / 2, count2: voters.length / 2 })
-        .where('id', '=', project.id)
-        .execute();
+      const choose = async (uid: string, choosen: ChoiceValue) => {
+        clock.advance(1);
+        await t.app.storage.users.ensure(uid);
+        await t.app.storage.choices.record(uid, { id: project.id, owner_uid: 'owner' }, choosen);
+      };
+      await choose('ann', 1);
+      await choose('bob', 2);
+      await choose('skipper', 0);
+      await choose('cat', 1);
+      await expectPairsAsRecounted(db, bounds.pairedVoters);
+      expect(await keptPairs(db)).toHaveLength(6);
+      expect(await crowd(db)).toEqual([]);
 
-      await t.app.storage.choices.record('late', { id: project.id, owner_uid: 'owner' }, 1);
-      const kept = await keptPairs(db);
-      const mine = kept.filter((row) => row.user_uid === 'late');
-      expect(mine).toHaveLength(PAIRED_VOTERS);
-      // The first ones in the order their votes came, not the last two.
-      expect(mine.map((row) => row.other_uid).sort()).toEqual(voters.slice(0, PAIRED_VOTERS));
-      expect(mine.filter((row) => row.agreed === 1)).toHaveLength(PAIRED_VOTERS / 2);
-      expect(kept.filter((row) => row.other_uid === 'late')).toHaveLength(PAIRED_VOTERS);
+      // The fourth picture vote makes the crowd: the paired voters join it, in their order.
+      await choose('dan', 2);
+      const numbered = (n: number, uid: string, choosen: 1 | 2) => ({
+        project_id: project.id,
+        vote_number: n,
+        user_uid: uid,
+        choosen,
+      });
+      const firstFour = [numbered(1, 'ann', 1), numbered(2, 'bob', 2), numbered(3, 'cat', 1), numbered(4, 'dan', 2)];
+      expect(await crowd(db)).toEqual(firstFour);
+      await choose('eve', 1);
+      await choose('eve', 2);
+      await choose('late-skipper', 0);
+      expect(await crowd(db)).toEqual([...firstFour, numbered(5, 'eve', 1)]);
+      // No pairs past the paired voters: the searches count the crowd.
+      expect(await keptPairs(db)).toHaveLength(6);
     } finally {
       await db.destroy();
     }
   });
+
+  it('ranks as a brute-force recount does, with exact counts, while no project passes the exact voters', async () => {
+    const random = randomFrom(20260102);
+    const users = Array.from({ length: 14 }, (_, i) => `u${String(i).padStart(2, '0')}`);
+    for (const uid of users) await t.app.storage.users.ensure(uid);
+    const projects = [];
+    for (let i = 0; i < 6; i += 1) projects.push({ id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' });
+    const leaning = new Map(users.map((uid, i) => [uid, (i % 3) + 1]));
+    for (let step = 0; step < 200; step += 1) {
+      const uid = users[random(users.length)]!;
+      const lean = leaning.get(uid)!;
+      const choosen = (
+        random(5) === 0 ? 0 : lean === 3 ? 1 + random(2) : random(3) === 0 ? 3 - lean : lean
+      ) as ChoiceValue;
+      clock.advance(1);
+      await t.app.storage.choices.record(uid, projects[random(projects.length)]!, choosen);
+    }
+    const db = sideConnection(t.config);
+    try {
+      // The fixture must have crowds, or this proves nothing about them.
+      const crowded = await db.selectFrom('crowd_votes').select('project_id').distinct().execute();
+      expect(crowded.length).toBeGreaterThan(3);
+      await expectPairsAsRecounted(db, bounds.pairedVoters);
+      for (const uid of users) {
+        for (const kind of ['same', 'different'] as const) {
+          const ranking = await t.app.storage.similarity.ranked(uid, kind, 50);
+          expect(ranking, `${uid} ${kind}`).toEqual(await recountedRanking(db, uid, kind, 50));
+          expect(await t.app.storage.similarity.ranked(uid, kind, 3)).toEqual(ranking.slice(0, 3));
+        }
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the similarity searches at 10,000 voters on a project', () => {
+  // Pairs among the first 10 only, so that the fixture builds quickly; the searches count the
+  // crowd as they do by default.
+  const bounds = { ...DEFAULT_SIMILARITY_BOUNDS, pairedVoters: 10 };
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp({}, { similarityBounds: bounds });
+  });
+  afterEach(() => t.close());
+
+  /** Later voters sort first by id, so a search that misses late voters lists others. */
+  const voter = (n: number) => `v${String(100_000 - n).padStart(6, '0')}`;
+  const choiceOf = (n: number): 1 | 2 => (n % 2 === 1 ? 1 : 2);
+
+  it('ranks exactly up to 10,000 votes on a project, and past them counts its first 10,000 and the neighbours', async () => {
+    const project = { id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' };
+    const record = async (n: number) => {
+      await t.app.storage.users.ensure(voter(n));
+      await t.app.storage.choices.record(voter(n), project, choiceOf(n));
+    };
+    // Through the store up to the crowd's start; then the rows it writes for each later vote,
+    // in bulk: a numbered crowd vote each, and the project's counts.
+    for (let n = 1; n <= bounds.pairedVoters + 1; n += 1) await record(n);
+    const db = sideConnection(t.config);
+    try {
+      const bulk = Array.from(
+        { length: DEFAULT_SIMILARITY_BOUNDS.exactVoters - 1 - (bounds.pairedVoters + 1) },
+        (_, i) => bounds.pairedVoters + 2 + i,
+      );
+      for (let i = 0; i < bulk.length; i += 1_000) {
+        const chunk = bulk.slice(i, i + 1_000);
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('users')
+            .values(chunk.map((n) => ({ uid: voter(n) })))
+            .execute();
+          await trx
+            .insertInto('choices')
+            .values(chunk.map((n) => ({ user_uid: voter(n), project_id: project.id, choosen: choiceOf(n) })))
+            .execute();
+          await trx
+            .insertInto('crowd_votes')
+            .values(
+              chunk.map((n) => ({ project_id: project.id, vote_number: n, user_uid: voter(n), choosen: choiceOf(n) })),
+            )
+            .execute();
+        });
+      }
+      const ones = Math.ceil((DEFAULT_SIMILARITY_BOUNDS.exactVoters - 1) / 2);
+      await db
+        .updateTable('projects')
+        .set({ count1: ones, count2: DEFAULT_SIMILARITY_BOUNDS.exactVoters - 1 - ones })
+        .where('id', '=', project.id)
+        .execute();
+      await record(DEFAULT_SIMILARITY_BOUNDS.exactVoters);
+
+      const exactly = async (n: number) => {
+        for (const kind of ['same', 'different'] as const) {
+          expect(await t.app.storage.similarity.ranked(voter(n), kind, 50), `voter ${n} ${kind}`).toEqual(
+            await recountedRanking(db, voter(n), kind, 50),
+          );
+        }
+      };
+      // The first, a paired one, one in the middle and the last all find the latest voters.
+      for (const n of [1, 5_000, 10_000]) await exactly(n);
+      expect((await t.app.storage.similarity.ranked(voter(1), 'same', 1))[0]?.uid).toBe(voter(9_999));
+
+      // One more vote: the first voter no longer counts the newest, which the newest still does.
+      await record(10_001);
+      await exactly(10_001);
+      const recounted = await recountedRanking(db, voter(1), 'same', 51);
+      expect(recounted[0]?.uid).toBe(voter(10_001));
+      expect(await t.app.storage.similarity.ranked(voter(1), 'same', 50)).toEqual(recounted.slice(1));
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
 });
 
 describe('what is kept, filled in for a database from before', () => {
@@ -324,6 +348,122 @@ describe('what is kept, filled in for a database from before', () => {
   });
 });
 
+describe('the crowds, filled in for a database from before them', () => {
+  it("numbers a crowded project's votes and keeps pairs among its first 1,000 only", async () => {
+    const older = await olderDatabase('0030_picture_bytes');
+    try {
+      const PAIRED = DEFAULT_SIMILARITY_BOUNDS.pairedVoters;
+      // In the order they voted on project 1; ids against that order, so the numbering must
+      // follow the time.
+      const byTime = Array.from({ length: PAIRED + 3 }, (_, n) => `u${String(PAIRED + 2 - n).padStart(4, '0')}`);
+      const first = byTime.slice(0, PAIRED);
+      const late = byTime.slice(PAIRED);
+      await older.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pictures')
+          .values({ name: 'p.jpg', media_type: 'image/jpeg', byte_size: 1, width: 1, height: 1 })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values([...byTime, 'owner'].map((uid) => ({ uid })))
+          .execute();
+        // Project 1 is crowded; project 2 is not: two of the first voters and two late ones chose on it.
+        await trx
+          .insertInto('projects')
+          .values(
+            [1, 2].map((id) => ({
+              owner_uid: 'owner',
+              picture1: 'p.jpg',
+              picture2: 'p.jpg',
+              description: '',
+              share_token: `s${id}`,
+            })),
+          )
+          .execute();
+        for (let i = 0; i < byTime.length; i += 500) {
+          await trx
+            .insertInto('choices')
+            .values(
+              byTime.slice(i, i + 500).map((uid, j) => ({
+                user_uid: uid,
+                project_id: 1,
+                choosen: (1 + ((i + j) % 2)) as 1 | 2,
+                created_at: new Date(Date.UTC(2026, 0, 1) + i + j).toISOString(),
+              })),
+            )
+            .execute();
+        }
+        await trx
+          .insertInto('choices')
+          .values(
+            [first[0]!, first[1]!, late[0]!, late[1]!].map((uid, i) => ({
+              user_uid: uid,
+              project_id: 2,
+              choosen: (1 + (i % 2)) as 1 | 2,
+            })),
+          )
+          .execute();
+        // What the rule before kept for the late voters: a pair with each of the first 1,000.
+        await trx
+          .insertInto('user_pairs')
+          .values(
+            late.flatMap((uid) =>
+              first.map((other) => ({
+                user_uid: uid,
+                other_uid: other,
+                shared: 1,
+                agreed: 0,
+                same_score: 0,
+                different_score: 0.2,
+              })),
+            ),
+          )
+          .execute();
+      });
+
+      const db = await openDatabase(older.target);
+      try {
+        const crowd = await db
+          .selectFrom('crowd_votes')
+          .select(['vote_number', 'user_uid'])
+          .where('project_id', '=', 1)
+          .orderBy('vote_number')
+          .execute();
+        expect(crowd.map((row) => row.user_uid)).toEqual(byTime);
+        expect(crowd.map((row) => row.vote_number)).toEqual(byTime.map((_, n) => n + 1));
+        expect(await db.selectFrom('crowd_votes').where('project_id', '=', 2).selectAll().execute()).toEqual([]);
+
+        // The late voters pair on project 2 only; the first 1,000 with each other on project 1.
+        const pairsOf = async (uid: string) =>
+          (await db.selectFrom('user_pairs').select('other_uid').where('user_uid', '=', uid).execute()).map(
+            (row) => row.other_uid,
+          );
+        expect((await pairsOf(late[0]!)).sort()).toEqual([first[0]!, first[1]!, late[1]!].sort());
+        expect(await pairsOf(late[2]!)).toEqual([]);
+        expect(await pairsOf(first[999]!)).toHaveLength(PAIRED - 1);
+        const { n } = await db
+          .selectFrom('user_pairs')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow();
+        // Project 2 adds the late two with each other and with two of the first, both ways.
+        expect(Number(n)).toBe(PAIRED * (PAIRED - 1) + 10);
+        const storage = createStorage(db);
+        for (const uid of [first[0]!, late[0]!, late[2]!]) {
+          for (const kind of ['same', 'different'] as const) {
+            expect(await storage.similarity.ranked(uid, kind, 50), `${uid} ${kind}`).toEqual(
+              await recountedRanking(db, uid, kind, 50),
+            );
+          }
+        }
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await older.drop();
+    }
+  }, 60_000);
+});
+
 /* Several pools on one PostgreSQL database, as several machines have: their statements interleave. */
 describe.runIf(onPostgres)('what is kept while several machines write at once', () => {
   let t: TestApp;
@@ -357,6 +497,48 @@ describe.runIf(onPostgres)('what is kept while several machines write at once', 
     try {
       await expectPairsAsRecounted(db);
       expect(await unreadKept(db)).toEqual(await unreadAsRecounted(db));
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('numbers the votes of a crowd one after another while machines vote at once', async () => {
+    const bounds = { pairedVoters: 4, exactVoters: 1_000, neighbourVoters: 1_000 };
+    const machines = pools.map((pool) => createStorage(pool, undefined, bounds));
+    const users = Array.from({ length: 40 }, (_, i) => `v${String(i).padStart(2, '0')}`);
+    for (const uid of users) await t.app.storage.users.ensure(uid);
+    const projects: { id: number; owner_uid: string }[] = [];
+    for (let i = 0; i < 2; i += 1) projects.push({ id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' });
+    await Promise.all(
+      projects.flatMap((project, p) =>
+        users.map((uid, u) => machines[(u + p) % 4]!.choices.record(uid, project, (1 + ((u * (p + 1)) % 2)) as 1 | 2)),
+      ),
+    );
+
+    const db = sideConnection(t.config);
+    try {
+      for (const project of projects) {
+        const crowd = await db
+          .selectFrom('crowd_votes')
+          .select(['vote_number', 'user_uid'])
+          .where('project_id', '=', project.id)
+          .orderBy('vote_number')
+          .execute();
+        expect(crowd.map((row) => row.vote_number)).toEqual(users.map((_, n) => n + 1));
+        expect(crowd.map((row) => row.user_uid).sort()).toEqual(users);
+      }
+      // Pairs among each project's first four as numbered, whichever machine took them.
+      const firstFour = await db
+        .selectFrom('crowd_votes')
+        .select(['project_id', 'user_uid'])
+        .where('vote_number', '<=', bounds.pairedVoters)
+        .execute();
+      const expected = new Set<string>();
+      for (const v of firstFour)
+        for (const w of firstFour)
+          if (v.project_id === w.project_id && v.user_uid !== w.user_uid) expected.add(`${v.user_uid}|${w.user_uid}`);
+      const kept = await keptPairs(db);
+      expect(new Set(kept.map((row) => `${row.user_uid}|${row.other_uid}`))).toEqual(expected);
     } finally {
       await db.destroy();
     }

@@ -132,7 +132,7 @@ describe('the limits store', () => {
 
 describe('limits counted in fixed windows before', () => {
   it('keep what a window had used up until that window ends', async () => {
-    const older = await olderDatabase('0030_picture_bytes');
+    const older = await olderDatabase('0031_crowd_votes');
     try {
       const start = clock.now();
       // A minute window used up, and one with room left, both ending a minute after `start`.

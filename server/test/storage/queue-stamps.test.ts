@@ -99,7 +99,7 @@ describe('a database whose queue clock ran ahead of what stamps it now', () => {
   it('still finds a project lifted after the upgrade above an older floor', async () => {
     // On PostgreSQL transaction ids of a new server start low, below a clock restored from
     // another; the upgrade moves the clock's stamps below them.
-    const older = await olderDatabase('0031_sliding_limits');
+    const older = await olderDatabase('0032_sliding_limits');
     const ahead = 2_000_000_000;
     try {
       await older.db

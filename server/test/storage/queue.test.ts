@@ -7,10 +7,11 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type ChoiceValue } from '../../src/storage/index.js';
+import { createStorage, openDatabase, type ChoiceValue } from '../../src/storage/index.js';
 import { QueueStore } from '../../src/storage/projects/queue.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
-import { sideConnection } from '../helpers/database.js';
+import { BetweenStatements } from '../helpers/between-statements.js';
+import { onPostgres, sideConnection } from '../helpers/database.js';
 import { olderDatabase } from '../helpers/older-database.js';
 import { makePicture } from '../helpers/pictures.js';
 
@@ -363,6 +364,120 @@ describe('the first queue of a user with a long answered run', () => {
       }
     } finally {
       await older.drop();
+    }
+  });
+});
+
+/*
+ * Where the next queue resumes: the floor's position and the stamp since which risen
+ * projects are looked for. Each case ends with queues that a wrong resume point would get
+ * wrong: a project missing, or offered twice.
+ */
+describe('the queue resumes where it may', () => {
+  const expectPlainQueue = async (uid: string, label: string) => {
+    const queue = await queueIds(uid);
+    expect(queue, label).toEqual(await expectedQueue(uid, 30));
+    return queue;
+  };
+  const answerAsMe = (id: number) => answer('me', id);
+  const pauseAndPublish = async (id: number) => {
+    await t.app.storage.projects.setStatus(id, 'Pausado');
+    await t.app.storage.projects.setStatus(id, 'Ativo');
+  };
+
+  it.each([
+    [
+      'the next project of the last queue was paused meanwhile',
+      async (next: number) => {
+        await t.app.storage.projects.setStatus(next, 'Pausado');
+      },
+    ],
+    [
+      'the user had answered a long run of new projects before it',
+      async () => {
+        const fresh: number[] = [];
+        for (let i = 0; i < 100; i += 1) fresh.push(await publish(t.app, `other${i % 3}`));
+        // Walked as the app does, a page at a time, up to the last of them.
+        for (let left = fresh.length; left > 0;) {
+          const page = (await queueIds('me')).filter((id) => fresh.includes(id));
+          for (const id of page) await answerAsMe(id);
+          left -= page.length;
+        }
+      },
+    ],
+  ])('keeps offering a project that rose while the user walked the queue: %s', async (_, meanwhile) => {
+    for (let i = 0; i < 40; i += 1) await publish(t.app, 'owner', { createdAt: minutesAgo(1000 - i) });
+    await t.app.storage.users.ensure('me');
+    const [first, second] = await expectPlainQueue('me', 'first queue');
+    await answerAsMe(first!);
+
+    await meanwhile(second!);
+    const risen = await publish(t.app, 'owner');
+    // Left unanswered across several entries of the tab, each a fresh queue.
+    for (let entry = 0; entry < 3; entry += 1) {
+      expect((await expectPlainQueue('me', `entry ${entry}`))[0]).toBe(risen);
+    }
+    await answerAsMe(risen);
+    expect(await expectPlainQueue('me', 'after answering it')).not.toContain(risen);
+  });
+
+  it.each([
+    ['paused and published again', (id: number) => pauseAndPublish(id)],
+    ['ranked again at the position it has', (id: number) => t.app.storage.projects.setRankPosition(id, 0)],
+  ])('offers once the project the floor sits on when it is %s', async (_, restamp) => {
+    for (let i = 0; i < 10; i += 1) await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) });
+    await t.app.storage.users.ensure('me');
+    const [first, second] = await expectPlainQueue('me', 'first queue');
+    await answerAsMe(first!);
+    // The next queue starts exactly at `second`, unanswered.
+    await expectPlainQueue('me', 'second queue');
+
+    await restamp(second!);
+    for (let entry = 0; entry < 2; entry += 1) {
+      const queue = await expectPlainQueue('me', `entry ${entry}`);
+      expect(queue.filter((id) => id === second)).toHaveLength(1);
+    }
+  });
+
+  it('offers what is published after a first answer that came before any queue (a shared link)', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i += 1) ids.push(await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) }));
+    await t.app.storage.users.ensure('me');
+    await answerAsMe(ids.at(-1)!);
+    const fresh = await publish(t.app, 'owner');
+    expect((await expectPlainQueue('me', 'first queue'))[0]).toBe(fresh);
+  });
+});
+
+/* A publish put at each point of a user's first answer in turn, on a connection of its own. */
+describe.runIf(onPostgres)('the first floor while projects are published', () => {
+  it('misses no project stamped during the walk that places it', async () => {
+    const between = new BetweenStatements(t.config.databaseUrl!);
+    const db = await openDatabase(t.config.databaseUrl!, { poolSize: 2 });
+    try {
+      const interrupted = createStorage(db.withPlugin(between));
+      const ids: number[] = [];
+      for (let i = 0; i < 10; i += 1) ids.push(await publish(t.app, 'owner', { createdAt: minutesAgo(100 - i) }));
+      // Answered from a shared link, so the answer places the user's first floor.
+      const shared = (await t.app.storage.projects.findById(ids[5]!))!;
+
+      let at = 1;
+      for (; ; at += 1) {
+        const uid = `newcomer-${at}`;
+        await t.app.storage.users.ensure(uid);
+        let fresh: number | undefined;
+        between.plan(at, async () => {
+          fresh = await publish(t.app, 'owner');
+        });
+        await interrupted.choices.record(uid, shared, 1);
+        if (!(await between.done())) break;
+        const queue = await queueIds(uid);
+        expect(queue, `at ${at}`).toEqual(await expectedQueue(uid, 30));
+        expect(queue[0], `at ${at}`).toBe(fresh);
+      }
+      expect(at).toBeGreaterThan(3);
+    } finally {
+      await db.destroy();
     }
   });
 });

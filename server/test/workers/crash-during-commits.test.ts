@@ -22,16 +22,6 @@ afterEach(async () => {
 
 const CLIENTS = 48;
 const KILLS = 3;
-/** A call on a connection that its worker took down with it may never hear back. */
-const CALL_TIMEOUT_MS = 5_000;
-
-function within<T>(call: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('no answer')), CALL_TIMEOUT_MS);
-  });
-  return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
-}
 
 describe('workers killed in the middle of shared commits', { timeout: 90_000 }, () => {
   it('lose no choice and no post that they answered', async () => {
@@ -51,16 +41,14 @@ describe('workers killed in the middle of shared commits', { timeout: 90_000 }, 
         const project = projects[next % 2]!.id;
         try {
           if (index % 2 === 0) {
-            const reply = await within(
-              running.call(uid, 'chooseImage20200314', { id: project, choosen: 1 + (next % 2) }),
-            );
+            const reply = await running.call(uid, 'chooseImage20200314', { id: project, choosen: 1 + (next % 2) });
             if (reply.code === 200) chosen.add(uid);
           } else {
-            const reply = await within(running.call(uid, 'postProjectChat', { project: String(project), text: uid }));
+            const reply = await running.call(uid, 'postProjectChat', { project: String(project), text: uid });
             if (reply.code === 200) posted.add(uid);
           }
         } catch {
-          // Cut off with its worker (or left hanging by the connection it was on): not
+          // Cut off with its worker (or left without an answer on its connection): not
           // answered, stored or not.
         }
       }

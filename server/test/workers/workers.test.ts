@@ -1,10 +1,11 @@
 import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { heldCall, startServerProcess, type ServerProcess } from '../helpers/server-process.js';
 
 /*
  * The backend as deployed: several worker processes of `src/server.ts` on one port, all on
@@ -191,6 +192,42 @@ describe('worker processes', { timeout: 60_000 }, () => {
       // Whatever was published or raised meanwhile, the next queue is exactly what is left.
       const queue = (await running.call(uid, 'getProjectsChoose')).data as Card[];
       expect(queue.map((card) => card.id).sort()).toEqual(ids.filter((id) => !stored.includes(id)).sort());
+    }
+  });
+
+  it('finish the requests they hold when the server is stopped, and then it exits cleanly', async () => {
+    const running = await startServerProcess(t.config, { WORKERS: '2' });
+    server = running;
+    await running.waitForLine(() => running.workers.size === 2);
+    const workers = [...running.workers.keys()];
+
+    // Connections go to the workers in turn, so each holds some of these: headers read, body to come.
+    const held = Array.from({ length: 4 }, (_, i) =>
+      heldCall(running.url(), `held-${i}`, 'setPushNotificationToken', { pushNotificationToken: `device-${i}` }),
+    );
+    await Promise.all(held.map((call) => call.reached));
+
+    running.child.kill('SIGTERM');
+    for (const worker of workers) await running.waitForLine((line) => line.msg === 'closing' && line.worker === worker);
+    // The requests stay held a while: long enough for a primary that did not wait for its
+    // workers to be gone, taking them with it. One that waits is still there, whatever the time.
+    expect(await Promise.race([running.exited.then(() => 'exited'), sleep(1_000)])).toBeUndefined();
+    const replies = await Promise.all(held.map((call) => call.finish()));
+    expect(replies).toEqual(held.map(() => ({ code: 200 })));
+    expect(await running.exited).toBe(0);
+    server = undefined;
+
+    const db = sideConnection(t.config);
+    try {
+      const rows = await db
+        .selectFrom('users')
+        .select(['uid', 'push_token'])
+        .where('uid', 'like', 'held-%')
+        .orderBy('uid')
+        .execute();
+      expect(rows).toEqual(held.map((_, i) => ({ uid: `held-${i}`, push_token: `device-${i}` })));
+    } finally {
+      await db.destroy();
     }
   });
 

@@ -52,10 +52,19 @@ export class UserStore {
         .values({ uid })
         .onConflict((oc) => oc.column('uid').doNothing())
         .execute();
+      // Of sign-ins at once, exactly one registers: the others' update waits for its row
+      // lock, then finds the row registered. Reading registered_at first would let each of
+      // them see it empty.
+      const registered = await trx
+        .updateTable('users')
+        .set({ registered_at: now })
+        .where('uid', '=', uid)
+        .where('registered_at', 'is', null)
+        .executeTakeFirst();
       const user = await trx.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
       const changes = signInChanges(user, details, now);
       if (changes !== undefined) await trx.updateTable('users').set(changes).where('uid', '=', uid).execute();
-      return { created: user.registered_at === null };
+      return { created: Number(registered.numUpdatedRows) > 0 };
     });
   }
 

@@ -3,9 +3,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
-import type { ChoiceValue, Database } from '../database/schema.js';
+import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
-import { pairNewVote } from './similarity.js';
+import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
 
 /** What a choice call comes to. */
 export type ChoiceOutcome =
@@ -20,6 +20,7 @@ export class ChoiceStore {
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
+    private readonly similarity: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
   ) {}
 
   /**
@@ -30,6 +31,7 @@ export class ChoiceStore {
    * card already on show must still take its choice.
    */
   async choose(userUid: string, projectId: number, choosen: ChoiceValue): Promise<ChoiceOutcome> {
+    if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const at = timestamp(this.clock);
     return this.writes.run(async (trx) => {
       const project = await trx
@@ -39,7 +41,7 @@ export class ChoiceStore {
         .executeTakeFirst();
       if (project === undefined) return { kind: 'unknown-project' };
       if (project.owner_uid === userUid) return { kind: 'own-project' };
-      const { counts } = await recordChoice(trx, userUid, project, choosen, at);
+      const { counts } = await recordChoice(trx, userUid, project, choosen, at, this.similarity);
       return { kind: 'counted', counts: { vote1: counts.count1, vote2: counts.count2 } };
     });
   }
@@ -57,7 +59,7 @@ export class ChoiceStore {
         .select(['count1', 'count2'])
         .where('id', '=', project.id)
         .executeTakeFirstOrThrow();
-      const { stored } = await recordChoice(trx, userUid, { ...project, ...counts }, choosen, at);
+      const { stored } = await recordChoice(trx, userUid, { ...project, ...counts }, choosen, at, this.similarity);
       return { stored };
     });
   }
@@ -75,9 +77,10 @@ export class ChoiceStore {
 /**
  * In the caller's transaction: stores the first choice of `userUid` on the project (with its
  * counts as read in that transaction) and ignores later ones. A vote for a picture (not a
- * skip) counts on the project, pairs the voter with the project's other voters for the
- * similarity searches and tells the owner; any answer moves the user's queue floor. So a
- * choice and what is kept of it exist together or not at all.
+ * skip) counts on the project, is kept for the similarity searches (paired with the
+ * project's other voters, or numbered in its crowd: see SimilarityBounds) and tells the
+ * owner; any answer moves the user's queue floor. So a choice and what is kept of it exist
+ * together or not at all.
  */
 async function recordChoice(
   trx: Transaction<Database>,
@@ -85,6 +88,7 @@ async function recordChoice(
   project: { id: number; owner_uid: string; count1: number; count2: number },
   choosen: ChoiceValue,
   at: string,
+  similarity: SimilarityBounds,
 ): Promise<{ stored: boolean; counts: { count1: number; count2: number } }> {
   const result = await trx
     .insertInto('choices')
@@ -102,7 +106,13 @@ async function recordChoice(
       .where('id', '=', project.id)
       .returning(['count1', 'count2'])
       .executeTakeFirstOrThrow();
-    await pairNewVote(trx, userUid, project.id, choosen, counts.count1 + counts.count2 - 1);
+    // The count's row stays locked until this commits, so votes on one project are
+    // numbered one after another.
+    await keepNewVote(
+      trx,
+      { uid: userUid, projectId: project.id, choosen, voteNumber: counts.count1 + counts.count2 },
+      similarity,
+    );
   }
   if (choosen !== 0 && project.owner_uid !== userUid) {
     await insertNotification(trx, {

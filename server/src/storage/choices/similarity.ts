@@ -11,6 +11,39 @@ export interface RankedPair {
   agreed: number;
 }
 
+/**
+ * How far similarity is kept as votes arrive and how far a search counts, in picture votes
+ * of one project numbered in the order they came.
+ *
+ * - A project's first `pairedVoters` pair with each other as they vote (`user_pairs`), so a
+ *   choice writes at most twice that many pair rows. Later votes are only numbered
+ *   (`crowd_votes`), one row each, and make the project crowded.
+ * - A search counts, on each crowded project the caller chose on, every voter among its
+ *   first `exactVoters` and the `neighbourVoters` before and after the caller's own vote.
+ *
+ * So the rankings are exact while no project has more than `exactVoters` picture votes;
+ * beyond that, two voters past the first `exactVoters` count each other when their votes came
+ * within `neighbourVoters` of each other, and an early voter leaves out the late ones further
+ * away. `pairedVoters` is written into the data: migrations fill it in at its default.
+ */
+export interface SimilarityBounds {
+  pairedVoters: number;
+  exactVoters: number;
+  neighbourVoters: number;
+  /**
+   * The best users by the counts a crowded search finds that it then counts exactly (on
+   * every crowded project of the caller), before it lists the best of them.
+   */
+  rescoredCandidates: number;
+}
+
+export const DEFAULT_SIMILARITY_BOUNDS: SimilarityBounds = {
+  pairedVoters: 1_000,
+  exactVoters: 10_000,
+  neighbourVoters: 1_000,
+  rescoredCandidates: 1_000,
+};
+
 /** The 95 % normal quantile: the interval behind the ranking. */
 const Z = 1.96;
 
@@ -26,12 +59,14 @@ export function wilsonLowerBound(hits: Expression<number>, trials: Expression<nu
   return sql<number>`((${centre} - ${spread}) / (1 + ${sql.lit(Z * Z)} / ${trials}))`;
 }
 
-/**
- * A project's first picture voters, whose votes pair with every later voter's; later voters
- * pair with these only. So a choice writes at most twice this many pair rows however popular
- * the project, and rankings are exact for every project with up to this many votes.
- */
-export const PAIRED_VOTERS = 1000;
+/** The same bound for counts already out of the database; 0 (no match) without hits. */
+function wilsonScore(hits: number, trials: number): number {
+  if (hits === 0) return 0;
+  const rate = hits / trials;
+  const centre = rate + (Z * Z) / 2 / trials;
+  const spread = Z * Math.sqrt((rate * (1 - rate)) / trials + (Z * Z) / 4 / (trials * trials));
+  return (centre - spread) / (1 + (Z * Z) / trials);
+}
 
 /** The ranking's score: the Wilson lower bound, and 0 (no match) where there are no hits. */
 function pairScore(hits: Expression<number>, trials: Expression<number>): RawBuilder<number> {
@@ -39,25 +74,58 @@ function pairScore(hits: Expression<number>, trials: Expression<number>): RawBui
 }
 
 /**
- * In the transaction of a new picture choice of `uid` on a project that had `earlierVotes`
- * picture votes before it: pairs `uid` with the project's other picture voters both ways,
- * counting the project as shared and, for the same picture, as agreed.
+ * In the transaction of a new picture choice of `uid`, the `voteNumber`th picture vote on the
+ * project: pairs it with the earlier voters while the project is within its paired voters,
+ * else numbers it for the searches, with the first paired voters when it is the one that
+ * makes the project crowded.
  */
-export async function pairNewVote(
+export async function keepNewVote(
   trx: Transaction<Database>,
-  uid: string,
-  projectId: number,
-  choosen: 1 | 2,
-  earlierVotes: number,
+  vote: { uid: string; projectId: number; choosen: 1 | 2; voteNumber: number },
+  bounds: SimilarityBounds,
 ): Promise<void> {
+  if (vote.voteNumber <= bounds.pairedVoters) {
+    await pairNewVote(trx, vote.uid, vote.projectId, vote.choosen);
+    return;
+  }
+  if (vote.voteNumber === bounds.pairedVoters + 1) {
+    // The project's voters so far are exactly its paired ones: their order among themselves
+    // decides nothing, since every search counts all of them.
+    await trx
+      .insertInto('crowd_votes')
+      .columns(['project_id', 'vote_number', 'user_uid', 'choosen'])
+      .expression(
+        trx
+          .selectFrom('choices')
+          .select([
+            'project_id',
+            sql<number>`row_number() over (order by created_at, user_uid)`.as('vote_number'),
+            'user_uid',
+            'choosen',
+          ])
+          .where('project_id', '=', vote.projectId)
+          .where('choosen', '>', sql.lit(0))
+          .where('user_uid', '<>', vote.uid),
+      )
+      .execute();
+  }
+  await trx
+    .insertInto('crowd_votes')
+    .values({ project_id: vote.projectId, vote_number: vote.voteNumber, user_uid: vote.uid, choosen: vote.choosen })
+    .execute();
+}
+
+/**
+ * Pairs `uid` with the project's other picture voters both ways, counting the project as
+ * shared and, for the same picture, as agreed.
+ */
+async function pairNewVote(trx: Transaction<Database>, uid: string, projectId: number, choosen: 1 | 2): Promise<void> {
   const others = trx
     .selectFrom('choices')
     .select(['user_uid', 'choosen'])
     .where('project_id', '=', projectId)
     .where('choosen', '>', sql.lit(0))
-    .where('user_uid', '<>', uid)
-    // Beyond the paired voters, only they count: the first ones in the order the votes came.
-    .$if(earlierVotes >= PAIRED_VOTERS, (qb) => qb.orderBy('created_at').orderBy('user_uid').limit(PAIRED_VOTERS));
+    .where('user_uid', '<>', uid);
   const agrees = sql<boolean>`w.choosen = ${choosen}`;
   const firstScore = wilsonLowerBound(sql.lit(1), sql.lit(1));
   const me = sql<string>`cast(${uid} as text)`;
@@ -103,8 +171,25 @@ export async function pairNewVote(
     .execute();
 }
 
+/** One of the caller's votes on a crowded project. */
+interface CrowdVote {
+  project_id: number;
+  vote_number: number;
+  choosen: 1 | 2;
+}
+
+/** A candidate of a crowded search, with what the kept pairs count of it. */
+interface CrowdCandidate {
+  uid: string;
+  pairShared: number;
+  pairAgreed: number;
+}
+
 export class SimilarityStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bounds: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
+  ) {}
 
   /** How many pictures `uid` has chosen (skips left out), counted up to `upTo` at most. */
   async pictureChoiceCount(uid: string, upTo: number): Promise<number> {
@@ -127,10 +212,47 @@ export class SimilarityStore {
    * The `limit` users who chose most like `uid` ("same") or most unlike ("different") on
    * the projects both chose a picture on, best first by the Wilson lower bound, then by
    * more shared projects, then by id. A user with no agreement (or no disagreement) at all
-   * is no match of the kind. The pairs are kept with each choice (pairNewVote), so this
-   * reads the first rows of the caller's range of one index.
+   * is no match of the kind. The counts of every user listed are exact; see SimilarityBounds
+   * for who is found.
    */
   async ranked(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
+    const crowded = await this.db
+      .selectFrom('crowd_votes')
+      .select(['project_id', 'vote_number', 'choosen'])
+      .where('user_uid', '=', uid)
+      .execute();
+    if (crowded.length === 0) return this.rankedPairs(uid, kind, limit);
+    const candidates = await this.crowdCandidates(uid, kind, Math.max(limit, this.bounds.rescoredCandidates));
+    const crowds = await this.crowdCounts(
+      crowded,
+      candidates.map((candidate) => candidate.uid),
+    );
+    return candidates
+      .map((candidate) => {
+        const crowd = crowds.get(candidate.uid);
+        const pair = {
+          uid: candidate.uid,
+          shared: candidate.pairShared + (crowd?.shared ?? 0),
+          agreed: candidate.pairAgreed + (crowd?.agreed ?? 0),
+        };
+        return { pair, score: wilsonScore(kind === 'same' ? pair.agreed : pair.shared - pair.agreed, pair.shared) };
+      })
+      .filter(({ score }) => score > 0)
+      .sort(
+        (a, b) =>
+          b.score - a.score ||
+          b.pair.shared - a.pair.shared ||
+          (a.pair.uid < b.pair.uid ? -1 : a.pair.uid > b.pair.uid ? 1 : 0),
+      )
+      .slice(0, limit)
+      .map(({ pair }) => pair);
+  }
+
+  /**
+   * For a caller on no crowded project the kept pairs are the whole count: the first rows of
+   * the caller's range of one index, whatever the crowd.
+   */
+  private async rankedPairs(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
     const score = kind === 'same' ? 'same_score' : 'different_score';
     const rows = await this.db
       .selectFrom('user_pairs')
@@ -143,5 +265,80 @@ export class SimilarityStore {
       .limit(limit)
       .execute();
     return rows.map((row) => ({ uid: row.other_uid, shared: Number(row.shared), agreed: Number(row.agreed) }));
+  }
+
+  /**
+   * The best `limit` users by the kept pairs plus the voters that the bounds count on the
+   * caller's crowded projects: every one of a project's first `exactVoters` and the
+   * `neighbourVoters` around the caller's vote, leaving out the paired ones that the kept
+   * pairs already hold. Reads at most exactVoters + 2 × neighbourVoters rows per crowded
+   * project of the caller.
+   */
+  private async crowdCandidates(uid: string, kind: CompatibilityKind, limit: number): Promise<CrowdCandidate[]> {
+    const paired = sql.lit(this.bounds.pairedVoters);
+    const exact = sql.lit(this.bounds.exactVoters);
+    const near = sql.lit(this.bounds.neighbourVoters);
+    const crowd = (from: RawBuilder<number>, to: RawBuilder<number>) => sql`
+      select w.user_uid as uid, 0 as pair_shared, 0 as pair_agreed, 1 as shared,
+             case when w.choosen = m.choosen then 1 else 0 end as agreed
+      from crowd_votes m
+      join crowd_votes w on w.project_id = m.project_id and w.vote_number between ${from} and ${to}
+      where m.user_uid = ${uid} and w.user_uid <> ${uid}`;
+    // The first voters, past the paired ones for a caller among those; then the neighbours
+    // past the first voters.
+    const first = crowd(sql`case when m.vote_number <= ${paired} then ${paired} + 1 else 1 end`, exact);
+    const neighbours = crowd(
+      sql`case when m.vote_number - ${near} > ${exact} then m.vote_number - ${near} else ${exact} + 1 end`,
+      sql`m.vote_number + ${near}`,
+    );
+    const shared = sql<number>`sum(shared)`;
+    const hits = kind === 'same' ? sql<number>`sum(agreed)` : sql<number>`(sum(shared) - sum(agreed))`;
+    const { rows } = await sql<{ uid: string; pair_shared: number | string; pair_agreed: number | string }>`
+      select uid, sum(pair_shared) as pair_shared, sum(pair_agreed) as pair_agreed
+      from (
+        select other_uid as uid, shared as pair_shared, agreed as pair_agreed, shared, agreed
+        from user_pairs where user_uid = ${uid}
+        union all ${first}
+        union all ${neighbours}
+      ) as counted
+      group by uid
+      having ${hits} > 0
+      order by ${wilsonLowerBound(hits, shared)} desc, ${shared} desc, uid
+      limit ${sql.lit(limit)}`.execute(this.db);
+    return rows.map((row) => ({
+      uid: row.uid,
+      pairShared: Number(row.pair_shared),
+      pairAgreed: Number(row.pair_agreed),
+    }));
+  }
+
+  /**
+   * Of the crowded projects both chose on, what the kept pairs leave out: all but those where
+   * both were among the paired voters. With the kept pairs, the exact counts of each of
+   * `uids`; one probe per user and crowded project of the caller.
+   */
+  private async crowdCounts(
+    crowded: readonly CrowdVote[],
+    uids: readonly string[],
+  ): Promise<Map<string, Omit<RankedPair, 'uid'>>> {
+    const counts = new Map<string, Omit<RankedPair, 'uid'>>();
+    if (uids.length === 0) return counts;
+    const mine = new Map(crowded.map((vote) => [vote.project_id, vote]));
+    const theirs = await this.db
+      .selectFrom('crowd_votes')
+      .select(['user_uid', 'project_id', 'vote_number', 'choosen'])
+      .where('user_uid', 'in', uids)
+      .where('project_id', 'in', [...mine.keys()])
+      .execute();
+    const paired = this.bounds.pairedVoters;
+    for (const vote of theirs) {
+      const own = mine.get(vote.project_id)!;
+      if (own.vote_number <= paired && vote.vote_number <= paired) continue;
+      const count = counts.get(vote.user_uid) ?? { shared: 0, agreed: 0 };
+      count.shared += 1;
+      if (vote.choosen === own.choosen) count.agreed += 1;
+      counts.set(vote.user_uid, count);
+    }
+    return counts;
   }
 }

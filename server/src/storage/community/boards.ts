@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { takeLimits, type LimitHit } from '../accounts/limits.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from './notifications.js';
-import type { Database } from '../database/schema.js';
+import { isStorableId, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 
 /** A board message with what the board shows of its poster. */
@@ -57,6 +57,7 @@ export class BoardStore {
     message: string,
     limits: readonly LimitHit[],
   ): Promise<PostOutcome> {
+    if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const now = this.clock.now();
     return this.writes.run(async (trx) => {
       const project = await trx

@@ -43,7 +43,7 @@ export class NotificationStore {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Notifications of `uid` that no listing has shown yet: the count kept as they change. */
+  /** Notifications of `uid` that came since its list was last opened: the count kept as they change. */
   async countUnlisted(uid: string): Promise<number> {
     const row = await this.db
       .selectFrom('unread_notifications')
@@ -54,12 +54,18 @@ export class NotificationStore {
   }
 
   /**
-   * The newest `limit` notifications of `uid`, newest first, each as it was (new or not);
-   * those among them not listed before are marked listed. The read takes no lock, so a
-   * listing with nothing new writes nothing and never waits for a writer; the marking names
-   * the rows shown, so a notification that arrives meanwhile stays new until it is shown.
+   * The newest `limit` notifications of `uid`, newest first, each as it was before this
+   * listing (new or not). Opening the list is seeing everything up to the newest one listed,
+   * listed or not: all of them are marked seen, and the bell clears.
    */
   async listFor(uid: string, limit: number): Promise<NotificationRow[]> {
+    // Marked and committed before the read: the read then sees at least what was marked, so
+    // nothing marked is newer than what it lists, and what commits after the mark stays new.
+    // With nothing new (the kept count), a listing writes nothing and waits for no writer.
+    const seenNow =
+      (await this.countUnlisted(uid)) === 0
+        ? new Set<number>()
+        : await this.writes.run((trx) => this.markSeen(trx, uid));
     const rows = await this.db
       .selectFrom('notifications as n')
       .innerJoin('users as a', 'a.uid', 'n.actor_uid')
@@ -87,30 +93,37 @@ export class NotificationStore {
       .orderBy('n.id', 'desc')
       .limit(limit)
       .execute();
+    return rows.map((row) => (seenNow.has(row.id) ? { ...row, listed_at: null } : row));
+  }
 
-    // Exactly the rows shown: on PostgreSQL a notification with a lower id can commit after
-    // the read, so no range of ids or dates stands for what was listed.
-    const shown = rows.filter((row) => row.listed_at === null).map((row) => row.id);
-    if (shown.length === 0) return rows;
-    await this.writes.run(async (trx) => {
-      const marked = await trx
-        .updateTable('notifications')
-        .set({ listed_at: timestamp(this.clock) })
+  /**
+   * Marks every new notification of `uid` seen; the ids it marked. Each notification is
+   * marked, and so handed back here, once in its life.
+   */
+  private async markSeen(trx: Transaction<Database>, uid: string): Promise<Set<number>> {
+    // The kept count first, so that a listing with nothing new writes nothing.
+    const kept = await trx
+      .selectFrom('unread_notifications')
+      .select('unread')
+      .where('recipient_uid', '=', uid)
+      .executeTakeFirst();
+    if ((kept?.unread ?? 0) === 0) return new Set();
+    const marked = await trx
+      .updateTable('notifications')
+      .set({ listed_at: timestamp(this.clock) })
+      .where('recipient_uid', '=', uid)
+      .where('listed_at', 'is', null)
+      .returning('id')
+      .execute();
+    // What this statement marked, not what was counted: a listing running alongside may
+    // have marked some of them first.
+    if (marked.length > 0) {
+      await trx
+        .updateTable('unread_notifications')
+        .set((eb) => ({ unread: eb('unread', '-', marked.length) }))
         .where('recipient_uid', '=', uid)
-        .where('listed_at', 'is', null)
-        .where('id', 'in', shown)
-        .executeTakeFirst();
-      // What this statement marked, not what was read: a listing running alongside may
-      // have marked some of them first.
-      const count = Number(marked.numUpdatedRows);
-      if (count > 0) {
-        await trx
-          .updateTable('unread_notifications')
-          .set((eb) => ({ unread: eb('unread', '-', count) }))
-          .where('recipient_uid', '=', uid)
-          .execute();
-      }
-    });
-    return rows;
+        .execute();
+    }
+    return new Set(marked.map((row) => row.id));
   }
 }

@@ -21,6 +21,12 @@ export interface SharedQuizRow {
   viewed_choice: Exclude<ChoiceValue, 0>;
 }
 
+/** Of all the projects two users both chose a picture on: how many alike, how many not. */
+export interface SharedCounts {
+  same: number;
+  different: number;
+}
+
 /** The escape character of name searches; it, `%` and `_` in typed text match themselves. */
 const LIKE_ESCAPE = '\\';
 
@@ -75,6 +81,31 @@ export class PeopleStore {
       .limit(limit)
       .execute();
     return rows as SharedQuizRow[];
+  }
+
+  /**
+   * Counts every project both users chose a picture on, where `sharedQuizzes` lists a page.
+   * The same walk over the viewer's picture choices, without a limit.
+   */
+  async sharedCounts(viewerUid: string, viewedUid: string): Promise<SharedCounts> {
+    const row = await this.db
+      .selectFrom('choices as v')
+      .innerJoin('choices as w', (join) =>
+        join.onRef('w.project_id', '=', 'v.project_id').on('w.user_uid', '=', viewedUid),
+      )
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('shared'),
+        eb.fn
+          .sum<number | string | null>(eb.case().when('w.choosen', '=', eb.ref('v.choosen')).then(1).else(0).end())
+          .as('same'),
+      ])
+      .where('v.user_uid', '=', viewerUid)
+      .where('v.choosen', '>', sql.lit(0))
+      .where('w.choosen', '>', sql.lit(0))
+      .executeTakeFirstOrThrow();
+    // PostgreSQL sends both as text (bigint), and the sum of no rows as null.
+    const same = Number(row.same ?? 0);
+    return { same, different: Number(row.shared) - same };
   }
 
   /**

@@ -45,6 +45,14 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/**
+ * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
+ * query that compares one with a larger number instead of finding nothing.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1 && id <= 2 ** 31 - 1;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   owner_uid: string;
@@ -107,7 +115,7 @@ export interface NotificationsTable {
   /** The message posted, for "board". */
   board_message_id: number | null;
   created_at: Timestamp;
-  /** Null until a listing has shown it; null means new. */
+  /** Null until the list is first opened after it came; null means new. */
   listed_at: string | null;
 }
 
@@ -123,8 +131,9 @@ export interface LimitHitsTable {
 }
 
 /**
- * Per ordered pair of users: the projects both chose a picture on, the ones they agreed on,
- * and the lower Wilson bounds of agreeing and disagreeing (0 for none), kept with each choice.
+ * Per ordered pair of users: the projects both chose a picture on as two of its paired
+ * voters (see SimilarityBounds), the ones they agreed on, and the lower Wilson bounds of
+ * agreeing and disagreeing (0 for none), kept with each choice.
  */
 export interface UserPairsTable {
   user_uid: string;
@@ -135,7 +144,18 @@ export interface UserPairsTable {
   different_score: number;
 }
 
-/** Per user: notifications that no listing has shown yet, kept where they change. */
+/**
+ * The picture votes of each crowded project (one with more votes than the paired voters of
+ * SimilarityBounds), numbered from 1 in the order they came.
+ */
+export interface CrowdVotesTable {
+  project_id: number;
+  vote_number: number;
+  user_uid: string;
+  choosen: 1 | 2;
+}
+
+/** Per user: notifications that came since the list was last opened, kept where they change. */
 export interface UnreadNotificationsTable {
   recipient_uid: string;
   unread: number;
@@ -153,6 +173,7 @@ export interface Database {
   notifications: NotificationsTable;
   limit_hits: LimitHitsTable;
   user_pairs: UserPairsTable;
+  crowd_votes: CrowdVotesTable;
   unread_notifications: UnreadNotificationsTable;
 }
 

@@ -10,8 +10,9 @@ import * as unreadCounts from './0008_unread_counts.js';
 import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
 import * as limitCounters from './0020_limit_counters.js';
 import * as pictureBytes from './0030_picture_bytes.js';
-import * as slidingLimits from './0031_sliding_limits.js';
-import * as transactionQueueStamps from './0032_transaction_queue_stamps.js';
+import * as crowdVotes from './0031_crowd_votes.js';
+import * as slidingLimits from './0032_sliding_limits.js';
+import * as transactionQueueStamps from './0033_transaction_queue_stamps.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
 // build or a file copy happens to leave beside this file.
@@ -27,8 +28,9 @@ const migrations: Record<string, Migration> = {
   '0009_queue_floor_backfill': queueFloorBackfill,
   '0020_limit_counters': limitCounters,
   '0030_picture_bytes': pictureBytes,
-  '0031_sliding_limits': slidingLimits,
-  '0032_transaction_queue_stamps': transactionQueueStamps,
+  '0031_crowd_votes': crowdVotes,
+  '0032_sliding_limits': slidingLimits,
+  '0033_transaction_queue_stamps': transactionQueueStamps,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { nextQueueStamp } from './queue.js';
-import type { Database, ProjectRow, ProjectStatus } from '../database/schema.js';
+import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 
 export interface ProjectDraft {
@@ -51,7 +51,9 @@ export class ProjectStore {
     });
   }
 
+  /** Any number: one that no id column can hold names no project. */
   async findById(id: number): Promise<ProjectRow | undefined> {
+    if (!isStorableId(id)) return undefined;
     return this.db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
@@ -61,6 +63,7 @@ export class ProjectStore {
 
   /** A change of status by `ownerUid`, in one transaction with its checks. */
   async changeStatus(id: number, ownerUid: string, status: ProjectStatus): Promise<StatusOutcome> {
+    if (!isStorableId(id)) return { kind: 'unknown-project' };
     return this.writes.run(async (trx) => {
       const project = await trx
         .selectFrom('projects')
@@ -81,6 +84,7 @@ export class ProjectStore {
 
   /** A rank change, in one transaction with its check; the same position again changes nothing. */
   async rankAt(id: number, position: number): Promise<RankOutcome> {
+    if (!isStorableId(id)) return { kind: 'unknown-project' };
     return this.writes.run(async (trx) => {
       const project = await trx
         .selectFrom('projects')

@@ -216,16 +216,28 @@ describe('ChatPage', () => {
     });
 
     it.each([
-      ['a refusal', { code: 400 }],
-      ['a reply without a code', {}],
-    ])('ends the post on %s: controls back, spinner gone, the text kept, no refetch', async (_, reply) => {
-      typeInto(fixture, 'Message', 'too long, say');
+      [
+        'a refusal, which is the posting limit, and says so',
+        { code: 400 },
+        [
+          'The board takes only a few messages at a time. Your message is still here: please send it again in a little while. [I got it]',
+        ],
+      ],
+      ['a reply without a code, silently', {}, []],
+      ['an expired sign-in, silently', { code: 401 }, []],
+    ])('ends the post on %s: controls back, spinner gone, the text kept, no refetch', async (_, reply, shown) => {
+      typeInto(fixture, 'Message', 'one more');
       tap(fixture, 'Send');
       await answer(pending('postProjectChat'), reply);
       http.expectNone(API + 'getProjectChat');
-      expect([page.posting, page.loading, page.text]).toEqual([false, false, 'too long, say']);
+      expect([page.posting, page.loading, page.text]).toEqual([false, false, 'one more']);
+      expect(element().querySelector<HTMLInputElement>('ion-input')!.value).toBe('one more');
       expect(sendControls()).toEqual(['active send']);
-      expect([page.connectionissue, alerts.shown]).toEqual([false, []]);
+      expect([page.connectionissue, alerts.shown]).toEqual([false, shown]);
+
+      // And it goes when sent again once the board takes it.
+      tap(fixture, 'Send');
+      expect(pending('postProjectChat').request.body).toEqual({ project: '42', text: 'one more' });
     });
 
     it('keeps the text and shows the overlay when the post fails at transport level', async () => {

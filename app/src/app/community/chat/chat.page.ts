@@ -19,6 +19,8 @@ import { RANK_CONTROLS, type RankPosition } from './rank-controls';
 addIcons({ send, sync, star, starHalf, starOutline });
 
 const ALERT_BUTTON = 'I got it';
+const POSTING_LIMIT =
+  'The board takes only a few messages at a time. Your message is still here: please send it again in a little while.';
 
 /** The public message board of one project; the moderator also ranks the project from here. */
 @Component({
@@ -139,6 +141,11 @@ export class ChatPage implements OnInit {
     if (!codeIs(reply.code, Codes.ok)) {
       // Refused or empty: the post is over all the same, and the text stays for another try.
       this.log.write(`message not stored: ${reply.code}`);
+      // The input sends only what the backend stores, to a board that exists: what it still
+      // refuses is the posting limit.
+      if (codeIs(reply.code, Codes.badRequest)) {
+        this.presentAlert(POSTING_LIMIT);
+      }
       return false;
     }
     this.text = '';

@@ -131,6 +131,13 @@ describe('PublicProfilePage', () => {
     ]);
   });
 
+  it('takes the counts of every quiz both answered from the reply, beside the page it lists', async () => {
+    const listed = Array.from({ length: 100 }, (_, i) => quiz(`q${i}`, 1, 1));
+    await answer({ ...profile(listed), data: { ...profile(listed).data, countSame: 100, countDifferent: 50 } });
+    expect(scores()).toEqual(['Same choices: 100', 'Different choices: 50', 'Percent similarity: 67%']);
+    expect(quizCards()).toHaveLength(100);
+  });
+
   it('shows 0 same, 0 different and 0% and no quiz card for an empty list', async () => {
     await answer(profile([]));
     expect(scores()).toEqual(['Same choices: 0', 'Different choices: 0', 'Percent similarity: 0%']);

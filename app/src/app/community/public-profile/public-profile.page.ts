@@ -68,7 +68,7 @@ export class PublicProfilePage implements OnInit {
         countSame: this.countSame,
         countDifferent: this.countDifferent,
         percent: this.percent,
-      } = similarity(data.votes));
+      } = similarity(data.votes, data));
       this.quizCards = data.votes.map((quiz) => quizCard(quiz, this.userImageUrl ?? '', this.profileImageUrl ?? ''));
     }
   }

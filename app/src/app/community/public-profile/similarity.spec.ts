@@ -1,5 +1,5 @@
 import type { AnsweredQuiz } from '@kavelo/contract';
-import { similarity } from './similarity';
+import { type SharedTotals, similarity } from './similarity';
 
 function quizzes(pairs: readonly (readonly [unknown, unknown])[]): AnsweredQuiz[] {
   return pairs.map(
@@ -43,5 +43,21 @@ describe('similarity', () => {
     ],
   ] as const)('%s', (_, pairs, countSame, countDifferent, percent) => {
     expect(similarity(quizzes(pairs))).toEqual({ countSame, countDifferent, percent });
+  });
+
+  describe('with the totals of the reply', () => {
+    // The page of 100 that a reply lists of 150 in common, 50 of them answered differently.
+    const listed = quizzes(same(100));
+
+    it.each<[string, SharedTotals, number, number, number]>([
+      ['both totals, over the listed page', { countSame: 100, countDifferent: 50 }, 100, 50, 67],
+      ['totals sent as digits', { countSame: '100', countDifferent: '50' }, 100, 50, 67],
+      ['zero totals', { countSame: 0, countDifferent: 0 }, 0, 0, 0],
+      ['one total missing: counts the list', { countSame: 100 }, 100, 0, 100],
+      ['a total that is no count: counts the list', { countSame: 100, countDifferent: '-5' }, 100, 0, 100],
+      ['a blank total: counts the list', { countSame: 100, countDifferent: ' ' }, 100, 0, 100],
+    ])('%s', (_, totals, countSame, countDifferent, percent) => {
+      expect(similarity(listed, totals)).toEqual({ countSame, countDifferent, percent });
+    });
   });
 });
