@@ -8,6 +8,7 @@ import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
+import { benchWriteScaling } from './backend/write-scaling-part.ts';
 import { benchWrites } from './backend/writes-part.ts';
 import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from './options.ts';
 import { renderSection, type Section } from './report.ts';
@@ -33,6 +34,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return benchScaling(options, targets);
     case 'writes':
       return [await benchWrites(options, targets)];
+    case 'write-scaling':
+      return [await benchWriteScaling(options, targets)];
     case 'memory':
       return [await benchMemory(options.workers, targets)];
     case 'bundle':

@@ -6,6 +6,7 @@ export const PARTS = [
   'popular',
   'scaling',
   'writes',
+  'write-scaling',
   'memory',
   'bundle',
   'lighthouse',

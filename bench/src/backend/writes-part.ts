@@ -84,7 +84,8 @@ interface Side {
   target?: number;
 }
 
-function median(values: number[]): { median: number; low: number; high: number } {
+/** The median of a round's figures and their range. */
+export function median(values: number[]): { median: number; low: number; high: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return {
@@ -94,7 +95,7 @@ function median(values: number[]): { median: number; low: number; high: number }
   };
 }
 
-const withRange = (value: { median: number; low: number; high: number }, show: (n: number) => string) =>
+export const withRange = (value: { median: number; low: number; high: number }, show: (n: number) => string) =>
   `${show(value.median)} (${show(value.low)}-${show(value.high)})`;
 
 async function load(side: Side, testCase: WriteCase, seconds: number): Promise<LoadFigures> {
