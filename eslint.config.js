@@ -7,6 +7,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
+const vitest = require('@vitest/eslint-plugin');
 
 module.exports = defineConfig(
   globalIgnores([
@@ -44,9 +46,52 @@ module.exports = defineConfig(
     },
   },
   {
+    // Folders are layered (README): a circle of imports would tie two of them into one.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensionAlias: { '.js': ['.ts', '.js'] }, extensions: ['.ts', '.js'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A migration runs once per database: what it builds must not follow later changes of the
+    // app's code, so it imports nothing of it.
+    files: ['server/src/storage/migrations/0*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**', '!kysely'], message: 'A migration carries what it needs, as it was then.' }] },
+      ],
+    },
+  },
+  {
     // A Fastify plugin is async so that Fastify knows when it is registered, awaiting or not.
     files: ['server/src/plugins/*.ts', 'server/src/routes/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // A focused or skipped test leaves the rest of the suite unrun or untested, unseen in a green
+    // run. Tests that need what a machine may lack say so with runIf/skipIf and their reason.
+    files: ['**/*.spec.ts', '**/*.test.ts'],
+    plugins: { vitest },
+    rules: { 'vitest/no-focused-tests': 'error', 'vitest/no-disabled-tests': 'error' },
+  },
+  {
+    // The browser tests' `test` comes from their fixture, which the plugin does not follow.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['test', 'describe'].flatMap((object) =>
+          ['only', 'skip'].map((property) => ({ object, property, message: 'The whole suite runs, every time.' })),
+        ),
+      ],
+    },
   },
   {
     // Test fakes implement async ports with bodies that need no await; `async` keeps their

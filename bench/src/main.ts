@@ -8,6 +8,7 @@ import { benchPopular } from './backend/popular-part.ts';
 import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
+import { benchUploads } from './backend/uploads-part.ts';
 import { benchWriteScaling } from './backend/write-scaling-part.ts';
 import { benchWrites } from './backend/writes-part.ts';
 import { USAGE, UsageError, parseOptions, type BenchOptions, type Part } from './options.ts';
@@ -38,6 +39,8 @@ async function runPart(part: Part, options: BenchOptions, builds: BuildCache, ta
       return [await benchWriteScaling(options, targets)];
     case 'memory':
       return [await benchMemory(options.workers, targets)];
+    case 'uploads':
+      return [await benchUploads(options.durationSeconds, targets)];
     case 'bundle':
       return [await benchBundle(builds)];
     case 'lighthouse':

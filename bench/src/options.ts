@@ -8,6 +8,7 @@ export const PARTS = [
   'writes',
   'write-scaling',
   'memory',
+  'uploads',
   'bundle',
   'lighthouse',
   'first-card',

@@ -14,8 +14,12 @@ export const LoginRequest = Type.Object({
 });
 export type LoginRequest = Static<typeof LoginRequest>;
 
-/** "data:image/jpeg;base64,..." (or png/webp); the request size limit bounds it. */
-export const PictureDataUrl = Type.String({ minLength: 1 });
+/**
+ * "data:image/jpeg;base64,..." (or png/webp); the request size limit bounds it. Its start is
+ * checked, not its length: a validator counts a length by walking the whole text, which for
+ * two pictures of a few megabytes held every other request up for tens of milliseconds.
+ */
+export const PictureDataUrl = Type.String({ pattern: '^[Dd][Aa][Tt][Aa]:' });
 export type PictureDataUrl = Static<typeof PictureDataUrl>;
 
 /** "f", "m" or "" (not given). */

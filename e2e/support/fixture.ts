@@ -7,7 +7,7 @@ import { ScreenTrail } from './screen-trail.ts';
 /**
  * Every browser test runs on this: one browser per file, and for each test a fresh phone-sized
  * profile with one page whose problems are collected and printed, whose uncaught exceptions
- * fail the test, and whose screens are shot into e2e/screenshots/.
+ * (and requests it expected to fail that did not) fail the test, and whose screens are shot into e2e/screenshots/.
  */
 export const test = base
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
@@ -25,6 +25,7 @@ export const test = base
     onCleanup(() => {
       problems.report(trailName(task));
       expect(problems.exceptions, 'uncaught exceptions in the page').toEqual([]);
+      expect(problems.unmetExpectations(), 'requests expected to fail that did not').toEqual([]);
     });
     return problems;
   })

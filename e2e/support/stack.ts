@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import { demoPassword, type DemoUser } from '@kavelo/scripts/stack/demo-accounts';
 import { startLocalStack } from '@kavelo/scripts/stack/local-stack';
 import { E2E_DIR } from '@kavelo/scripts/stack/paths';
-
-/** Own ports, so that a running `npm start` is left alone; the e2e build's settings name them. */
-const E2E_PORTS = { identity: 9399, backend: 8797, app: 8199 } as const;
+import { freePorts } from '@kavelo/scripts/toolbox/free-port';
 
 const LOG_DIR = join(E2E_DIR, '.stack', 'logs');
 export const SCREENSHOT_DIR = join(E2E_DIR, 'screenshots');
@@ -33,7 +31,7 @@ export interface Stack {
 const VOTER_EMAIL = 'voter@kavelo.test';
 
 /**
- * The local stack on the test ports: the identity emulator with the demo accounts and no
+ * The local stack on free ports: the identity emulator with the demo accounts and no
  * saved state, the backend on a new database with the demo data, and the app built with
  * its e2e configuration and served as static files.
  */
@@ -47,8 +45,10 @@ export async function startStack(): Promise<Stack> {
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
 
   try {
+    // Free ports, so that a running `npm start` and other runs of these tests are left alone.
+    const [identity, backend, app] = (await freePorts(3)) as [number, number, number];
     const local = await startLocalStack({
-      ports: E2E_PORTS,
+      ports: { identity, backend, app },
       dataDir,
       app: 'built',
       demoPassword: password,

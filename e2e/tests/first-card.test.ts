@@ -101,7 +101,15 @@ test("after a choice, the next card's pictures come from what was fetched while 
   // While the first card is on show, the next two cards' pictures arrive, and no further.
   const ahead = [second, third].flatMap(picturesOf);
   await expect.poll(() => ahead.every((url) => pictures.finished.has(url)), { timeout: STATE_TIMEOUT_MS }).toBe(true);
-  expect(pictures.urls).not.toContain(fourth.picture1);
+  // A picture is stored once per content: one that a later card shares with these three (a
+  // project that another test published with the same picture) is fetched for them.
+  const near = new Set([first, second, third].flatMap(picturesOf));
+  const beyond = queue
+    .slice(3)
+    .flatMap(picturesOf)
+    .filter((url) => !near.has(url));
+  expect(beyond.length).toBeGreaterThan(0);
+  for (const url of beyond) expect(pictures.urls).not.toContain(url);
 
   // Memory pressure between the prefetch and the tap must not lose what was fetched.
   await collectGarbage(page);

@@ -43,7 +43,10 @@ describe('login screen', () => {
   test('e-mail sign-in tells what is missing or wrong, in order, and stays on the screen', async ({
     page,
     screens,
+    problems,
   }) => {
+    // The wrong password, refused by the identity service.
+    problems.expectFailedRequest(/\/accounts:signInWithPassword\b/, 400);
     await openLogin(page);
     await runSteps(page, screens, [
       { tap: 'CONTINUE', alert: 'Please, type an e-mail to login', shot: 'no-email' },
@@ -56,7 +59,10 @@ describe('login screen', () => {
   test('FORGOT PASSWORD sends the reset mail to the typed address, and only to a known one', async ({
     page,
     screens,
+    problems,
   }) => {
+    // The unknown address, refused by the identity service.
+    problems.expectFailedRequest(/\/accounts:sendOobCode\b/, 400);
     const address = stack.users[1]!.email;
     const resetsFor = async (email: string) =>
       (await identity.listOobCodes()).filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET');

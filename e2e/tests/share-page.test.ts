@@ -83,6 +83,8 @@ test('a project shared from the projects tab opens as a page with its pictures, 
   // Whoever gets the link opens it: the quiz, both pictures loaded, the description as typed.
   const shared = await context.newPage();
   problems.watch(shared);
+  // The page names no icon, so the browser asks the backend for /favicon.ico, which has none.
+  problems.expectFailedRequest(/\/favicon\.ico$/, 404);
   const sharedScreens = new ScreenTrail(shared, 'share-page-opened');
   const response = await shared.goto(link);
   expect(response?.status()).toBe(200);

@@ -57,7 +57,10 @@ describe('sign-up screen', () => {
   test('a new user is told each field problem in order, then signs up and gets the verification mail', async ({
     page,
     screens,
+    problems,
   }) => {
+    // The address in use, refused by the identity service.
+    problems.expectFailedRequest(/\/accounts:signUp\b/, 400);
     const address = freshAddress('newcomer');
     await openSignUp(page);
     await screens.shoot('sign-up');

@@ -6,6 +6,7 @@ import { startChild, type Child } from './child.ts';
 import { IdentityClient } from './identity-client.ts';
 import { IDENTITY_PROJECT_ID } from './identity-project.ts';
 import { FIREBASE_CONFIG_FILE, ROOT_DIR } from './paths.ts';
+import { freePorts } from '../toolbox/free-port.ts';
 import { waitForHttp } from './wait.ts';
 
 export interface IdentityEmulatorOptions {
@@ -37,7 +38,7 @@ export async function startIdentityEmulator(options: IdentityEmulatorOptions): P
   // other's data. Its debug log lands here too, as it is written to the working folder.
   const workDir = mkdtempSync(join(tmpdir(), 'kavelo-identity-'));
   const configFile = join(workDir, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify(emulatorConfig(options.port), null, 2));
+  writeFileSync(configFile, JSON.stringify(emulatorConfig(options.port, await freePorts(2)), null, 2));
 
   const args = [
     firebaseCli(),
@@ -89,12 +90,19 @@ export async function startIdentityEmulator(options: IdentityEmulatorOptions): P
   return { url, hostAndPort, child, client: new IdentityClient(url), stop };
 }
 
-/** The project's emulator settings with the auth port of this run. */
-function emulatorConfig(port: number): unknown {
+/**
+ * The project's emulator settings with the auth port of this run, and free ports for the
+ * emulator's hub and log service: their defaults are fixed, and a second emulator on the
+ * machine (another run, `npm start`) would fail on them.
+ */
+function emulatorConfig(port: number, [hubPort, loggingPort]: number[]): unknown {
   const config = JSON.parse(readFileSync(FIREBASE_CONFIG_FILE, 'utf8')) as {
-    emulators: { auth: { host: string; port: number } };
+    emulators: Record<'auth' | 'hub' | 'logging', { host: string; port: number }>;
   };
-  config.emulators.auth = { ...config.emulators.auth, host: '127.0.0.1', port };
+  const { auth, hub, logging } = config.emulators;
+  config.emulators.auth = { ...auth, host: '127.0.0.1', port };
+  config.emulators.hub = { ...hub, host: '127.0.0.1', port: hubPort! };
+  config.emulators.logging = { ...logging, host: '127.0.0.1', port: loggingPort! };
   return config;
 }
 

@@ -5,9 +5,9 @@ import { liveChildren, type Child } from './child.ts';
 import { ensureDemoAccounts, type DemoUser } from './demo-accounts.ts';
 import { startIdentityEmulator, type IdentityEmulator } from './identity-emulator.ts';
 import { E2E_BUILD_DIR } from './paths.ts';
-import { serveStaticSite, staticSiteUrl } from './static-site.ts';
+import { serveStaticSite } from '../toolbox/static-site.ts';
 import { ensurePortsFree, type PortClaim } from './wait.ts';
-import { buildWebApp, devServerUrl, startDevServer } from './web-app.ts';
+import { addressedBuild, buildWebApp, devServerUrl, startDevServer } from './web-app.ts';
 
 export interface StackPorts {
   identity: number;
@@ -21,7 +21,7 @@ export interface LocalStackOptions {
   dataDir: string;
   /**
    * 'dev': the development server with live reload. 'built': the app's e2e build served as
-   * static files; that build's settings name the e2e ports, so it only fits those.
+   * static files, with this stack's addresses filled into its settings.
    */
   app: 'dev' | 'built';
   demoPassword: string;
@@ -97,7 +97,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           authEmulatorHost: identity.hostAndPort,
           demoUsers: users,
           // Known before the app is up: the backend starts meanwhile.
-          appUrl: options.app === 'dev' ? devServerUrl(options.ports.app) : staticSiteUrl(options.ports.app),
+          appUrl: options.app === 'dev' ? devServerUrl(options.ports.app) : builtAppUrl(options.ports.app),
           baseEnv: options.baseEnv,
           logFile: logFile('backend'),
         });
@@ -125,8 +125,16 @@ async function startWebApp(options: LocalStackOptions, logFile: string | undefin
   if (!(options.reuseBuild && existsSync(join(E2E_BUILD_DIR, 'index.html')))) {
     await buildWebApp('e2e', logFile);
   }
-  return serveStaticSite(E2E_BUILD_DIR, options.ports.app);
+  const addressed = join(options.dataDir, 'www');
+  await addressedBuild(E2E_BUILD_DIR, addressed, {
+    backend: `http://127.0.0.1:${options.ports.backend}`,
+    identity: `http://127.0.0.1:${options.ports.identity}`,
+  });
+  const site = await serveStaticSite(addressed, { port: options.ports.app });
+  return { url: builtAppUrl(options.ports.app), stop: () => site.stop() };
 }
+
+const builtAppUrl = (port: number) => `http://127.0.0.1:${port}/`;
 
 /** Refuses to start beside something on our ports: we would see its data instead of ours. */
 function portClaims({ ports, app }: LocalStackOptions): PortClaim[] {

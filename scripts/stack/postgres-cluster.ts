@@ -1,9 +1,10 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+// ".js": the server's type check and test set-up read this file too, without .ts imports.
+import { freePort } from '../toolbox/free-port.js';
 
 const run = promisify(execFile);
 
@@ -18,6 +19,12 @@ export interface PostgresCluster {
   urlFor(database: string): string;
   /** Makes an empty database, optionally as a copy of `template`. */
   createDatabase(name: string, template?: string): Promise<void>;
+  /** Ends the server at once, as a crash would (`-m immediate`), keeping its files. */
+  halt(): Promise<void>;
+  /** Starts the server again after `halt`, on the same port, and waits until it answers. */
+  resume(): Promise<void>;
+  /** `pg_ctl restart -m immediate`: ended at once, recovered and started again. */
+  restart(): Promise<void>;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -27,6 +34,11 @@ export interface PostgresClusterOptions {
   database?: string;
   /** Server connection limit (default 200: test files and worker pools share one cluster). */
   maxConnections?: number;
+  /**
+   * Commits reach the write-ahead log before they are acknowledged, so that a server ended
+   * at once (not the machine) loses none; off by default, as nothing else here outlives a run.
+   */
+  durableCommits?: boolean;
 }
 
 interface Binaries {
@@ -94,20 +106,6 @@ async function runPostgresProgram(program: string, args: string[], cwd: string):
 
 const shellQuote = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
 
-async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
 /**
  * Starts a throwaway PostgreSQL server: `initdb` into a temporary folder, `pg_ctl start` on a
  * free loopback port (its socket in that folder too, so it meets no other server), and one
@@ -159,7 +157,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     let port = 0;
     // Another program may take the free port between our look and the server's start: retry.
     for (let attempt = 1; ; attempt += 1) {
-      port = await freeLoopbackPort();
+      port = await freePort();
       writeFileSync(
         join(dataDir, 'postgresql.auto.conf'),
         [
@@ -168,7 +166,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
           `unix_socket_directories = '${root}'`,
           `max_connections = ${options.maxConnections ?? 200}`,
           'fsync = off',
-          'synchronous_commit = off',
+          `synchronous_commit = ${options.durableCommits === true ? 'on' : 'off'}`,
           'full_page_writes = off',
           '',
         ].join('\n'),
@@ -195,6 +193,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       );
     await createDatabase(database);
 
+    const control = (...args: string[]) => runPostgresProgram(binaries.pgCtl, [...args, '-D', dataDir], root);
     let stopping: Promise<void> | undefined;
     return {
       url: urlFor(database),
@@ -202,6 +201,9 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       database,
       urlFor,
       createDatabase,
+      halt: () => control('stop', '-m', 'immediate', '-w'),
+      resume: () => control('start', '-l', logFile, '-w', '-t', '60'),
+      restart: () => control('restart', '-m', 'immediate', '-l', logFile, '-w', '-t', '60'),
       stop() {
         stopping ??= (async () => {
           await stopServer();

@@ -1,5 +1,6 @@
+import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { startChild, type Child } from './child.ts';
 import { APP_DIR } from './paths.ts';
 import { waitForHttp } from './wait.ts';
@@ -52,4 +53,40 @@ export async function buildWebApp(configuration: string, logFile?: string): Prom
   if (result !== 0) {
     throw new Error(`The app's ${configuration} build failed (${result}). Its last output:\n${child.recentOutput()}`);
   }
+}
+
+/**
+ * What the e2e build's settings hold for the backend's and the identity emulator's addresses.
+ * Its stack runs on free ports, known only at its start, so each run fills in its own.
+ */
+export const E2E_BUILD_ADDRESSES = {
+  backend: 'http://e2e-backend.invalid',
+  identity: 'http://e2e-identity.invalid',
+} as const;
+
+/**
+ * A copy of the e2e build in `target` with the real addresses ("http://127.0.0.1:<port>") in
+ * place of E2E_BUILD_ADDRESSES, as a deployment fills in its own settings.
+ */
+export async function addressedBuild(
+  build: string,
+  target: string,
+  addresses: Record<keyof typeof E2E_BUILD_ADDRESSES, string>,
+): Promise<void> {
+  await cp(build, target, { recursive: true });
+  const scripts = (await readdir(target, { recursive: true })).filter((file) => extname(file) === '.js');
+  const changed = await Promise.all(
+    scripts.map(async (file) => {
+      const path = join(target, file);
+      const text = await readFile(path, 'utf8');
+      const addressed = text
+        .replaceAll(E2E_BUILD_ADDRESSES.backend, addresses.backend)
+        .replaceAll(E2E_BUILD_ADDRESSES.identity, addresses.identity);
+      if (addressed === text) return false;
+      await writeFile(path, addressed);
+      return true;
+    }),
+  );
+  // A build from before the stand-in addresses would call whatever its settings name.
+  if (!changed.includes(true)) throw new Error(`${build} holds no e2e stand-in address: build it anew`);
 }

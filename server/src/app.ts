@@ -10,10 +10,12 @@ import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import sharePreviewsPlugin from './plugins/share-previews.js';
 import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
 import boardRoutes from './routes/boards.js';
 import choosingRoutes from './routes/choosing.js';
+import healthRoutes from './routes/health.js';
 import notificationRoutes from './routes/notifications.js';
 import peopleRoutes from './routes/people.js';
 import pictureRoutes from './routes/pictures.js';
@@ -53,8 +55,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   capConnectionsPerAddress(app.server, config.connections.maxConnectionsPerAddress, app.log);
 
   app.decorate('config', config);
-  app.register(bodyAndErrorsPlugin);
-  app.register(pictureBodiesPlugin);
+  // First, so that every answer carries its headers and a preflight never waits for the database.
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -68,13 +69,19 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.similarityBounds ? { similarityBounds: options.similarityBounds } : {}),
   });
+  app.register(bodyAndErrorsPlugin);
+  app.register(pictureBodiesPlugin);
   app.register(authPlugin, options.tokenVerifier ? { verifier: options.tokenVerifier } : {});
   app.register(picturesPlugin);
+  app.register(sharePreviewsPlugin);
 
+  app.register(healthRoutes);
   app.register(pictureRoutes);
   app.register(async (signedIn) => {
-    // Every endpoint of the app: the caller is verified and has a users row before any
-    // route of this scope runs, including the refusals a route adds to its own onRequest.
+    // Every endpoint of the app: refused at once while the database is down; else the caller
+    // is verified and has a users row before any route of this scope runs, including the
+    // refusals a route adds to its own onRequest.
+    signedIn.addHook('onRequest', signedIn.refuseWhileDatabaseDown);
     signedIn.addHook('onRequest', signedIn.authenticate);
     signedIn.addHook('onRequest', signedIn.ensureUser);
     await signedIn.register(choosingRoutes);

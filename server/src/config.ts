@@ -20,6 +20,17 @@ const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 export const TEXT_BODY_LIMIT = 64 * 1024;
 /** Picture bodies the process holds at once: eight of the largest, many more of the app's. */
 const DEFAULT_PICTURE_BODIES_IN_FLIGHT = 64 * 1024 * 1024;
+/** Of the bodies in flight, what one account or one client address may hold, unless set. */
+const DEFAULT_PICTURE_BODY_SHARE = 1 / 4;
+/**
+ * The slowest picture body taken, averaged from its start, once its first seconds have gone:
+ * half of what a phone at 256 kbit/s sends (about 31 KiB/s), the slowest radio that the
+ * request timeout is sized for, so such a phone is never cut, and a body that stalls or
+ * trickles gives its share back within seconds rather than at the request timeout.
+ */
+const DEFAULT_MIN_UPLOAD_RATE = 16 * 1024;
+/** Radio wake-up, TCP's slow start and the token check come first. */
+const DEFAULT_UPLOAD_RATE_GRACE_MS = 5_000;
 
 /**
  * Two 1080-pixel pictures make a body of about 1.5 MB, which a phone at 256 kbit/s sends in
@@ -78,6 +89,10 @@ function envShape() {
     IDENTITY_KEYS_URL: Type.String({ minLength: 1, default: GOOGLE_SECURETOKEN_JWKS_URL }),
     BODY_LIMIT: Type.Integer({ minimum: 1024, default: DEFAULT_BODY_LIMIT }),
     PICTURE_BODIES_IN_FLIGHT: Type.Integer({ minimum: 1024, default: DEFAULT_PICTURE_BODIES_IN_FLIGHT }),
+    PICTURE_BODIES_PER_ACCOUNT: Type.Optional(Type.Integer({ minimum: 1024 })),
+    PICTURE_BODIES_PER_ADDRESS: Type.Optional(Type.Integer({ minimum: 0 })),
+    MIN_UPLOAD_RATE: Type.Integer({ minimum: 0, default: DEFAULT_MIN_UPLOAD_RATE }),
+    UPLOAD_RATE_GRACE_MS: Milliseconds(DEFAULT_UPLOAD_RATE_GRACE_MS),
     CORS_ORIGINS: Type.Optional(Type.String()),
     WEB_APP_DIR: Type.Optional(Type.String({ minLength: 1 })),
     PROVIDER_PICTURE_HOSTS: Type.String({ default: DEFAULT_PROVIDER_PICTURE_HOSTS }),
@@ -115,6 +130,18 @@ export interface BodyLimits {
   text: number;
   /** Bodies of picture routes that the process receives and holds at once. */
   picturesInFlight: number;
+  /** Of `picturesInFlight`, what one account may hold at once. */
+  picturesPerAccount: number;
+  /** Of `picturesInFlight`, what one client address (an IPv6 one by its /64) may hold; 0: no share of its own. */
+  picturesPerAddress: number;
+}
+
+/** How slowly a picture body may arrive before it is cut. */
+export interface UploadRate {
+  /** Bytes per second, averaged from the body's start; 0: no floor. */
+  minBytesPerSecond: number;
+  /** From the request's start until the floor applies. */
+  graceMs: number;
 }
 
 export interface Config {
@@ -146,6 +173,7 @@ export interface Config {
   /** Where the public keys that sign identity tokens are published (unused with the emulator). */
   identityKeysUrl: URL;
   bodyLimits: BodyLimits;
+  uploadRate: UploadRate;
   /** Host names (exact, lower case) whose https addresses a sign-in may give as the user's picture. */
   providerPictureHosts: string[];
   /** Undefined allows every origin: calls carry a bearer token, never cookies. */
@@ -181,6 +209,8 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
   if (env.PICTURE_BODIES_IN_FLIGHT < env.BODY_LIMIT) {
     throw new ConfigError('Invalid settings: PICTURE_BODIES_IN_FLIGHT must hold at least one body of BODY_LIMIT');
   }
+  const picturesPerAccount = pictureBodyShare('PICTURE_BODIES_PER_ACCOUNT', env.PICTURE_BODIES_PER_ACCOUNT, env);
+  const picturesPerAddress = pictureBodyShare('PICTURE_BODIES_PER_ADDRESS', env.PICTURE_BODIES_PER_ADDRESS, env);
   if (env.HEADERS_TIMEOUT_MS > env.REQUEST_TIMEOUT_MS) {
     throw new ConfigError('Invalid settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
@@ -205,7 +235,10 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
       pictures: env.BODY_LIMIT,
       text: TEXT_BODY_LIMIT,
       picturesInFlight: env.PICTURE_BODIES_IN_FLIGHT,
+      picturesPerAccount,
+      picturesPerAddress,
     },
+    uploadRate: { minBytesPerSecond: env.MIN_UPLOAD_RATE, graceMs: env.UPLOAD_RATE_GRACE_MS },
     providerPictureHosts: hostNames(env.PROVIDER_PICTURE_HOSTS),
     corsOrigins: env.CORS_ORIGINS?.split(',')
       .map((origin) => origin.trim())
@@ -224,6 +257,23 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
 
 export function loadConfig(): Config {
   return buildConfig(process.env);
+}
+
+/**
+ * A share of the picture bodies in flight: unset, a quarter of them, but never less than one
+ * body of BODY_LIMIT. Set, it must hold one such body and no more than the whole; 0 (only
+ * for the address) gives addresses no share of their own, for a backend behind a proxy.
+ */
+function pictureBodyShare(name: string, value: number | undefined, env: Env): number {
+  const whole = env.PICTURE_BODIES_IN_FLIGHT;
+  if (value === undefined) return Math.max(Math.floor(whole * DEFAULT_PICTURE_BODY_SHARE), env.BODY_LIMIT);
+  if (value === 0 && name === 'PICTURE_BODIES_PER_ADDRESS') return 0;
+  if (value < env.BODY_LIMIT || value > whole) {
+    throw new ConfigError(
+      `Invalid settings: ${name} must hold at least one body of BODY_LIMIT and at most PICTURE_BODIES_IN_FLIGHT`,
+    );
+  }
+  return value;
 }
 
 function isDevelopment(nodeEnv: string | undefined): boolean {

@@ -4,6 +4,7 @@ import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { serverLogging } from './logging/request-log.js';
+import { openWhenReachable } from './storage/database/availability.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
 
@@ -38,8 +39,12 @@ else await serve();
 /** The primary of several workers: migrates once, then starts and keeps the workers. */
 async function supervise(): Promise<void> {
   const log = pino(loggerOptions);
-  // Before any worker serves, so that workers never race to migrate.
-  const db = await openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: 1 });
+  // Before any worker serves, so that workers never race to migrate; a database that is
+  // down or starting is waited for.
+  const db = await openWhenReachable(
+    () => openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: 1 }),
+    log,
+  );
   await db.destroy();
 
   const supervisor = superviseWorkers({

@@ -13,7 +13,14 @@ describe('buildConfig', () => {
       moderatorUid: '',
       identityProjectId: 'demo-kavelo',
       authEmulatorHost: undefined,
-      bodyLimits: { pictures: 8 * 1024 * 1024, text: 64 * 1024, picturesInFlight: 64 * 1024 * 1024 },
+      bodyLimits: {
+        pictures: 8 * 1024 * 1024,
+        text: 64 * 1024,
+        picturesInFlight: 64 * 1024 * 1024,
+        picturesPerAccount: 16 * 1024 * 1024,
+        picturesPerAddress: 16 * 1024 * 1024,
+      },
+      uploadRate: { minBytesPerSecond: 16 * 1024, graceMs: 5000 },
       corsOrigins: undefined,
       providerPictureHosts: [
         'graph.facebook.com',
@@ -47,6 +54,10 @@ describe('buildConfig', () => {
       IDENTITY_PROJECT_ID: 'demo-other',
       BODY_LIMIT: '1048576',
       PICTURE_BODIES_IN_FLIGHT: '4194304',
+      PICTURE_BODIES_PER_ACCOUNT: '2097152',
+      PICTURE_BODIES_PER_ADDRESS: '0',
+      MIN_UPLOAD_RATE: '8192',
+      UPLOAD_RATE_GRACE_MS: '10000',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.test',
       PROVIDER_PICTURE_HOSTS: 'avatars.example.com, photos.example.org',
       REQUEST_TIMEOUT_MS: '300000',
@@ -65,7 +76,14 @@ describe('buildConfig', () => {
       publicBaseUrl: 'https://api.example.test/kavelo/',
       moderatorUid: 'mod-1',
       identityProjectId: 'demo-other',
-      bodyLimits: { pictures: 1048576, text: 64 * 1024, picturesInFlight: 4194304 },
+      bodyLimits: {
+        pictures: 1048576,
+        text: 64 * 1024,
+        picturesInFlight: 4194304,
+        picturesPerAccount: 2097152,
+        picturesPerAddress: 0,
+      },
+      uploadRate: { minBytesPerSecond: 8192, graceMs: 10_000 },
       corsOrigins: ['http://localhost:8100', 'https://app.example.test'],
       providerPictureHosts: ['avatars.example.com', 'photos.example.org'],
       connections: {
@@ -230,6 +248,12 @@ describe('buildConfig', () => {
     ['IDLE_TIMEOUT_MS', '86400000'],
     ['MAX_REQUESTS_PER_SOCKET', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['PICTURE_BODIES_PER_ACCOUNT', '0'],
+    ['PICTURE_BODIES_PER_ADDRESS', 'a quarter'],
+    ['MIN_UPLOAD_RATE', '-1'],
+    ['MIN_UPLOAD_RATE', '32 KiB/s'],
+    // Seconds meant, not milliseconds.
+    ['UPLOAD_RATE_GRACE_MS', '5'],
     ['DATABASE_URL', 'mysql://db.example.test/kavelo'],
     ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
     ['DATABASE_POOL_SIZE', '0'],
@@ -273,6 +297,35 @@ describe('buildConfig', () => {
     expect(
       buildConfig({ BODY_LIMIT: '2000000', PICTURE_BODIES_IN_FLIGHT: '2000000' }).bodyLimits.picturesInFlight,
     ).toBe(2_000_000);
+  });
+
+  describe("one sender's share of the picture bodies in flight", () => {
+    it.each([
+      // Unset: a quarter of the whole, but always room for one body of the limit.
+      [{ PICTURE_BODIES_IN_FLIGHT: '8000000', BODY_LIMIT: '1000000' }, [2_000_000, 2_000_000]],
+      [{ PICTURE_BODIES_IN_FLIGHT: '2000000', BODY_LIMIT: '1000000' }, [1_000_000, 1_000_000]],
+      [{ PICTURE_BODIES_IN_FLIGHT: '2000000', BODY_LIMIT: '2000000' }, [2_000_000, 2_000_000]],
+      // Set: from one body of the limit to the whole; an address may have none (behind a proxy).
+      [
+        { BODY_LIMIT: '1000000', PICTURE_BODIES_PER_ACCOUNT: '1000000', PICTURE_BODIES_PER_ADDRESS: '0' },
+        [1_000_000, 0],
+      ],
+      [{ PICTURE_BODIES_IN_FLIGHT: '4000000', PICTURE_BODIES_PER_ADDRESS: '4000000' }, [1_000_000, 4_000_000]],
+    ])('with %o is %o per account and per address', (env, [perAccount, perAddress]) => {
+      const { bodyLimits } = buildConfig({ BODY_LIMIT: '1000000', ...env });
+      expect([bodyLimits.picturesPerAccount, bodyLimits.picturesPerAddress]).toEqual([perAccount, perAddress]);
+    });
+
+    it.each([
+      ['PICTURE_BODIES_PER_ACCOUNT', '999999'],
+      ['PICTURE_BODIES_PER_ACCOUNT', '64000001'],
+      ['PICTURE_BODIES_PER_ADDRESS', '999999'],
+      ['PICTURE_BODIES_PER_ADDRESS', '64000001'],
+    ])('rejects %s=%s, which holds no body of the limit or more than the whole', (name, value) => {
+      expect(() => buildConfig({ BODY_LIMIT: '1000000', PICTURE_BODIES_IN_FLIGHT: '64000000', [name]: value })).toThrow(
+        `${name} must hold at least one body of BODY_LIMIT and at most PICTURE_BODIES_IN_FLIGHT`,
+      );
+    });
   });
 
   it('rejects a header timeout longer than the whole request may take', () => {

@@ -29,6 +29,8 @@ export interface LoadOptions {
   connections: number;
   durationSeconds?: number;
   amount?: number;
+  /** Requests per second over all connections together; unset, as fast as they answer. */
+  overallRate?: number;
 }
 
 const CODE = /"code":"?(\d+)/;
@@ -91,6 +93,7 @@ async function run(
     // and answer 503 to what still comes on it; autocannon ignores "Connection: close", so it
     // opens a new connection well before any such limit, as a browser would after the close.
     reconnectRate: RECONNECT_EVERY,
+    ...(options.overallRate !== undefined ? { overallRate: options.overallRate } : {}),
     ...(options.amount !== undefined ? { amount: options.amount } : { duration: seconds ?? 5 }),
     requests: options.requests.map((request) => requestShape(request, tally)),
   });

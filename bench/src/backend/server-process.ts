@@ -1,9 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '@kavelo/scripts/toolbox/free-port';
 
 /** server.ts of the server package: the bench starts the backend exactly as it is started in use. */
 const SERVER_ENTRY = join(dirname(fileURLToPath(import.meta.resolve('@kavelo/server'))), 'server.ts');
@@ -22,19 +22,6 @@ export interface ServerProcess {
   /** Bytes the backend has logged so far. */
   logBytes(): number;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** The worker processes of `pid`: its children that run server.ts (not, say, the TypeScript loader's helper). */

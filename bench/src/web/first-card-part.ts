@@ -3,11 +3,11 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Envelope, ProjectCard } from '@kavelo/contract';
 import { figure, met, ratio, section, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
-import { chromiumFlags, chromiumPath } from './chromium.ts';
+import { chromiumPath, headlessChromiumFlags } from '@kavelo/scripts/toolbox/chromium';
 import { lighthouseReport } from './lighthouse-result.ts';
 import { armTapTimer, fetchedAll, firstContentProbe, type ContentKind, type FirstContent } from './page-probes.ts';
 import { startScratchStack, type ScratchStack } from './scratch-stack.ts';
-import { serveStaticSite, type StaticSite } from './static-site.ts';
+import { serveStaticSite, type StaticSite } from '@kavelo/scripts/toolbox/static-site';
 
 /** TBT counts in every run, not the median: a start that blocks once is felt once. */
 const TARGETS = { readyRatio: 1.25, ttiRatio: 1.2, tbtMs: 150, requests: 35, nextMs: 50 };
@@ -218,12 +218,12 @@ export async function benchFirstCard(builds: BuildCache, runs: number): Promise<
   try {
     stack = await startScratchStack(app.browserDir);
     const appUrl = stack.backend.url.replace(/\/$/, '');
-    const bareSite = await serveStaticSite(bare.browserDir);
+    const bareSite = await serveStaticSite(bare.browserDir, { serving: 'production' });
     sites.push(bareSite);
     browser = await puppeteer.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumFlags().filter((flag) => !flag.startsWith('--headless')),
+      args: headlessChromiumFlags().filter((flag) => !flag.startsWith('--headless')),
     });
     await signIn(browser, appUrl, stack);
 

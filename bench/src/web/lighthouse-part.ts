@@ -2,9 +2,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { figure, section, type Section } from '../report.ts';
 import type { BuildCache } from './builds.ts';
-import { chromiumFlags, chromiumPath } from './chromium.ts';
+import { chromiumPath, headlessChromiumFlags } from '@kavelo/scripts/toolbox/chromium';
 import { lighthouseReport } from './lighthouse-result.ts';
-import { serveStaticSite, type StaticSite } from './static-site.ts';
+import { serveStaticSite, type StaticSite } from '@kavelo/scripts/toolbox/static-site';
 
 const TARGETS = { score: 100, lcpMs: 1500, tbtMs: 150, cls: 0.02 };
 
@@ -72,11 +72,11 @@ export async function benchLighthouse(builds: BuildCache, runs: number): Promise
   const sites: Partial<Record<Page['site'], StaticSite>> = {};
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    sites.app = await serveStaticSite(app.browserDir);
-    sites.bare = await serveStaticSite(bare.browserDir);
+    sites.app = await serveStaticSite(app.browserDir, { serving: 'production' });
+    sites.bare = await serveStaticSite(bare.browserDir, { serving: 'production' });
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
-      chromeFlags: chromiumFlags(),
+      chromeFlags: headlessChromiumFlags(),
       logLevel: 'silent',
     });
 

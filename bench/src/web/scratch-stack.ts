@@ -7,8 +7,8 @@ import { startIdentityEmulator, type IdentityEmulator } from '@kavelo/scripts/st
 import { ensurePortsFree } from '@kavelo/scripts/stack/wait';
 
 /**
- * Ports of the bench's own stack: neither the browser tests' (9399, 8797, 8199) nor
- * `npm start`'s (9099, 8787, 8100). The app's "bench" build configuration names them.
+ * Ports of the bench's own stack, not `npm start`'s (9099, 8787, 8100). The app's "bench"
+ * build configuration names them.
  */
 export const SCRATCH_PORTS = { identity: 9499, backend: 8897 } as const;
 

@@ -33,6 +33,12 @@ interface CheckedPicture {
   declared: PictureMediaType;
 }
 
+/** What sharp wrote: the encoded bytes and their dimensions. */
+interface ReencodedPicture {
+  data: Buffer;
+  info: sharp.OutputInfo;
+}
+
 export interface PictureFile {
   bytes: Buffer;
   mediaType: PictureMediaType;
@@ -125,13 +131,8 @@ export class PictureLibrary {
     const checked: CheckedPicture[] = [];
     // One after the other: a first picture refused leaves the second unread.
     for (const text of texts) {
-      const decoded = decodeBase64DataUrl(text);
-      if (decoded === undefined) throw new PictureRejected('not-a-data-url', 'not a base64 data URL');
-      const declared = acceptedMediaType(decoded.mediaType);
-      if (declared === undefined) {
-        throw new PictureRejected('media-type', `media type ${decoded.mediaType} is not accepted`);
-      }
-      checked.push(await this.checked(decoded.bytes, declared));
+      const { bytes, declared } = readDataUrl(text);
+      checked.push(await this.checked(bytes, declared));
     }
     return this.encodeChecked(checked);
   }
@@ -148,9 +149,14 @@ export class PictureLibrary {
   }
 
   private async encodeChecked(pictures: readonly CheckedPicture[]): Promise<EncodedPicture[]> {
-    let encoded: { data: Buffer; info: sharp.OutputInfo }[];
+    const encoded = await this.reencodeInOneTurn(pictures);
+    return encoded.map((output, at) => namedByContent(output, pictures[at]!.declared));
+  }
+
+  /** Throws ServerBusy when the decode queue is full, PictureRejected for content that cannot be decoded. */
+  private async reencodeInOneTurn(pictures: readonly CheckedPicture[]): Promise<ReencodedPicture[]> {
     try {
-      encoded = await this.decodes.run(async () => {
+      return await this.decodes.run(async () => {
         const done = [];
         for (const { bytes, declared } of pictures) done.push(await reencode(bytes, declared));
         return done;
@@ -160,17 +166,6 @@ export class PictureLibrary {
         throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS);
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
-    return encoded.map(({ data, info }, at) => {
-      const { declared } = pictures[at]!;
-      const hash = createHash('sha256').update(data).digest('hex');
-      return {
-        name: `${hash}.${FILE_EXTENSIONS[declared]}`,
-        data,
-        mediaType: declared,
-        width: info.width,
-        height: info.height,
-      };
-    });
   }
 
   /** Keeps an encoded picture's bytes (once per content), then its row. */
@@ -208,16 +203,45 @@ export class PictureLibrary {
   }
 }
 
+/** The bytes of a data URL and the media type it declares, refused unless it is one we take. */
+function readDataUrl(text: string): { bytes: Buffer; declared: PictureMediaType } {
+  const decoded = decodeBase64DataUrl(text);
+  if (decoded === undefined) throw new PictureRejected('not-a-data-url', 'not a base64 data URL');
+  const declared = acceptedMediaType(decoded.mediaType);
+  if (declared === undefined) {
+    throw new PictureRejected('media-type', `media type ${decoded.mediaType} is not accepted`);
+  }
+  return { bytes: decoded.bytes, declared };
+}
+
 /** Decodes off the event loop (in sharp's worker), upright and at most 1080 px, without metadata. */
-function reencode(bytes: Buffer, declared: PictureMediaType): Promise<{ data: Buffer; info: sharp.OutputInfo }> {
+function reencode(bytes: Buffer, declared: PictureMediaType): Promise<ReencodedPicture> {
   const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true, autoOrient: true })
     .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
     .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-  const output =
-    declared === 'image/jpeg'
-      ? image.jpeg({ quality: 90 })
-      : declared === 'image/png'
-        ? image.png()
-        : image.webp({ quality: 90 });
-  return output.toBuffer({ resolveWithObject: true });
+  return encodedAs(image, declared).toBuffer({ resolveWithObject: true });
+}
+
+/** Stored in the type it came in. */
+function encodedAs(image: sharp.Sharp, declared: PictureMediaType): sharp.Sharp {
+  switch (declared) {
+    case 'image/jpeg':
+      return image.jpeg({ quality: 90 });
+    case 'image/png':
+      return image.png();
+    case 'image/webp':
+      return image.webp({ quality: 90 });
+  }
+}
+
+/** Named by the hash of the bytes served, so that one content is stored once. */
+function namedByContent({ data, info }: ReencodedPicture, declared: PictureMediaType): EncodedPicture {
+  const hash = createHash('sha256').update(data).digest('hex');
+  return {
+    name: `${hash}.${FILE_EXTENSIONS[declared]}`,
+    data,
+    mediaType: declared,
+    width: info.width,
+    height: info.height,
+  };
 }

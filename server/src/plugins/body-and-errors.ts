@@ -3,7 +3,9 @@ import fp from 'fastify-plugin';
 import { Codes } from '@kavelo/contract';
 import { envelope } from '../http/envelope.js';
 import { assertSoundStrings, decodeBodyText } from '../http/request-text.js';
+import { databaseUnavailable } from '../http/database-unavailable.js';
 import { ServerBusy } from '../http/server-busy.js';
+import { UploadTooSlow } from '../http/slow-bodies.js';
 
 /**
  * How bodies are read and how failures are answered, for every route:
@@ -12,8 +14,9 @@ import { ServerBusy } from '../http/server-busy.js';
  * - every text, at any depth of a JSON body or as the bare body, is sound UTF-8 without NUL
  *   or lone surrogates, checked here once for all routes;
  * - bad input is a handled request: HTTP 200 with the envelope code 400;
- * - an oversized body is refused with HTTP 413, a call that finds the server at capacity with
- *   HTTP 503 and Retry-After; our own faults are HTTP 500 without detail.
+ * - an oversized body is refused with HTTP 413, a picture body that arrives too slowly is cut
+ *   with HTTP 408, a call that finds the server at capacity or its database out of reach
+ *   with HTTP 503 and Retry-After; our own faults are HTTP 500 without detail.
  */
 const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -56,11 +59,21 @@ const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServerBusy) {
+    // A query that found the database gone: the outage is logged once, not with each request.
+    const busy =
+      error instanceof ServerBusy
+        ? error
+        : app.databaseAvailability.noticeFailure(error)
+          ? databaseUnavailable()
+          : undefined;
+    if (busy !== undefined) {
       return reply
         .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ statusCode: 503, error: 'Service Unavailable', message: error.message });
+        .header('retry-after', String(busy.retryAfterSeconds))
+        .send({ statusCode: 503, error: 'Service Unavailable', message: busy.message });
+    }
+    if (error instanceof UploadTooSlow) {
+      return reply.code(408).send({ statusCode: 408, error: 'Request Timeout', message: error.message });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({
@@ -82,5 +95,6 @@ const bodyAndErrorsPlugin: FastifyPluginAsync = async (app) => {
 export default fp(bodyAndErrorsPlugin, {
   name: 'body-and-errors',
   fastify: '5.x',
+  dependencies: ['database'],
   decorators: { fastify: ['config'] },
 });

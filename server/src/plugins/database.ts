@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseUnavailable } from '../http/database-unavailable.js';
+import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
+import { probeDatabase } from '../storage/database/open.js';
 import {
   createStorage,
   openDatabase,
@@ -12,6 +15,12 @@ import {
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
+    databaseAvailability: DatabaseAvailability;
+    /**
+     * onRequest hook of every route that reads or writes the database: while it is known to
+     * be down, the request is refused at once (HTTP 503) instead of finding out by itself.
+     */
+    refuseWhileDatabaseDown: () => Promise<void>;
   }
 }
 
@@ -22,12 +31,27 @@ export interface DatabasePluginOptions {
   similarityBounds?: Partial<SimilarityBounds>;
 }
 
+/** A probe that takes longer than this counts as no answer. */
+const PROBE_TIMEOUT_MS = 3000;
 /** How often each process drops the limits' hits that no longer count. */
 const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize, sqliteWritesPerCommit } = app.config;
-  const db = await openDatabase(databaseUrl ?? databaseFile, { poolSize: databasePoolSize });
+  const target = databaseUrl ?? databaseFile;
+  // Heard once the database is open, when there is something to probe.
+  let onConnectionError: (error: Error) => void = () => undefined;
+  const db = await openWhenReachable(
+    () => openDatabase(target, { poolSize: databasePoolSize, onConnectionError: (error) => onConnectionError(error) }),
+    app.log,
+  );
+  const availability = new DatabaseAvailability({
+    probe: () => probeDatabase(target, db, PROBE_TIMEOUT_MS),
+    log: app.log,
+  });
+  onConnectionError = (error) => {
+    availability.noticeFailure(error);
+  };
   const storage = createStorage(
     db,
     options.clock,
@@ -35,13 +59,20 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
     writesFor(db, { writesPerCommit: sqliteWritesPerCommit }),
   );
   app.decorate('storage', storage);
+  app.decorate('databaseAvailability', availability);
 
+  app.decorate('refuseWhileDatabaseDown', async () => {
+    if (availability.isDown) throw databaseUnavailable();
+  });
+  // A sweep during an outage fails like any other statement, and the next one tries again.
   const sweeper = setInterval(() => {
+    if (availability.isDown) return;
     storage.limits.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not drop lapsed limit hits'));
   }, LIMIT_SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    availability.close();
     await db.destroy();
   });
 };

@@ -6,6 +6,8 @@ const PictureParams = Type.Object({ name: Type.String() });
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // With PostgreSQL the bytes live in the database.
+  app.addHook('onRequest', app.refuseWhileDatabaseDown);
   app.get('/pictures/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const picture = await app.pictures.open(request.params.name);
     if (picture === undefined) return reply.callNotFound();

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
@@ -29,6 +30,17 @@ const isPossibleBirthday = (text: string) =>
   isCalendarDate(text) && text >= EARLIEST_BIRTHDAY && text <= latestBirthday();
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /**
+   * A save is taken to carry a picture before its body is read when it is longer than the
+   * form's texts can make (any other call's limit) or names no length. It then spends from
+   * the upload budget at once, so that an account past its budget holds nothing of the
+   * picture bodies in flight; a shorter save spends only once it turns out to carry one.
+   */
+  const sizedForPicture = (request: FastifyRequest) => {
+    const declared = request.headers['content-length'];
+    return declared === undefined || Number(declared) > app.config.bodyLimits.text;
+  };
+
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
     if (profile === undefined) throw new Error('the caller has no user row');
@@ -40,10 +52,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { picturesInBody: true },
       schema: endpointSchema('updateProfile'),
-      // A save spends from the upload budget only when it carries a new picture, which the
-      // body alone tells: the budget's check runs once the body has been read.
+      // A save spends from the upload budget only when it carries a new picture.
+      onRequest: async (request, reply) =>
+        sizedForPicture(request) ? app.pictureUploadLimit(request, reply) : undefined,
       preHandler: async (request, reply) =>
-        isDataUrl(request.body.imageUrl) ? app.pictureUploadLimit(request, reply) : undefined,
+        !sizedForPicture(request) && isDataUrl(request.body.imageUrl)
+          ? app.pictureUploadLimit(request, reply)
+          : undefined,
     },
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;

@@ -42,6 +42,9 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           shareToken: newShareToken(),
         });
         published = true;
+        // Made before the answer, so that the link carries its preview from its first view,
+        // on any machine; a preview that cannot be made now is made on that view instead.
+        await app.sharePreviews.of(stored[0]!, stored[1]!);
         const project = await app.storage.ownProjects.find(id);
         if (project === undefined) throw new Error(`project ${id} vanished after its creation`);
         return envelope.ok(toOwnProject(project, app.pictures));

@@ -1,6 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { renderSharePage, sharePageHeaders, type PageSettings, type SharePage } from '../share/share-page.js';
-import { SharePreviews } from '../share/share-preview.js';
 
 /** What the app makes (16 random bytes as base64url) and what the demo data uses, with room to spare. */
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -17,13 +16,8 @@ const shareRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { publicBaseUrl, appLink } = app.config;
   const settings: PageSettings = { appLink, pictureOrigin: new URL(publicBaseUrl).origin };
   const headers = sharePageHeaders(settings);
-  // The one place that ties the preview to the picture store.
-  const previews = new SharePreviews({
-    pictures: app.pictures,
-    onFailure: (error) => app.log.warn({ err: error }, 'share preview not made'),
-  });
 
-  app.get('/share', async (request, reply) => {
+  app.get('/share', { onRequest: app.refuseWhileDatabaseDown }, async (request, reply) => {
     const token = tokenOf(request.query);
     const project = token === undefined ? undefined : await app.storage.projects.findByShareToken(token);
     let page: SharePage;
@@ -39,7 +33,7 @@ const shareRoutes: FastifyPluginCallback = (app, _options, done) => {
               picture1: app.pictures.urlFor(project.picture1),
               picture2: app.pictures.urlFor(project.picture2),
               pageUrl,
-              preview: await previews.of(project.picture1, project.picture2),
+              preview: await app.sharePreviews.of(project.picture1, project.picture2),
             }
           : { kind: 'paused', pageUrl };
     }

@@ -82,25 +82,9 @@ export function renderSharePage(page: SharePage, settings: PageSettings): string
     case 'published':
       return published(page, settings);
     case 'paused':
-      return document({
-        title: 'This quiz is paused · Kavelo',
-        summary: 'Its owner has paused this quiz for now.',
-        pageUrl: page.pageUrl,
-        preview: undefined,
-        body: html`<h1>This quiz is paused</h1>
-          <p>Its owner has paused it for now. There are more quizzes waiting in Kavelo.</p>
-          !${voteButton(settings, 'Open Kavelo')}`,
-      });
+      return paused(page.pageUrl, settings);
     case 'unknown':
-      return document({
-        title: 'Quiz not found · Kavelo',
-        summary: 'This link leads to no quiz.',
-        pageUrl: undefined,
-        preview: undefined,
-        body: html`<h1>Quiz not found</h1>
-          <p>This link leads to no quiz. It may have been mistyped.</p>
-          !${voteButton(settings, 'Open Kavelo')}`,
-      });
+      return unknown(settings);
   }
 }
 
@@ -121,6 +105,30 @@ function published(quiz: PublishedQuiz, settings: PageSettings): string {
   });
 }
 
+function paused(pageUrl: string, settings: PageSettings): string {
+  return document({
+    title: 'This quiz is paused · Kavelo',
+    summary: 'Its owner has paused this quiz for now.',
+    pageUrl,
+    preview: undefined,
+    body: html`<h1>This quiz is paused</h1>
+      <p>Its owner has paused it for now. There are more quizzes waiting in Kavelo.</p>
+      !${voteButton(settings, 'Open Kavelo')}`,
+  });
+}
+
+function unknown(settings: PageSettings): string {
+  return document({
+    title: 'Quiz not found · Kavelo',
+    summary: 'This link leads to no quiz.',
+    pageUrl: undefined,
+    preview: undefined,
+    body: html`<h1>Quiz not found</h1>
+      <p>This link leads to no quiz. It may have been mistyped.</p>
+      !${voteButton(settings, 'Open Kavelo')}`,
+  });
+}
+
 function voteButton(settings: PageSettings, label: string): string {
   if (settings.appLink === undefined) return html`<p>Get Kavelo on your phone to vote.</p>`;
   return html`<a class="vote" href="${settings.appLink}">${label}</a>`;
@@ -135,17 +143,19 @@ interface DocumentParts {
   body: string;
 }
 
+/** The link-preview card: large with the preview picture, a plain summary without one. */
+function previewTags(preview: PagePicture | undefined): string {
+  if (preview === undefined) return html`<meta name="twitter:card" content="summary" />`;
+  return html`<meta property="og:image" content="${preview.url}" />
+    <meta property="og:image:width" content="${preview.width}" />
+    <meta property="og:image:height" content="${preview.height}" />
+    <meta property="og:image:alt" content="The quiz's two pictures side by side" />
+    <meta name="twitter:card" content="summary_large_image" />
+    <meta name="twitter:image" content="${preview.url}" />`;
+}
+
 function document(parts: DocumentParts): string {
   const { title, summary, pageUrl, preview } = parts;
-  const previewTags =
-    preview === undefined
-      ? html`<meta name="twitter:card" content="summary" />`
-      : html`<meta property="og:image" content="${preview.url}" />
-          <meta property="og:image:width" content="${preview.width}" />
-          <meta property="og:image:height" content="${preview.height}" />
-          <meta property="og:image:alt" content="The quiz's two pictures side by side" />
-          <meta name="twitter:card" content="summary_large_image" />
-          <meta name="twitter:image" content="${preview.url}" />`;
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -161,7 +171,7 @@ function document(parts: DocumentParts): string {
         !${pageUrl === undefined ? '' : html`<meta property="og:url" content="${pageUrl}" />`}
         <meta name="twitter:title" content="${title}" />
         <meta name="twitter:description" content="${summary}" />
-        !${previewTags} !${STYLE_ELEMENT}
+        !${previewTags(preview)} !${STYLE_ELEMENT}
       </head>
       <body>
         <main>

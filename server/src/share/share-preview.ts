@@ -6,11 +6,19 @@ import type { PagePicture } from './share-page.js';
 
 /**
  * What the preview needs of the picture store, and all it uses of it: the bytes of a stored
- * picture, and one call that keeps a new picture under its content hash and names its address.
+ * picture, one call that keeps a new picture under its content hash and names its address,
+ * and the address of a picture kept before.
  */
 export interface PreviewPictureStore {
   open(name: string): Promise<{ bytes: Buffer } | undefined>;
-  store(picture: EncodedPicture): Promise<{ url: string }>;
+  store(picture: EncodedPicture): Promise<{ name: string; url: string }>;
+  urlFor(name: string): string;
+}
+
+/** Which stored picture is the preview of a pair, where every process finds it. */
+export interface PreviewRecords {
+  find(picture1: string, picture2: string): Promise<string | undefined>;
+  keep(picture1: string, picture2: string, preview: string): Promise<void>;
 }
 
 export const PREVIEW_WIDTH = 1200;
@@ -20,29 +28,39 @@ const TILE_WIDTH = (PREVIEW_WIDTH - GAP) / 2;
 const BACKGROUND = '#241332';
 /** Our own stored pictures (at most 1080 px) take well under a second. */
 const TIME_LIMIT_SECONDS = 10;
+/** Previews that may wait to be made at once, and how long each may. */
+const WAITING = 64;
+const WAIT_MS = 10_000;
 /** Previews remembered; a forgotten one is made again, to the same bytes and name. */
 const REMEMBERED = 10_000;
 
 export interface SharePreviewOptions {
   pictures: PreviewPictureStore;
+  records: PreviewRecords;
   /** Called when a preview could not be made; the page then goes without one. */
   onFailure?: (error: unknown) => void;
 }
 
 /**
  * The link preview of a project: its two pictures side by side on one 1200 x 630 JPEG, made
- * once (per process) for each pair of pictures and stored like every other picture. A
- * project's pictures never change, so the pair's names are the key.
+ * once for each pair of pictures (when the project is published), stored like every other
+ * picture and recorded for the pair, so that any process finds it; a process remembers the
+ * pairs it has met. A project's pictures never change, so the pair's names are the key.
  */
 export class SharePreviews {
   private readonly pictures: PreviewPictureStore;
+  private readonly records: PreviewRecords;
   private readonly onFailure: (error: unknown) => void;
   private readonly made = new Map<string, Promise<PagePicture | undefined>>();
-  // One at a time, a few waiting: a burst of new links waits briefly or goes without a preview.
-  private readonly builds = new DecodeQueue({ concurrency: 1, maxWaiting: 8, maxWaitMs: 5_000 });
+  // One at a time, so that decodes of uploads and reads of files keep their threads. A preview
+  // of two full-size pictures takes about 60 ms: a burst of publishes, or of first views of
+  // links whose preview is not made yet, waits its turn (at most WAIT_MS) rather than going
+  // without, as messengers read the preview from the first view and keep what they got.
+  private readonly builds = new DecodeQueue({ concurrency: 1, maxWaiting: WAITING, maxWaitMs: WAIT_MS });
 
   constructor(options: SharePreviewOptions) {
     this.pictures = options.pictures;
+    this.records = options.records;
     this.onFailure = options.onFailure ?? (() => undefined);
   }
 
@@ -56,17 +74,25 @@ export class SharePreviews {
       this.made.set(key, known);
       return known;
     }
-    const making = this.builds
-      .run(() => this.make(picture1, picture2))
-      .catch((error: unknown) => {
-        // Not remembered: the next request tries again.
-        this.made.delete(key);
-        this.onFailure(error);
-        return undefined;
-      });
+    const making = this.recordedOrMade(picture1, picture2).catch((error: unknown) => {
+      // Not remembered: the next request tries again.
+      this.made.delete(key);
+      this.onFailure(error);
+      return undefined;
+    });
     this.made.set(key, making);
     if (this.made.size > REMEMBERED) this.made.delete(this.made.keys().next().value!);
     return making;
+  }
+
+  private async recordedOrMade(picture1: string, picture2: string): Promise<PagePicture> {
+    const recorded = await this.records.find(picture1, picture2);
+    if (recorded !== undefined) return this.pageOf(this.pictures.urlFor(recorded));
+    return this.builds.run(() => this.make(picture1, picture2));
+  }
+
+  private pageOf(url: string): PagePicture {
+    return { url, width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT };
   }
 
   private async make(picture1: string, picture2: string): Promise<PagePicture> {
@@ -82,14 +108,15 @@ export class SharePreviews {
       .timeout({ seconds: TIME_LIMIT_SECONDS })
       .toBuffer();
     const hash = createHash('sha256').update(data).digest('hex');
-    const { url } = await this.pictures.store({
+    const { name, url } = await this.pictures.store({
       name: `${hash}.jpg`,
       data,
       mediaType: 'image/jpeg',
       width: PREVIEW_WIDTH,
       height: PREVIEW_HEIGHT,
     });
-    return { url, width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT };
+    await this.records.keep(picture1, picture2, name);
+    return this.pageOf(url);
   }
 
   private async tile(name: string): Promise<Buffer> {

@@ -12,6 +12,7 @@ import { PictureRowStore } from './pictures/pictures.js';
 import { ProfileStore } from './accounts/profiles.js';
 import { ProjectStore } from './projects/projects.js';
 import { QueueStore } from './projects/queue.js';
+import { SharePreviewStore } from './pictures/share-previews.js';
 import type { Database } from './database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
@@ -23,6 +24,7 @@ export interface Storage {
   users: UserStore;
   pictures: PictureRowStore;
   pictureBytes: PictureBytesStore;
+  sharePreviews: SharePreviewStore;
   projects: ProjectStore;
   queue: QueueStore;
   choices: ChoiceStore;
@@ -53,6 +55,7 @@ export function createStorage(
     users: new UserStore(db, writes, clock),
     pictures: new PictureRowStore(db, writes),
     pictureBytes: new PictureBytesStore(db, writes),
+    sharePreviews: new SharePreviewStore(db, writes),
     projects: new ProjectStore(db, writes, clock),
     queue: new QueueStore(db, writes),
     choices: new ChoiceStore(db, writes, clock, similarity),

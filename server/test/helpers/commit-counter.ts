@@ -16,7 +16,9 @@ const TABLES = [
   'notifications',
   'unread_notifications',
   'user_pairs',
+  'crowd_votes',
   'limit_hits',
+  'share_previews',
 ];
 
 /**

@@ -36,6 +36,14 @@ export async function freshDatabase(copyOf?: string): Promise<FreshDatabase> {
   };
 }
 
+/** On PostgreSQL, a database of its own with no table in it, not even the migrations' own. */
+export async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('postgresServer');
+  const name = `empty_${randomBytes(8).toString('hex')}`;
+  await onServer(server, `create database ${name}`);
+  return { url: `${server}${name}`, drop: () => onServer(server, `drop database if exists ${name} with (force)`) };
+}
+
 async function onServer(server: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: `${server}postgres` });
   await client.connect();

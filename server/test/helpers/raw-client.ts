@@ -8,10 +8,11 @@ export interface RawClient {
   closed: Promise<void>;
 }
 
-export function rawClient(port: number): Promise<RawClient> {
+/** `localAddress`: another loopback address (127.0.0.2 and so on), as another client would have. */
+export function rawClient(port: number, localAddress?: string): Promise<RawClient> {
   return new Promise((resolve, reject) => {
     let received = '';
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host: '127.0.0.1', port, ...(localAddress === undefined ? {} : { localAddress }) });
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.on('data', (chunk) => (received += String(chunk)));
     socket.on('error', () => undefined);

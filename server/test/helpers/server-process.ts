@@ -27,14 +27,16 @@ export interface ServerProcess {
   readonly lines: LogLine[];
   /** Worker id to process id, of the workers listening now. */
   readonly workers: Map<number, number>;
-  /** Base URL, ending in "/", once a worker listens. */
+  /** Base URL, ending in "/", once a worker (or the one process) listens. */
   url(): string;
   /** Settles when the process has exited, with its exit code. */
   readonly exited: Promise<number | null>;
   /** Settles with the first log line (past or future) that `match` accepts. */
   waitForLine(match: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
-  /** POSTs to an endpoint as `uid`; the envelope (none for a failure status), or the network failure thrown. */
-  call(uid: string, endpoint: string, body?: unknown): Promise<{ status: number; code: number; data?: unknown }>;
+  /** POSTs to an endpoint as `uid`; the envelope, or the network failure thrown. */
+  call(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
+  /** The same, and the HTTP status, for calls that may be answered without an envelope. */
+  callWithStatus(uid: string, endpoint: string, body?: unknown): Promise<{ status: number; code?: number }>;
   /** The same on a connection of its own, which the primary hands to the next worker in turn. */
   callOnNewConnection(uid: string, endpoint: string, body?: unknown): Promise<{ code: number; data?: unknown }>;
   /** SIGTERM, then the exit code. */
@@ -87,6 +89,10 @@ export async function startServerProcess(
       workers.set(line.worker, line.pid);
       port ??= line.port;
     }
+    // Without workers the one process says where it listens.
+    if (line.msg === 'Kavelo backend listening' && typeof line.address === 'string') {
+      port ??= Number(new URL(line.address).port);
+    }
     if ((line.msg === 'worker died; starting another' || line.msg === 'worker stopped') && line.worker !== undefined) {
       workers.delete(line.worker);
     }
@@ -116,6 +122,16 @@ export async function startServerProcess(
     });
   };
 
+  const post = async (uid: string, endpoint: string, body: unknown) => {
+    const response = await fetch(`${server.url()}${endpoint}`, {
+      method: 'POST',
+      headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+    });
+    return { status: response.status, envelope: (await response.json()) as { code: number; data?: unknown } };
+  };
+
   const server: ServerProcess = {
     lines,
     workers,
@@ -124,13 +140,12 @@ export async function startServerProcess(
     url: () => `http://127.0.0.1:${port}/`,
     waitForLine,
     async call(uid, endpoint, body) {
-      const response = await fetch(`${server.url()}${endpoint}`, {
-        method: 'POST',
-        headers: { ...appHeaders(uid), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
-      });
-      return { status: response.status, ...((await response.json()) as { code: number; data?: unknown }) };
+      const { envelope } = await post(uid, endpoint, body);
+      return envelope;
+    },
+    async callWithStatus(uid, endpoint, body) {
+      const { status, envelope } = await post(uid, endpoint, body);
+      return { status, code: envelope.code };
     },
     callOnNewConnection(uid, endpoint, body) {
       const payload = body === undefined ? '' : JSON.stringify(body);
@@ -162,7 +177,7 @@ export async function startServerProcess(
   };
   if (!awaitListening) return server;
   try {
-    await waitForLine((line) => line.msg === 'worker listening', 60_000);
+    await waitForLine((line) => line.msg === 'worker listening' || line.msg === 'Kavelo backend listening', 60_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

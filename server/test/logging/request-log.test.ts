@@ -46,4 +46,12 @@ describe('request logging as server.ts runs it', () => {
     expect(lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toEqual([]);
     expect(JSON.stringify(lines)).not.toContain(headers.authorization!.split('.')[1]!);
   });
+
+  it('logs no line for a health probe, which a load balancer sends every few seconds', async () => {
+    lines.length = 0;
+    for (const url of ['/health/live', '/health/ready']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    }
+    expect(lines).toEqual([]);
+  });
 });

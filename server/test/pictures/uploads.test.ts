@@ -92,7 +92,9 @@ describe('a burst of two-picture uploads', () => {
     const body = { picture1: dataUrl('image/jpeg', a), picture2: dataUrl('image/png', b), description: 'burst' };
     let decodes = 0;
     vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: sharp.Sharp, ...args: unknown[]) {
-      decodes += 1;
+      // An upload's decode asks for the picture's dimensions with its bytes; the preview that
+      // a publish makes of its two pictures does not, and is no decode of an upload.
+      if ((args[0] as { resolveWithObject?: boolean } | undefined)?.resolveWithObject === true) decodes += 1;
       return toBuffer.apply(this, args);
     } as never);
     // 40 clients, each sending its next call as soon as the last one is answered. A call that

@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { ConfigError, buildConfig } from '../../src/config.js';
 import { SharePreviews } from '../../src/share/share-preview.js';
-import { TEST_PUBLIC_BASE_URL, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
+import { TEST_PUBLIC_BASE_URL, dataOf, startTestApp, testEnv, type TestApp } from '../helpers/app.js';
 import { createProject, type ProjectFixture } from '../helpers/fixtures.js';
 import { sideConnection } from '../helpers/database.js';
 import { rowCount } from '../helpers/row-count.js';
+import { dataUrl, fullSizePhoto } from '../helpers/pictures.js';
 import { storedPictureBytes } from '../helpers/stored-pictures.js';
 
 type Element = DefaultTreeAdapterMap['element'];
@@ -160,6 +162,54 @@ describe('GET /share', () => {
     }
   });
 
+  it('gives each of 20 fresh links opened at once its preview, from the first view, with full-size pictures', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const [picture1, picture2] = await Promise.all([fullSizePhoto(), fullSizePhoto()]);
+      const { id } = dataOf(
+        await t.call(`publisher-${i}`, 'newProject', {
+          picture1: dataUrl('image/jpeg', picture1),
+          picture2: dataUrl('image/jpeg', picture2),
+          description: `Fresh ${i}`,
+        }),
+      );
+      tokens.push((await t.app.storage.projects.findById(id))!.share_token);
+    }
+    const pages = await Promise.all(tokens.map((token) => open(`?project=${token}`)));
+    const previews = pages.map((page) => [page.status, page.meta('og:image'), page.meta('og:image:width')]);
+    expect(
+      previews.filter(([status, image, width]) => status !== 200 || image === undefined || width !== '1200'),
+    ).toEqual([]);
+    expect(new Set(previews.map(([, image]) => image)).size).toBe(20);
+  }, 120_000);
+
+  it('makes the preview when the project is published, and another process finds it there', async () => {
+    const before = await rowCount(t.config, 'pictures');
+    const { id } = dataOf(
+      await t.call('publisher', 'newProject', {
+        picture1: dataUrl('image/jpeg', await fullSizePhoto()),
+        picture2: dataUrl('image/jpeg', await fullSizePhoto()),
+        description: 'Published just now',
+      }),
+    );
+    // Both pictures and their preview, before any view.
+    expect(await rowCount(t.config, 'pictures')).toBe(before + 3);
+    const project = (await t.app.storage.projects.findById(id))!;
+    // A process that had to make the preview now could not: it finds the one made at publish.
+    await losePicture(t, project.picture2);
+
+    const other = buildApp(t.config);
+    await other.ready();
+    try {
+      const elsewhere = await other.inject({ method: 'GET', url: `/share?project=${project.share_token}` });
+      const image = /<meta property="og:image" content="([^"]+)"/.exec(elsewhere.body)?.[1];
+      expect(image).toMatch(/^http:\/\/pictures\.kavelo\.test\/pictures\/[0-9a-f]{64}\.jpg$/);
+      expect(image).toBe((await open(`?project=${project.share_token}`)).meta('og:image'));
+    } finally {
+      await other.close();
+    }
+  });
+
   it('goes without a preview when one cannot be made, and still shows the quiz', async () => {
     const quiz = await project();
     await losePicture(t, quiz.picture2.name);
@@ -262,7 +312,9 @@ describe('share previews', () => {
           calls.store += 1;
           return t.app.pictures.store(picture);
         },
+        urlFor: (name) => t.app.pictures.urlFor(name),
       },
+      records: t.app.storage.sharePreviews,
       onFailure: (error) => failures.push(error),
     });
     return { previews, calls, failures };

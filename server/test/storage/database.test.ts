@@ -49,6 +49,7 @@ describe('the database', () => {
         'projects',
         'queue_clock',
         'queue_floors',
+        'share_previews',
         'unread_notifications',
         'user_pairs',
         'users',
@@ -137,7 +138,7 @@ describe('the database', () => {
     const postgres = await openDatabase(database.env.DATABASE_URL!);
     try {
       const expected = await sqliteSchema(sqlite);
-      expect(Object.keys(expected)).toHaveLength(13);
+      expect(Object.keys(expected)).toHaveLength(14);
       expect(expected.choices?.indexes).toContain(
         'choices_history_with_choice(user_uid, created_at, project_id, choosen)',
       );

@@ -45,7 +45,7 @@ describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
       for (let i = 0; i < CALLS_PER_CLIENT; i += 1) await step();
     };
     const call = async (uid: string, endpoint: string, body?: unknown) => {
-      const reply = await running.call(uid, endpoint, body);
+      const reply = await running.callWithStatus(uid, endpoint, body);
       tally(endpoint, reply.status);
     };
     const project = () => projects[next % projects.length]!;

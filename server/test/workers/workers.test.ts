@@ -79,13 +79,17 @@ describe('worker processes', { timeout: 60_000 }, () => {
     let failed = 0;
     let next = 0;
     let stopAt = Number.POSITIVE_INFINITY;
+    // Answers other than 200 end the run early, so that a refusing server fails the test with its
+    // codes instead of keeping the clients busy until the time-out.
+    const refused: unknown[] = [];
     const client = async () => {
-      while (acknowledged.size < stopAt) {
+      while (acknowledged.size < stopAt && refused.length < 20) {
         next += 1;
         const uid = `voter-${next}`;
         try {
           const reply = await running.call(uid, 'chooseImage20200314', { id: project.id, choosen: 1 + (next % 2) });
           if (reply.code === 200) acknowledged.add(uid);
+          else refused.push(reply.code);
         } catch {
           // The connection went down with the worker: not acknowledged, stored or not.
           failed += 1;
@@ -96,7 +100,8 @@ describe('worker processes', { timeout: 60_000 }, () => {
 
     const pidOf = (worker: number) => running.workers.get(worker)!;
     const [victim] = [...running.workers.keys()];
-    while (acknowledged.size < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (acknowledged.size < 40 && refused.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(refused).toEqual([]);
     process.kill(pidOf(victim!), 'SIGKILL');
     const died = await running.waitForLine((line) => line.msg === 'worker died; starting another');
     expect(died).toMatchObject({ worker: victim, signal: 'SIGKILL' });
@@ -107,6 +112,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
     expect(running.workers.size).toBe(2);
     stopAt = acknowledged.size + 80;
     await Promise.all(clients);
+    expect(refused).toEqual([]);
     // New connections go to the workers in turn: a few reach the replacement.
     for (let i = 0; i < 6; i += 1) {
       const uid = `late-${i}`;

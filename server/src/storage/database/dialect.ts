@@ -1,10 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
-
-/*
- * The SQL that differs between SQLite and PostgreSQL, one entry per dialect. Stores and
- * migrations ask here instead of writing either form, so both databases get the same schema
- * and the same answers.
- */
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -21,13 +15,8 @@ export type DialectName = 'sqlite' | 'postgres';
 // running (on the whole server) has.
 const LIFTS = sql`hashtextextended('kavelo:queue-lifts', 0)`;
 
+/** The SQL that differs between SQLite and PostgreSQL, one entry per dialect. */
 interface DialectSql {
-  /** Now as ISO 8601 UTC text with milliseconds, the form of every stored timestamp. */
-  now: RawBuilder<string>;
-  /** An integer primary key that the database numbers. */
-  serialKey: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
-  /** A column of raw bytes. */
-  bytes: 'blob' | 'bytea';
   /**
    * A statement that holds, until its transaction ends, a lock that every transaction naming
    * the same key waits for. None on SQLite: a writing transaction holds its one write lock.
@@ -44,18 +33,11 @@ interface DialectSql {
 
 const DIALECTS: Record<DialectName, DialectSql> = {
   sqlite: {
-    now: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
-    serialKey: (column) => column.primaryKey().autoIncrement(),
-    bytes: 'blob',
     keyLock: undefined,
     transactionStamp: undefined,
     queueHorizon: sql<number>`(select stamp from queue_clock where id = 1)`,
   },
   postgres: {
-    // The statement's time, as SQLite's 'now' is, rather than the transaction's.
-    now: sql<string>`(to_char(statement_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
-    serialKey: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
-    bytes: 'bytea',
     // Keys that hash alike only wait for each other a moment; none is ever wrongly admitted.
     keyLock: (key) => sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
     transactionStamp: {

@@ -1,12 +1,14 @@
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { migrationProvider } from '../migrations/index.js';
-import { postgresDialect } from './postgres.js';
+import { postgresDialect, probePostgres } from './postgres.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
 export interface OpenOptions {
   /** Connections a PostgreSQL pool of this process opens at most. */
   poolSize?: number;
+  /** Hears of every failure of a PostgreSQL connection, idle or in use. */
+  onConnectionError?: (error: Error) => void;
 }
 
 const DEFAULT_POOL_SIZE = 10;
@@ -22,7 +24,7 @@ export function isPostgresUrl(target: string): boolean {
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const dialect = isPostgresUrl(target)
-    ? postgresDialect(target, options.poolSize ?? DEFAULT_POOL_SIZE)
+    ? postgresDialect(target, options.poolSize ?? DEFAULT_POOL_SIZE, options.onConnectionError)
     : sqliteDialect(target);
   const db = new Kysely<Database>({ dialect });
   try {
@@ -32,6 +34,12 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
     throw error;
   }
   return db;
+}
+
+/** Resolves when the database answers a trivial statement, within about `timeoutMs`. */
+export function probeDatabase(target: string, db: Kysely<Database>, timeoutMs: number): Promise<void> {
+  if (isPostgresUrl(target)) return probePostgres(target, timeoutMs);
+  return sql`select 1`.execute(db).then(() => undefined);
 }
 
 async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -45,6 +45,14 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** The link preview of a pair of pictures, by the names of both in their order. */
+export interface SharePreviewsTable {
+  picture1: string;
+  picture2: string;
+  /** A stored picture. */
+  preview: string;
+}
+
 /**
  * Whether `id` fits the numbered keys, `integer` columns: 32 bits on PostgreSQL, which fails a
  * query that compares one with a larger number instead of finding nothing.
@@ -165,6 +173,7 @@ export interface Database {
   users: UsersTable;
   pictures: PicturesTable;
   picture_bytes: PictureBytesTable;
+  share_previews: SharePreviewsTable;
   projects: ProjectsTable;
   choices: ChoicesTable;
   queue_clock: QueueClockTable;

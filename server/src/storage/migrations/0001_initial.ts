@@ -1,9 +1,26 @@
-import { sql, type Kysely } from 'kysely';
-import { dialectSql } from '../database/dialect.js';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
-// Migrations see the database as it was then, not as schema.ts describes it today.
+// Migrations see the database as it was then, not as schema.ts describes it today, and carry
+// the SQL they need as it was when they were written: later changes to the stores' SQL must
+// not change what an old migration builds.
+
+/** Now as ISO 8601 UTC text with milliseconds, the form of every stored timestamp. */
+const NOW = {
+  sqlite: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  // The statement's time, as SQLite's 'now' is, rather than the transaction's.
+  postgres: sql<string>`(to_char(statement_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
+};
+
+/** An integer primary key that the database numbers. */
+const SERIAL_KEY = {
+  sqlite: (column: ColumnDefinitionBuilder) => column.primaryKey().autoIncrement(),
+  postgres: (column: ColumnDefinitionBuilder) => column.primaryKey().generatedByDefaultAsIdentity(),
+};
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const { now, serialKey } = dialectSql(db);
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const now = NOW[dialect];
+  const serialKey = SERIAL_KEY[dialect];
   await db.schema
     .createTable('pictures')
     .addColumn('name', 'text', (c) => c.primaryKey())

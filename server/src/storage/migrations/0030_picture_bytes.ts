@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import { dialectSql } from '../database/dialect.js';
+import { PostgresAdapter, type Kysely } from 'kysely';
 
 /*
  * The bytes of each picture, for a deployment whose machines share nothing but the database
@@ -10,7 +9,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('picture_bytes')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('data', dialectSql(db).bytes, (c) => c.notNull())
+    .addColumn('data', db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
 }
 

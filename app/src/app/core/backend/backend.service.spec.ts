@@ -58,6 +58,15 @@ describe('BackendService', () => {
       (r: ReturnType<HttpTestingController['expectOne']>) =>
         r.flush('oops', { status: 500, statusText: 'Server Error' }),
     ],
+    [
+      'a 503 with Retry-After (database down, server busy), whose body is JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('{"statusCode":503,"error":"Service Unavailable","message":"the database is unavailable"}', {
+          status: 503,
+          statusText: 'Service Unavailable',
+          headers: { 'Retry-After': '5' },
+        }),
+    ],
     ['no reply at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['a reply that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>proxy</html>')],
     ['a reply that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[1,2]')],

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../log/debug-log.service';
 import { FakeIdentity, FakeUser, identityError } from '../platform/testing';
 import { settle } from '../testing/page-harness';
@@ -14,7 +15,7 @@ describe('IdentityRequestContext', () => {
     now = 1_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     identity = new FakeIdentity();
-    context = new IdentityRequestContext('https://backend.test/', identity, new DebugLog());
+    context = new IdentityRequestContext('https://backend.test/', identity, TestBed.inject(DebugLog));
     events = [];
   });
 

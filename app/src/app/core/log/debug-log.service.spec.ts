@@ -1,4 +1,5 @@
-import { DebugLog, redact } from './debug-log.service';
+import { TestBed } from '@angular/core/testing';
+import { CONSOLE_OUTPUT, DEBUG_LOG_OUTPUT, DebugLog, redact } from './debug-log.service';
 
 describe('debug log', () => {
   const jwt = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1MSJ9.';
@@ -31,8 +32,11 @@ describe('debug log', () => {
   it('never prints a password or token handed to it', () => {
     const lines: unknown[][] = [];
     const spy = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args));
-    new DebugLog().write(`sign-in u1==|==${jwt}`, new Error(`bad ${jwt}`));
-    new DebugLog().write('form', { password: 'hunter2', headers: { Authorization: 'u1==|==abc' } });
+    // The console, as in the app: the unit tests' own providers silence it everywhere else.
+    TestBed.configureTestingModule({ providers: [{ provide: DEBUG_LOG_OUTPUT, useValue: CONSOLE_OUTPUT }] });
+    const log = TestBed.inject(DebugLog);
+    log.write(`sign-in u1==|==${jwt}`, new Error(`bad ${jwt}`));
+    log.write('form', { password: 'hunter2', headers: { Authorization: 'u1==|==abc' } });
     spy.mockRestore();
     const printed = JSON.stringify(lines);
     expect(printed).not.toContain(jwt);

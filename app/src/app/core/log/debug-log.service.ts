@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 const SECRET_KEY = /token|authorization|password|secret/i;
 // Identity tokens are JWTs; the emulator's have an empty signature.
@@ -27,15 +27,28 @@ export function redact(value: unknown, depth = 0): unknown {
   return masked;
 }
 
+/** Takes each line of the debug log, already masked, with its masked detail if it has one. */
+export type DebugLogOutput = (line: string, ...detail: unknown[]) => void;
+
+export const CONSOLE_OUTPUT: DebugLogOutput = (line, ...detail) => console.debug(line, ...detail);
+
+/** The browser's console; the unit tests' providers give a silent output instead. */
+export const DEBUG_LOG_OUTPUT = new InjectionToken<DebugLogOutput>('DEBUG_LOG_OUTPUT', {
+  providedIn: 'root',
+  factory: () => CONSOLE_OUTPUT,
+});
+
 /** The app's debug log: one plain line per step of a screen's work, secrets masked. */
 @Injectable({ providedIn: 'root' })
 export class DebugLog {
+  private readonly output = inject(DEBUG_LOG_OUTPUT);
+
   write(step: string, detail?: unknown): void {
     const line = redact(step) as string;
     if (detail === undefined) {
-      console.debug(`[kavelo] ${line}`);
+      this.output(`[kavelo] ${line}`);
     } else {
-      console.debug(`[kavelo] ${line}`, redact(detail));
+      this.output(`[kavelo] ${line}`, redact(detail));
     }
   }
 }
