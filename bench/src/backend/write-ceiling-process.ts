@@ -9,6 +9,8 @@ export interface WriteCeilingSpec {
   projectId: string;
   keysUrl: string;
   databaseFile: string;
+  /** Calls that arrive together share a commit. */
+  grouped: boolean;
 }
 
 function send(message: unknown): void {
@@ -17,7 +19,7 @@ function send(message: unknown): void {
 
 async function main(): Promise<void> {
   const spec = JSON.parse(process.argv[2] ?? '') as WriteCeilingSpec;
-  const ceiling = openWriteCeiling(spec.databaseFile);
+  const ceiling = openWriteCeiling(spec.databaseFile, spec.grouped);
   const verifier = createGoogleTokenVerifier(spec.projectId, createIdentityKeySet(new URL(spec.keysUrl)));
   const app = Fastify({ logger: false });
   app.addHook('onClose', (_instance, done) => {

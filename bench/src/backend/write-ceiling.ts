@@ -9,8 +9,8 @@ import SQLite from 'better-sqlite3';
  */
 
 export interface WriteCeiling {
-  choose: (uid: string, body: unknown) => unknown;
-  post: (uid: string, body: unknown) => unknown;
+  choose: (uid: string, body: unknown) => Promise<unknown>;
+  post: (uid: string, body: unknown) => Promise<unknown>;
   close: () => void;
 }
 
@@ -28,7 +28,12 @@ function wilson(hits: string, trials: string): string {
 }
 const score = (hits: string, trials: string) => `case when (${hits}) > 0 then ${wilson(hits, trials)} else 0 end`;
 
-export function openWriteCeiling(file: string): WriteCeiling {
+/**
+ * With `grouped`, the calls that arrive together share one transaction and one commit, each
+ * in a savepoint of its own and answered after the commit: the most that group commit can
+ * give on this machine, without the backend's own work.
+ */
+export function openWriteCeiling(file: string, grouped = false): WriteCeiling {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -169,15 +174,44 @@ export function openWriteCeiling(file: string): WriteCeiling {
     return { code: 200 };
   });
 
+  const commit = grouped ? groupCommit(db) : (work: () => unknown) => Promise.resolve(work());
   return {
     choose: (uid, body) => {
       const { id, choosen } = body as { id: number; choosen: 0 | 1 | 2 };
-      return choose.immediate(uid, id, choosen);
+      return commit(() => (grouped ? choose(uid, id, choosen) : choose.immediate(uid, id, choosen)));
     },
     post: (uid, body) => {
       const { project: id, text } = body as { project: string; text: string };
-      return post.immediate(uid, Number(id), text);
+      return commit(() => (grouped ? post(uid, Number(id), text) : post.immediate(uid, Number(id), text)));
     },
     close: () => db.close(),
   };
+}
+
+/** Calls queued while a commit runs, or in one turn of the event loop, go into one transaction. */
+function groupCommit(db: SQLite.Database): (work: () => unknown) => Promise<unknown> {
+  let waiting: { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  const flush = () => {
+    const group = waiting;
+    waiting = [];
+    const done: (() => void)[] = [];
+    db.exec('begin immediate');
+    for (const { work, resolve, reject } of group) {
+      // Inside the group's transaction, a call's transaction function is a savepoint of it:
+      // one that throws is undone alone.
+      try {
+        const value = work();
+        done.push(() => resolve(value));
+      } catch (error) {
+        reject(error);
+      }
+    }
+    db.exec('commit');
+    for (const answer of done) answer();
+  };
+  return (work) =>
+    new Promise((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ work, resolve, reject });
+    });
 }

@@ -129,13 +129,19 @@ export async function benchWrites(options: BenchOptions, targets: Targets): Prom
     addCallers(dir.databaseFile);
     const settings = await backendSettings(dir, fixture.moderatorUid);
     const keysUrl = await benchKeySetUrl();
-    const ceilingSpec: WriteCeilingSpec = {
-      projectId: BENCH_PROJECT_ID,
-      keysUrl,
-      databaseFile: copyDatabase(dir, 'ceiling'),
+    const startCeiling = async (grouped: boolean) => {
+      const spec: WriteCeilingSpec = {
+        projectId: BENCH_PROJECT_ID,
+        keysUrl,
+        databaseFile: copyDatabase(dir, grouped ? 'grouped-ceiling' : 'ceiling'),
+        grouped,
+      };
+      const target = await startChildTarget(CEILING_ENTRY, spec);
+      started.push(target);
+      return target;
     };
-    const ceiling = await startChildTarget(CEILING_ENTRY, ceilingSpec);
-    started.push(ceiling);
+    const ceiling = await startCeiling(false);
+    const groupedCeiling = await startCeiling(true);
     const oneCommit = await startServer(
       { ...settings, DATABASE_FILE: copyDatabase(dir, 'one-commit'), SQLITE_WRITES_PER_COMMIT: '1' },
       dir.logFile,
@@ -145,6 +151,7 @@ export async function benchWrites(options: BenchOptions, targets: Targets): Prom
     started.push(grouped);
     const sides: Side[] = [
       { label: 'ceiling: one commit per call, by hand', url: ceiling.url, next: 0, loads: [] },
+      { label: 'ceiling with group commit, by hand', url: groupedCeiling.url, next: 0, loads: [] },
       { label: 'backend, one commit per call', url: oneCommit.url, next: 0, loads: [], target: TARGETS.oneCommit },
       { label: 'backend, group commit (default)', url: grouped.url, next: 0, loads: [], target: TARGETS.groupCommit },
     ];
@@ -186,7 +193,8 @@ export async function benchWrites(options: BenchOptions, targets: Targets): Prom
       `chooseImage20200314: ${VOTERS.toLocaleString('en-US')} voters in turn, each down the queue from a place of its own, every choice a first one;`,
       `postProjectChat: ${UPLOADERS.toLocaleString('en-US')} posters, each on another board each time, so that no limit refuses.`,
       'Ceiling: the same reads and rows in one better-sqlite3 transaction per call, WAL with synchronous FULL as the backend.',
-      'Group commit: the writes of the process that arrive together share one transaction and one commit, each answered after it (SQLITE_WRITES_PER_COMMIT, 1 for one commit per call).',
+      'Group commit: the writes of the process that arrive together share one transaction and one commit, each answered after it (SQLITE_WRITES_PER_COMMIT, 1 for one commit per call);',
+      "the ceiling with group commit does the same by hand: what grouping alone gives on this machine, the bound of the backend's group commit.",
       'vs ceiling: the ratio of each round to the ceiling round before it; the median of the rounds and their range.',
     );
   } finally {

@@ -1,11 +1,48 @@
 import type { VoteCounts } from '@kavelo/contract';
 import type { Kysely, Transaction } from 'kysely';
+import { perDialect } from '../database/dialect.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
 import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
+
+/** The statements of every choice, compiled once. */
+const choosing = perDialect((db: Kysely<Database>) => ({
+  project: prepareQuery<Database, { id: number }, { id: number; owner_uid: string; count1: number; count2: number }>(
+    db,
+    (slot) => db.selectFrom('projects').select(['id', 'owner_uid', 'count1', 'count2']).where('id', '=', slot('id')),
+  ),
+  // Returns a row only when it stored one: a repeat changes nothing.
+  insert: prepareQuery<
+    Database,
+    { user_uid: string; project_id: number; choosen: ChoiceValue; created_at: string },
+    { user_uid: string }
+  >(db, (slot) =>
+    db
+      .insertInto('choices')
+      .values({
+        user_uid: slot('user_uid'),
+        project_id: slot('project_id'),
+        choosen: slot('choosen'),
+        created_at: slot('created_at'),
+      })
+      .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
+      .returning('user_uid'),
+  ),
+  count: ([1, 2] as const).map((choosen) => {
+    const column = choosen === 1 ? 'count1' : 'count2';
+    return prepareQuery<Database, { id: number }, { count1: number; count2: number }>(db, (slot) =>
+      db
+        .updateTable('projects')
+        .set((eb) => ({ [column]: eb(column, '+', 1) }))
+        .where('id', '=', slot('id'))
+        .returning(['count1', 'count2']),
+    );
+  }),
+}));
 
 /** What a choice call comes to. */
 export type ChoiceOutcome =
@@ -34,11 +71,7 @@ export class ChoiceStore {
     if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const at = timestamp(this.clock);
     return this.writes.run(async (trx) => {
-      const project = await trx
-        .selectFrom('projects')
-        .select(['id', 'owner_uid', 'count1', 'count2'])
-        .where('id', '=', projectId)
-        .executeTakeFirst();
+      const [project] = await choosing(trx).project({ id: projectId }, trx);
       if (project === undefined) return { kind: 'unknown-project' };
       if (project.owner_uid === userUid) return { kind: 'own-project' };
       const { counts } = await recordChoice(trx, userUid, project, choosen, at, this.similarity);
@@ -54,12 +87,9 @@ export class ChoiceStore {
   ): Promise<{ stored: boolean }> {
     const at = timestamp(this.clock);
     return this.writes.run(async (trx) => {
-      const counts = await trx
-        .selectFrom('projects')
-        .select(['count1', 'count2'])
-        .where('id', '=', project.id)
-        .executeTakeFirstOrThrow();
-      const { stored } = await recordChoice(trx, userUid, { ...project, ...counts }, choosen, at, this.similarity);
+      const [row] = await choosing(trx).project({ id: project.id }, trx);
+      if (row === undefined) throw new Error(`project ${project.id} is not there`);
+      const { stored } = await recordChoice(trx, userUid, row, choosen, at, this.similarity);
       return { stored };
     });
   }
@@ -90,22 +120,13 @@ async function recordChoice(
   at: string,
   similarity: SimilarityBounds,
 ): Promise<{ stored: boolean; counts: { count1: number; count2: number } }> {
-  const result = await trx
-    .insertInto('choices')
-    .values({ user_uid: userUid, project_id: project.id, choosen, created_at: at })
-    .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
-    .executeTakeFirst();
+  const statements = choosing(trx);
+  const inserted = await statements.insert({ user_uid: userUid, project_id: project.id, choosen, created_at: at }, trx);
   let counts = { count1: project.count1, count2: project.count2 };
-  const stored = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  const stored = inserted.length > 0;
   if (!stored) return { stored, counts };
   if (choosen !== 0) {
-    const column = choosen === 1 ? 'count1' : 'count2';
-    counts = await trx
-      .updateTable('projects')
-      .set((eb) => ({ [column]: eb(column, '+', 1) }))
-      .where('id', '=', project.id)
-      .returning(['count1', 'count2'])
-      .executeTakeFirstOrThrow();
+    [counts] = (await statements.count[choosen - 1]!({ id: project.id }, trx)) as [typeof counts];
     // The count's row stays locked until this commits, so votes on one project are
     // numbered one after another.
     await keepNewVote(

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { takeLimits, type LimitHit } from '../accounts/limits.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { perDialect } from '../database/dialect.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { insertNotification } from './notifications.js';
 import { isStorableId, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
@@ -14,6 +16,28 @@ export interface BoardMessageRow {
   poster_picture: string | null;
   poster_external_picture_url: string | null;
 }
+
+/** The statements of every post, compiled once. */
+const posting = perDialect((db: Kysely<Database>) => ({
+  project: prepareQuery<Database, { id: number }, { id: number; owner_uid: string }>(db, (slot) =>
+    db.selectFrom('projects').select(['id', 'owner_uid']).where('id', '=', slot('id')),
+  ),
+  message: prepareQuery<
+    Database,
+    { project_id: number; user_uid: string; message: string; created_at: string },
+    { id: number }
+  >(db, (slot) =>
+    db
+      .insertInto('board_messages')
+      .values({
+        project_id: slot('project_id'),
+        user_uid: slot('user_uid'),
+        message: slot('message'),
+        created_at: slot('created_at'),
+      })
+      .returning('id'),
+  ),
+}));
 
 /** What a board post comes to. */
 export type PostOutcome =
@@ -60,11 +84,7 @@ export class BoardStore {
     if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const now = this.clock.now();
     return this.writes.run(async (trx) => {
-      const project = await trx
-        .selectFrom('projects')
-        .select(['id', 'owner_uid'])
-        .where('id', '=', projectId)
-        .executeTakeFirst();
+      const [project] = await posting(trx).project({ id: projectId }, trx);
       if (project === undefined) return { kind: 'unknown-project' };
       const verdict = await takeLimits(trx, limits, now);
       if (!verdict.allowed) return { kind: 'over-limit', retryAfterMs: verdict.retryAfterMs };
@@ -95,11 +115,11 @@ async function postIn(
   message: string,
   at: string,
 ): Promise<number> {
-  const { id } = await trx
-    .insertInto('board_messages')
-    .values({ project_id: project.id, user_uid: posterUid, message, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [inserted] = await posting(trx).message(
+    { project_id: project.id, user_uid: posterUid, message, created_at: at },
+    trx,
+  );
+  const { id } = inserted!;
   if (posterUid !== project.owner_uid) {
     await insertNotification(trx, {
       recipient_uid: project.owner_uid,

@@ -1,18 +1,58 @@
 import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
-import type { Database, NewNotification, NotificationKind } from '../database/schema.js';
+import { perDialect } from '../database/dialect.js';
+import { prepareQuery } from '../database/prepared-query.js';
+import type { Database, NotificationKind } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 
+/** A notification as a choice or a post stores it: of a vote, or of a board message. */
+export type NotificationDraft = Common & ({ kind: 'vote'; vote: 1 | 2 } | { kind: 'board'; board_message_id: number });
+
+type Common = {
+  recipient_uid: string;
+  actor_uid: string;
+  project_id: number;
+  created_at: string;
+};
+
+/** The statements of every choice and post, compiled once. */
+const notifying = perDialect((db: Kysely<Database>) => ({
+  vote: prepareQuery<Database, Common & { vote: 1 | 2 }, never>(db, (slot) =>
+    db.insertInto('notifications').values({
+      recipient_uid: slot('recipient_uid'),
+      actor_uid: slot('actor_uid'),
+      project_id: slot('project_id'),
+      created_at: slot('created_at'),
+      kind: 'vote',
+      vote: slot('vote'),
+    }),
+  ),
+  board: prepareQuery<Database, Common & { board_message_id: number }, never>(db, (slot) =>
+    db.insertInto('notifications').values({
+      recipient_uid: slot('recipient_uid'),
+      actor_uid: slot('actor_uid'),
+      project_id: slot('project_id'),
+      created_at: slot('created_at'),
+      kind: 'board',
+      board_message_id: slot('board_message_id'),
+    }),
+  ),
+  unread: prepareQuery<Database, { recipient_uid: string }, never>(db, (slot) =>
+    db
+      .insertInto('unread_notifications')
+      .values({ recipient_uid: slot('recipient_uid'), unread: 1 })
+      .onConflict((oc) =>
+        oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
+      ),
+  ),
+}));
+
 /** Stores a notification and counts it as unread, in the caller's transaction. */
-export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {
-  await trx.insertInto('notifications').values(notification).execute();
-  await trx
-    .insertInto('unread_notifications')
-    .values({ recipient_uid: notification.recipient_uid, unread: 1 })
-    .onConflict((oc) =>
-      oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
-    )
-    .execute();
+export async function insertNotification(trx: Transaction<Database>, notification: NotificationDraft): Promise<void> {
+  const statements = notifying(trx);
+  if (notification.kind === 'vote') await statements.vote(notification, trx);
+  else await statements.board(notification, trx);
+  await statements.unread(notification, trx);
 }
 
 /** A notification with what its row shows of the other user and of the project. */

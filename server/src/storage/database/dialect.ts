@@ -18,10 +18,11 @@ const LIFTS = sql`hashtextextended('kavelo:queue-lifts', 0)`;
 /** The SQL that differs between SQLite and PostgreSQL, one entry per dialect. */
 interface DialectSql {
   /**
-   * A statement that holds, until its transaction ends, a lock that every transaction naming
-   * the same key waits for. None on SQLite: a writing transaction holds its one write lock.
+   * A statement that takes, in the order given, locks that every transaction naming the same
+   * keys waits for, held until its transaction ends. None on SQLite: a writing transaction
+   * holds its one write lock.
    */
-  keyLock: ((key: string) => RawBuilder<unknown>) | undefined;
+  keyLocks: ((keys: readonly string[]) => RawBuilder<unknown>) | undefined;
   /**
    * A lift's queue stamp from its own transaction: `guard` first (its row says whether the
    * transaction has written yet), then `stamp`. None on SQLite, which counts in queue_clock.
@@ -33,13 +34,14 @@ interface DialectSql {
 
 const DIALECTS: Record<DialectName, DialectSql> = {
   sqlite: {
-    keyLock: undefined,
+    keyLocks: undefined,
     transactionStamp: undefined,
     queueHorizon: sql<number>`(select stamp from queue_clock where id = 1)`,
   },
   postgres: {
     // Keys that hash alike only wait for each other a moment; none is ever wrongly admitted.
-    keyLock: (key) => sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
+    keyLocks: (keys) =>
+      sql`select ${sql.join(keys.map((key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`))}`,
     transactionStamp: {
       guard: sql`select pg_advisory_xact_lock_shared(${LIFTS}), pg_current_xact_id_if_assigned() is null as fresh`,
       stamp: sql<number>`(pg_current_xact_id()::text::bigint)`,
@@ -56,4 +58,21 @@ export function dialectName<DB>(db: Kysely<DB>): DialectName {
 
 export function dialectSql<DB>(db: Kysely<DB>): DialectSql {
   return DIALECTS[dialectName(db)];
+}
+
+/**
+ * What `build` makes once per dialect, handed to every database of that dialect: statements
+ * compiled once (prepared-query.ts), whose SQL depends on nothing but the dialect.
+ */
+export function perDialect<DB, T>(build: (db: Kysely<DB>) => T): (db: Kysely<DB>) => T {
+  const built = new Map<DialectName, T>();
+  return (db) => {
+    const name = dialectName(db);
+    let value = built.get(name);
+    if (value === undefined) {
+      value = build(db);
+      built.set(name, value);
+    }
+    return value;
+  };
 }

@@ -10,6 +10,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 
 /*
  * Everything that only SQLite needs sits here; the stores speak Kysely that runs on
@@ -41,7 +42,14 @@ export function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
   sqlite.pragma('temp_store = MEMORY');
-  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
+  let checkpointer: Checkpointer | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    checkpointer = new Checkpointer(file);
+  }
+  return new WritingSqliteDialect({
+    database: new PreparedStatements(sqlite, PREPARED_STATEMENTS, checkpointer),
+  });
 }
 
 /**
@@ -78,6 +86,7 @@ class PreparedStatements implements SqliteDatabase {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly capacity: number,
+    private readonly checkpointer: Checkpointer | undefined,
   ) {}
 
   get inTransaction(): boolean {
@@ -103,6 +112,7 @@ class PreparedStatements implements SqliteDatabase {
 
   close(): void {
     this.statements.clear();
+    this.checkpointer?.stop();
     this.sqlite.close();
   }
 }

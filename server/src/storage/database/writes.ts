@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { dialectName } from './dialect.js';
 import type { Database } from './schema.js';
 
@@ -39,6 +39,10 @@ export class TransactionPerWrite implements Writes {
     return this.db.transaction().execute(work);
   }
 }
+
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to write');
+const RELEASE = CompiledQuery.raw('release write');
 
 interface Pending {
   work: WriteWork<unknown>;
@@ -101,14 +105,14 @@ export class GroupCommit implements Writes {
     const stored: { pending: Pending; value: unknown }[] = [];
     try {
       for (const pending of group) {
-        await sql`savepoint write`.execute(trx);
+        await trx.executeQuery(SAVEPOINT);
         try {
           stored.push({ pending, value: await pending.work(trx) });
         } catch (error) {
-          await sql`rollback to write`.execute(trx);
+          await trx.executeQuery(ROLLBACK_TO);
           pending.reject(error);
         }
-        await sql`release write`.execute(trx);
+        await trx.executeQuery(RELEASE);
       }
       await trx.commit().execute();
     } catch (error) {
