@@ -78,6 +78,7 @@ function envShape() {
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
     DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
     DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_DATABASE_POOL_SIZE }),
+    DATABASE_PREPARED_STATEMENTS: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'on' }),
     SQLITE_WRITES_PER_COMMIT: Type.Integer({ minimum: 1, maximum: 10_000, default: DEFAULT_SQLITE_WRITES_PER_COMMIT }),
     WORKERS: Type.String({ pattern: '^(auto|[1-9][0-9]{0,3})$', default: '1' }),
     PICTURE_DIR: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'pictures') }),
@@ -155,6 +156,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections of each worker's PostgreSQL pool. */
   databasePoolSize: number;
+  /** PostgreSQL: each connection keeps the app's statements prepared, parsed and planned once. */
+  databasePreparedStatements: boolean;
   /** Concurrent writes of a process that share one commit on SQLite; 1: a commit for each. */
   sqliteWritesPerCommit: number;
   /** Backend processes serving one port. */
@@ -222,6 +225,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : resolve(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL === undefined ? undefined : databaseUrl(env.DATABASE_URL),
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    databasePreparedStatements: env.DATABASE_PREPARED_STATEMENTS === 'on',
     sqliteWritesPerCommit: env.SQLITE_WRITES_PER_COMMIT,
     workers: env.WORKERS === 'auto' ? availableParallelism() : Number(env.WORKERS),
     pictureDir: resolve(env.PICTURE_DIR),

@@ -102,6 +102,7 @@ describe('buildConfig', () => {
       expect(buildConfig({})).toMatchObject({
         databaseUrl: undefined,
         databasePoolSize: 10,
+        databasePreparedStatements: true,
         sqliteWritesPerCommit: 64,
         workers: 1,
       });
@@ -117,6 +118,7 @@ describe('buildConfig', () => {
         { databaseUrl: 'postgresql://db.example.test/kavelo', databasePoolSize: 25 },
       ],
       [{ SQLITE_WRITES_PER_COMMIT: '1' }, { sqliteWritesPerCommit: 1 }],
+      [{ DATABASE_PREPARED_STATEMENTS: 'off' }, { databasePreparedStatements: false }],
       [{ WORKERS: '8' }, { workers: 8 }],
       [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
     ])('reads %o', (env, expected) => {
@@ -258,6 +260,7 @@ describe('buildConfig', () => {
     ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
     ['DATABASE_POOL_SIZE', '0'],
     ['SQLITE_WRITES_PER_COMMIT', '0'],
+    ['DATABASE_PREPARED_STATEMENTS', 'yes'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['WORKERS', '-2'],

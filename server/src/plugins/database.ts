@@ -37,12 +37,17 @@ const PROBE_TIMEOUT_MS = 3000;
 const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
-  const { databaseUrl, databaseFile, databasePoolSize, sqliteWritesPerCommit } = app.config;
+  const { databaseUrl, databaseFile, databasePoolSize, databasePreparedStatements, sqliteWritesPerCommit } = app.config;
   const target = databaseUrl ?? databaseFile;
   // Heard once the database is open, when there is something to probe.
   let onConnectionError: (error: Error) => void = () => undefined;
   const db = await openWhenReachable(
-    () => openDatabase(target, { poolSize: databasePoolSize, onConnectionError: (error) => onConnectionError(error) }),
+    () =>
+      openDatabase(target, {
+        poolSize: databasePoolSize,
+        preparedStatements: databasePreparedStatements,
+        onConnectionError: (error) => onConnectionError(error),
+      }),
     app.log,
   );
   const availability = new DatabaseAvailability({

@@ -37,16 +37,21 @@ parentPort.once('message', () => {
 
 export class Checkpointer {
   private readonly worker: Worker;
+  private readonly ended: Promise<void>;
 
   constructor(file: string) {
     this.worker = new Worker(SOURCE, { eval: true, workerData: { file, intervalMs: INTERVAL_MS } });
     // It never keeps a process alive; a thread that fails leaves the backstop in charge.
     this.worker.unref();
     this.worker.on('error', () => undefined);
+    this.ended = new Promise((resolve) => this.worker.once('exit', () => resolve()));
   }
 
-  /** Asks the thread to close its connection and end. */
-  stop(): void {
+  /** Asks the thread to close its connection; settles once it has ended. */
+  async stop(): Promise<void> {
+    // Waited for, the thread's end must keep the process alive until it comes.
+    this.worker.ref();
     this.worker.postMessage('stop');
+    await this.ended;
   }
 }

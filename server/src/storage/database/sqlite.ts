@@ -47,9 +47,7 @@ export function sqliteDialect(file: string): SqliteDialect {
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     checkpointer = new Checkpointer(file);
   }
-  return new WritingSqliteDialect({
-    database: new PreparedStatements(sqlite, PREPARED_STATEMENTS, checkpointer),
-  });
+  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) }, checkpointer);
 }
 
 /**
@@ -60,16 +58,32 @@ export function sqliteDialect(file: string): SqliteDialect {
  * Transactions here exist only to write, so none is a mere reader that this would slow.
  */
 class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new WritingSqliteDriver(this.config);
+    return new WritingSqliteDriver(this.config, this.checkpointer);
   }
 }
 
 class WritingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
+    super(config);
+  }
+
+  /** The checkpoints' thread first: the connection closed last takes the log's files along. */
+  override async destroy(): Promise<void> {
+    await this.checkpointer?.stop();
+    await super.destroy();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -86,7 +100,6 @@ class PreparedStatements implements SqliteDatabase {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly capacity: number,
-    private readonly checkpointer: Checkpointer | undefined,
   ) {}
 
   get inTransaction(): boolean {
@@ -112,7 +125,6 @@ class PreparedStatements implements SqliteDatabase {
 
   close(): void {
     this.statements.clear();
-    this.checkpointer?.stop();
     this.sqlite.close();
   }
 }
