@@ -127,6 +127,26 @@ module.exports = defineConfig(
               message: 'Take values from @kavelo/contract/wire; this entry is for types only.',
               allowTypeImports: true,
             },
+            {
+              name: 'ionicons',
+              message:
+                "Take addIcons from ionicons/components, the copy of ionicons that Ionic's ion-icon uses; this entry ships a second one.",
+            },
+            // These import the file that re-exports all of Ionic's Angular parts, which brings
+            // Angular's forms into every chunk that reaches it.
+            ...[
+              '@ionic/angular',
+              '@ionic/angular/common',
+              '@ionic/angular/provide',
+              '@ionic/angular/ion-router-outlet',
+              '@ionic/angular/ion-back-button',
+              '@ionic/angular/ion-tabs',
+              '@ionic/angular/alert-controller',
+            ].map((name) => ({
+              name,
+              message: "Use the shell's own (core/shell/ionic, core/shell/tabs, core/ui/ionic-alerts).",
+              allowTypeImports: true,
+            })),
           ],
         },
       ],

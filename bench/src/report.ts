@@ -4,10 +4,12 @@ export interface Section {
   head: string[];
   rows: string[][];
   notes: string[];
+  /** What the part measured on: the size of its database or its build, printed under the title. */
+  fixture?: string;
 }
 
-export function section(title: string, head: string[]): Section {
-  return { title, head, rows: [], notes: [] };
+export function section(title: string, head: string[], fixture?: string): Section {
+  return { title, head, rows: [], notes: [], ...(fixture === undefined ? {} : { fixture }) };
 }
 
 /** A figure with as many decimals as its size needs. */
@@ -47,8 +49,33 @@ export function renderSection(table: Section): string {
       .map((cell, column) => (numeric[column] ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!)))
       .join('  ')
       .trimEnd();
-  const out = [`== ${table.title}`, line(table.head), widths.map((width) => '-'.repeat(width)).join('  ')];
+  const out = [
+    `== ${table.title}`,
+    ...(table.fixture === undefined ? [] : [`fixture: ${table.fixture}`]),
+    line(table.head),
+    widths.map((width) => '-'.repeat(width)).join('  '),
+  ];
   for (const row of table.rows) out.push(line(row));
   for (const note of table.notes) out.push(`  ${note}`);
   return out.join('\n');
+}
+
+/** The median of a series with its lowest and highest values. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
+}
+
+export function spread(values: readonly number[]): Spread | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, low: sorted[0]!, high: sorted.at(-1)! };
+}
+
+/** "0.82x (0.78-0.86)": the median of per-round ratios and their range. */
+export function timesSpread(value: Spread | undefined): string {
+  return value === undefined ? '-' : `${times(value.median)} (${figure(value.low, 2)}-${figure(value.high, 2)})`;
 }

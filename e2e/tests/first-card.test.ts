@@ -171,6 +171,8 @@ describe('a returning user', () => {
         calls.push('queue');
       } else if (request.url().startsWith(stack.identityUrl) && request.url().includes('accounts:lookup')) {
         calls.push('identity');
+      } else if (request.url().startsWith(stack.identityUrl) && request.url().includes('securetoken')) {
+        calls.push('refresh');
       }
     });
     const queueReply = page.waitForResponse(isQueue);
@@ -183,20 +185,23 @@ describe('a returning user', () => {
     return { savedToken, calls, queues };
   }
 
-  test('with a saved token valid for a while, asks for the queue once, with that token, before the identity client', async ({
+  test('with a saved token valid for a while, asks for the queue once, with that token, and leaves the identity client alone', async ({
     page,
     screens,
   }) => {
     const { savedToken, calls, queues } = await reopen(page, stack.users[6]!.email, 30 * 60_000);
     expect(queues.map(tokenOf)).toEqual([savedToken]);
-    expect(calls[0]).toBe('queue');
+    // The identity client checks the account over the network as it starts; the card needs none of it.
+    expect(calls).toEqual(['queue']);
     await screens.shoot('returning-user');
   });
 
   test('with a saved token about to expire, asks for the queue once, with a fresh token', async ({ page }) => {
-    const { savedToken, queues } = await reopen(page, stack.users[7]!.email, 20_000);
+    const { calls, queues } = await reopen(page, stack.users[7]!.email, 20_000);
     expect(queues).toHaveLength(1);
-    expect(tokenOf(queues[0]!)).not.toBe(savedToken);
+    // The emulator's tokens are plain claims: renewed within the second of the sign-in, the
+    // fresh one reads the same as the saved one, so the renewal is seen on the wire instead.
+    expect(calls.filter((call) => call !== 'identity').slice(0, 2)).toEqual(['refresh', 'queue']);
     expect(tokenOf(queues[0]!)).not.toBe('');
   });
 });

@@ -7,9 +7,11 @@ import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
 import bodyAndErrorsPlugin from './plugins/body-and-errors.js';
+import metricsPlugin from './metrics/metrics-plugin.js';
 import databasePlugin from './plugins/database.js';
 import pictureBodiesPlugin from './plugins/picture-bodies.js';
 import picturesPlugin from './plugins/pictures.js';
+import requestIdPlugin, { REQUEST_ID_HEADER, requestIdOf } from './plugins/request-id.js';
 import sharePreviewsPlugin from './plugins/share-previews.js';
 import webAppPlugin from './plugins/web-app.js';
 import accountRoutes from './routes/accounts.js';
@@ -46,6 +48,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     ...(options.logController ? { logController: options.logController } : {}),
+    // The id is requestIdOf's, which checks an incoming one before keeping it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Routes that take pictures raise it (see plugins/picture-bodies.ts).
     bodyLimit: config.bodyLimits.text,
     // The wire's numbers are JSON numbers; "1" or true is not a choice.
@@ -55,7 +60,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   capConnectionsPerAddress(app.server, config.connections.maxConnectionsPerAddress, app.log);
 
   app.decorate('config', config);
-  // First, so that every answer carries its headers and a preflight never waits for the database.
+  app.register(metricsPlugin);
+  app.register(requestIdPlugin);
+  // Before the rest, so that every answer carries its headers and a preflight never waits
+  // for the database.
   app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -64,6 +72,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // Every call needs a preflight (those headers are not simple ones): a day's answer spares
     // a returning user all but the first (Chromium keeps one for two hours at most).
     maxAge: 86_400,
+    exposedHeaders: [REQUEST_ID_HEADER],
   });
   app.register(databasePlugin, {
     ...(options.clock ? { clock: options.clock } : {}),

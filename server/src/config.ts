@@ -1,4 +1,4 @@
-import { isIPv4 } from 'node:net';
+import { BlockList, isIP, isIPv4 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,6 +103,8 @@ function envShape() {
     IDLE_TIMEOUT_MS: Milliseconds(DEFAULT_IDLE_TIMEOUT_MS),
     MAX_REQUESTS_PER_SOCKET: Type.Integer({ minimum: 0, default: DEFAULT_MAX_REQUESTS_PER_SOCKET }),
     MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 0, default: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS }),
+    METRICS_PORT: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
+    METRICS_HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
   });
 }
 
@@ -145,6 +147,14 @@ export interface UploadRate {
   graceMs: number;
 }
 
+/** Where the Prometheus endpoint listens: never the public listener. */
+export interface MetricsListener {
+  /** 0: any free port (tests). */
+  port: number;
+  /** A loopback or private address. */
+  host: string;
+}
+
 export interface Config {
   /** Anything but NODE_ENV unset, "development" or "test". */
   production: boolean;
@@ -184,6 +194,8 @@ export interface Config {
   /** A web build of the app served beside the endpoints, from one origin; undefined: none. */
   webAppDir: string | undefined;
   connections: ConnectionLimits;
+  /** Unset: no metrics are kept or served. */
+  metrics: MetricsListener | undefined;
 }
 
 export class ConfigError extends Error {
@@ -256,6 +268,7 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
       maxRequestsPerSocket: env.MAX_REQUESTS_PER_SOCKET,
       maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS,
     },
+    metrics: env.METRICS_PORT === undefined ? undefined : metricsListener(env),
   };
 }
 
@@ -403,6 +416,38 @@ function publicBaseUrl(env: Env): string {
   url.hash = '';
   const href = url.href;
   return href.endsWith('/') ? href : `${href}/`;
+}
+
+/** Loopback and the private ranges; a scrape endpoint there is reached from inside the network only. */
+const PRIVATE_ADDRESSES = (() => {
+  const list = new BlockList();
+  list.addSubnet('127.0.0.0', 8, 'ipv4');
+  list.addSubnet('10.0.0.0', 8, 'ipv4');
+  list.addSubnet('172.16.0.0', 12, 'ipv4');
+  list.addSubnet('192.168.0.0', 16, 'ipv4');
+  list.addAddress('::1', 'ipv6');
+  list.addSubnet('fc00::', 7, 'ipv6');
+  return list;
+})();
+
+/**
+ * The metrics tell anyone who reads them how busy and how large the service is, so they are
+ * served on an address of their own that the public cannot reach: a wildcard or a public
+ * address is refused, and so is the public port.
+ */
+function metricsListener(env: Env): MetricsListener {
+  const host = env.METRICS_HOST === 'localhost' ? '127.0.0.1' : env.METRICS_HOST;
+  const family = isIP(host);
+  if (family === 0 || !PRIVATE_ADDRESSES.check(host, family === 4 ? 'ipv4' : 'ipv6')) {
+    throw new ConfigError(
+      `Invalid settings: METRICS_HOST must be a loopback or private address (127.0.0.1, 10.x, 172.16-31.x, 192.168.x, ::1, fc00::/7), not ${JSON.stringify(env.METRICS_HOST)}`,
+    );
+  }
+  const port = env.METRICS_PORT ?? 0;
+  if (port !== 0 && port === env.PORT) {
+    throw new ConfigError('Invalid settings: METRICS_PORT must differ from PORT; metrics are never served publicly');
+  }
+  return { port, host };
 }
 
 function httpUrl(name: string, text: string): string {

@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { serverLogging } from './logging/request-log.js';
+import { processMetrics, answerPrimaryScrapes, startMetricsServer, workersMetrics } from './metrics/metrics-server.js';
 import { openWhenReachable } from './storage/database/availability.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
@@ -53,8 +55,10 @@ async function supervise(): Promise<void> {
     drainMs: DRAIN_MS + 2_000,
     onNoWorkerStarts: () => void supervisor.stop().then(() => process.exit(1)),
   });
+  const metricsServer = config.metrics && (await startMetricsServer(config.metrics, workersMetrics(), log));
   const grace = closeWithGrace({ delay: DRAIN_MS + 5_000, logger: log, skip: [...STOP_SIGNALS] }, async ({ err }) => {
     if (err !== undefined) log.error({ err }, 'closing after a failure');
+    await metricsServer?.close();
     await supervisor.stop();
   });
   onFirstStopSignal((signal) => {
@@ -69,13 +73,16 @@ async function supervise(): Promise<void> {
 
 /** One backend process: the only one, or a worker of the primary above. */
 async function serve(): Promise<void> {
+  const shareWithPrimary = several && config.metrics ? answerPrimaryScrapes() : undefined;
   const app = buildApp(config, serverLogging(config.production));
+  let metricsServer: FastifyInstance | undefined;
 
   const grace = closeWithGrace(
     { delay: DRAIN_MS, logger: app.log, skip: several ? [...STOP_SIGNALS] : [] },
     async ({ signal, err }) => {
       if (err !== undefined) app.log.error({ err }, 'closing after a failure');
       else if (signal !== undefined) app.log.info({ signal }, 'closing');
+      await metricsServer?.close();
       await app.close();
     },
   );
@@ -87,6 +94,12 @@ async function serve(): Promise<void> {
   }
 
   const address = await app.listen({ port: config.port, host: config.host });
+  const registry = app.metrics.registry;
+  if (config.metrics && registry) {
+    // A worker's metrics reach the scrape through the primary, which adds up all workers.
+    if (shareWithPrimary) shareWithPrimary(registry);
+    else metricsServer = await startMetricsServer(config.metrics, processMetrics(registry), app.log);
+  }
   app.log.info(
     { address, publicBaseUrl: config.publicBaseUrl, emulator: config.authEmulatorHost ?? null },
     'Kavelo backend listening',

@@ -339,4 +339,36 @@ describe('buildConfig', () => {
       10_000,
     );
   });
+
+  describe('the metrics listener, which the public never reaches', () => {
+    it('is off unless METRICS_PORT is set, and on loopback by default', () => {
+      expect(buildConfig({}).metrics).toBeUndefined();
+      expect(buildConfig({ METRICS_PORT: '9464' }).metrics).toEqual({ port: 9464, host: '127.0.0.1' });
+    });
+
+    it.each([
+      ['localhost', '127.0.0.1'],
+      ['127.0.0.2', '127.0.0.2'],
+      ['10.1.2.3', '10.1.2.3'],
+      ['172.31.0.9', '172.31.0.9'],
+      ['192.168.10.4', '192.168.10.4'],
+      ['::1', '::1'],
+      ['fd12:3456::7', 'fd12:3456::7'],
+    ])('listens on the private address %s', (host, listened) => {
+      expect(buildConfig({ METRICS_PORT: '9464', METRICS_HOST: host }).metrics?.host).toBe(listened);
+    });
+
+    it.each(['0.0.0.0', '::', '203.0.113.7', '172.32.0.1', '2001:db8::1', 'metrics.example.test'])(
+      'refuses %s, which others may reach',
+      (host) => {
+        expect(() => buildConfig({ METRICS_PORT: '9464', METRICS_HOST: host })).toThrow(
+          /METRICS_HOST must be a loopback or private address/,
+        );
+      },
+    );
+
+    it('refuses the public port', () => {
+      expect(() => buildConfig({ PORT: '8787', METRICS_PORT: '8787' })).toThrow(/METRICS_PORT must differ from PORT/);
+    });
+  });
 });

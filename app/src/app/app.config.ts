@@ -1,14 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { APP_CONFIG } from './core/config/app-config';
 import { providePlatform } from './core/platform/platform.providers';
 import { provideEarlySession } from './core/shell/early-session';
+import { provideIonic } from './core/shell/ionic/provide-ionic';
 import { NextScreensPreloading } from './core/shell/next-screens-preloading';
+import { provideStartupInSteps } from './core/shell/startup-in-steps';
 
 // The root files take Ionic from its single-component entries, so that a control only a lazy
 // screen uses stays out of the first load.
@@ -18,10 +19,12 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     { provide: APP_CONFIG, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
-    provideRouter(routes, withPreloading(NextScreensPreloading)),
+    provideIonic(),
+    // The first navigation comes a task after the root component (provideStartupInSteps).
+    provideRouter(routes, withPreloading(NextScreensPreloading), withDisabledInitialNavigation()),
     provideHttpClient(),
     providePlatform(),
     provideEarlySession(),
+    provideStartupInSteps(),
   ],
 };

@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { PRELOAD_FROM } from './core/shell/next-screens-preloading';
 import { signedInGuard } from './core/shell/signed-in.guard';
+import { nextTask } from './core/ui/next-task';
 
 // The sign-in screens lead to one another; login and sign-up also into the tab shell.
 const SIGN_IN_SCREENS = ['/welcome', '/welcomelogin', '/welcomesignup'];
@@ -11,7 +12,8 @@ export const routes: Routes = [
     path: 'tabs',
     canActivate: [signedInGuard],
     data: { [PRELOAD_FROM]: ['/welcomelogin', '/welcomesignup'] },
-    loadChildren: () => import('./core/shell/tabs/tabs.module').then((m) => m.TabsPageModule),
+    // The shell's code runs in one task, and the shell is built in the next.
+    loadChildren: () => import('./core/shell/tabs/tabs.module').then((m) => nextTask().then(() => m.TabsPageModule)),
   },
   {
     path: 'welcome',

@@ -1,5 +1,6 @@
 import { openDatabase } from '@kavelo/server';
 import { postgresAvailable, startPostgresCluster } from '@kavelo/scripts/stack/postgres-cluster';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { DatabaseKind } from '../options.ts';
@@ -13,6 +14,8 @@ export interface PreparedDatabase {
   settings: Record<string, string>;
   /** Seconds it took to make (the copy, for PostgreSQL). */
   seconds: number;
+  /** Settings of a copy of the database as it is now, for a run that must not see an earlier run's writes. */
+  fresh(name: string): Promise<Record<string, string>>;
   remove(): Promise<void>;
 }
 
@@ -74,7 +77,25 @@ export async function prepareDatabase(
   fixture: Fixture,
 ): Promise<PreparedDatabase | { unavailable: string }> {
   const settings = await backendSettings(dir, fixture.moderatorUid);
-  if (kind === 'sqlite') return { kind, settings, seconds: 0, remove: async () => {} };
+  if (kind === 'sqlite') {
+    return {
+      kind,
+      settings,
+      seconds: 0,
+      fresh: async (name) => {
+        const file = join(dir.path, `${name}.sqlite`);
+        // A backup, not a file copy: it takes what the write-ahead log holds too.
+        const source = new SQLite(dir.databaseFile, { readonly: true });
+        try {
+          await source.backup(file);
+        } finally {
+          source.close();
+        }
+        return { ...settings, DATABASE_FILE: file };
+      },
+      remove: async () => {},
+    };
+  }
   if (!postgresAvailable()) return { unavailable: 'PostgreSQL is not installed (no initdb)' };
   const started = Date.now();
   const cluster = await startPostgresCluster({ database: 'kavelo_bench', maxConnections: 300 });
@@ -88,6 +109,11 @@ export async function prepareDatabase(
     kind,
     settings: { ...settings, DATABASE_URL: cluster.url },
     seconds: (Date.now() - started) / 1000,
+    fresh: async (name) => {
+      // The fixture's database as the template: nothing may be connected to it meanwhile.
+      await cluster.createDatabase(name, cluster.database);
+      return { ...settings, DATABASE_URL: cluster.urlFor(name) };
+    },
     remove: () => cluster.stop(),
   };
 }

@@ -11,6 +11,8 @@ export interface LoadFigures {
   requests: number;
   /** Failed connections, time-outs, non-2xx answers and envelopes with a code other than 200 or 201. */
   failures: number;
+  /** The failures by kind: "HTTP 500", "code 400", "errors", "timeouts". */
+  failureKinds: Record<string, number>;
 }
 
 /** One kind of request; a load of several cycles through them on each connection. */
@@ -51,30 +53,50 @@ const RECONNECT_EVERY = 100;
 
 interface Tally {
   refused: number;
+  kinds: Record<string, number>;
 }
+
+const count = (kinds: Record<string, number>, kind: string, by = 1) => {
+  if (by > 0) kinds[kind] = (kinds[kind] ?? 0) + by;
+};
+
+/**
+ * Requests sent so far of each kind: a kind loaded again (the next round of a comparison)
+ * goes on from where it stopped, so that a voter's next choice is a new one, not a repeat.
+ */
+const sent = new WeakMap<LoadRequest, { n: number }>();
 
 function requestShape(request: LoadRequest, tally: Tally): autocannon.Request {
   // Without a path of its own, a request goes to the load's url.
   const path = request.path === undefined ? {} : { path: request.path };
   // A refusal travels as HTTP 200 with its code in the envelope, which autocannon cannot see.
   const onResponse = (status: number, body: string) => {
-    if (status !== 200) return;
+    if (status !== 200) {
+      count(tally.kinds, `HTTP ${status}`);
+      return;
+    }
     const code = envelopeCode(body);
-    if (code !== '200' && code !== '201') tally.refused += 1;
+    if (code !== '200' && code !== '201') {
+      tally.refused += 1;
+      count(tally.kinds, `code ${code ?? 'none'}`);
+    }
   };
   const { body: makeBody, headers: headersOf } = request;
   if (makeBody === undefined && typeof headersOf !== 'function') {
     return { method: 'POST', ...path, headers: headersOf, onResponse };
   }
-  let n = 0;
+  let counter = sent.get(request);
+  if (counter === undefined) sent.set(request, (counter = { n: 0 }));
+  const next = counter;
   return {
     method: 'POST',
     ...path,
     onResponse,
     setupRequest: (req) => {
+      const n = next.n;
+      next.n += 1;
       const encoded = encodeBody(makeBody?.(n));
       const base = typeof headersOf === 'function' ? headersOf(n) : headersOf;
-      n += 1;
       const headers = encoded.contentType === undefined ? base : { ...base, 'content-type': encoded.contentType };
       return { ...req, method: 'POST', ...path, headers, body: encoded.body ?? '' };
     },
@@ -84,8 +106,8 @@ function requestShape(request: LoadRequest, tally: Tally): autocannon.Request {
 async function run(
   options: LoadOptions,
   seconds: number | undefined,
-): Promise<{ result: autocannon.Result; refused: number }> {
-  const tally: Tally = { refused: 0 };
+): Promise<{ result: autocannon.Result; tally: Tally }> {
+  const tally: Tally = { refused: 0, kinds: {} };
   const result = await autocannon({
     url: options.url,
     connections: options.connections,
@@ -97,7 +119,7 @@ async function run(
     ...(options.amount !== undefined ? { amount: options.amount } : { duration: seconds ?? 5 }),
     requests: options.requests.map((request) => requestShape(request, tally)),
   });
-  return { result, refused: tally.refused };
+  return { result, tally };
 }
 
 /** A short warm-up run, then the measured one. */
@@ -107,14 +129,17 @@ export async function loadTest(options: LoadOptions): Promise<LoadFigures> {
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
-  const { result, refused } = await run(options, options.durationSeconds);
-  const succeeded = result.requests.total - result.non2xx - refused;
+  const { result, tally } = await run(options, options.durationSeconds);
+  const succeeded = result.requests.total - result.non2xx - tally.refused;
+  count(tally.kinds, 'errors', result.errors);
+  count(tally.kinds, 'timeouts', result.timeouts);
   return {
     requestsPerSecond: result.duration > 0 ? succeeded / result.duration : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx + refused,
+    failures: result.errors + result.timeouts + result.non2xx + tally.refused,
+    failureKinds: tally.kinds,
   };
 }
 

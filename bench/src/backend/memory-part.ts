@@ -2,7 +2,7 @@ import { figure, section, type Section } from '../report.ts';
 import type { Targets } from '../targets.ts';
 import { backendSettings } from './backend-settings.ts';
 import { CONNECTIONS, ENDPOINTS, isRead, probeCase, type ServedCase } from './endpoints-part.ts';
-import { buildFixture } from './fixture.ts';
+import { FIXTURE_DESCRIPTION, buildFixture } from './fixture.ts';
 import { runLoad } from './load.ts';
 import { makeScratchDir } from './scratch-database.ts';
 import { startServer, type ServerProcess } from './server-process.ts';
@@ -23,6 +23,7 @@ export async function benchMemory(workerCounts: number[], targets: Targets): Pro
   const table = section(
     `Backend memory per worker (RSS after a collection) over ${BATCH.toLocaleString('en-US')}-request batches`,
     ['workers', 'when', 'RSS MiB per worker', 'most growth MiB', 'requests/s', 'failed'],
+    FIXTURE_DESCRIPTION,
   );
   const dir = makeScratchDir('memory');
   let worst: { workers: number; growth: number } | undefined;

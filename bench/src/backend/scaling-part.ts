@@ -14,8 +14,13 @@ const MAX_READ_P99_MS = 50;
 const READ_SCALING = { workers: 8, least: 6 };
 const WRITE_SCALING = { workers: 4, least: 3 };
 const POSTGRES_READS = { workers: 4, least: 0.5 };
-/** Shifts each run's voters to projects they have not answered yet (a run stays far below this many writes per project step). */
-const RUN_OFFSET = 100_000;
+/**
+ * Shifts each load of writes (runs have two) to voters' next projects and to other posters:
+ * a voter takes its projects in steps of a thousand requests, so 102,500 moves it on by
+ * a hundred projects, and shifts the 10,000 posters by 2,500, so that no poster meets its
+ * own per-board limit (5 a minute) across the loads of a minute.
+ */
+const LOAD_OFFSET = 102_500;
 
 interface Run {
   database: DatabaseKind;
@@ -23,6 +28,8 @@ interface Run {
   running: number;
   reads: LoadFigures;
   writes: LoadFigures;
+  /** Reads, choices and posts at once, on every connection in turn. */
+  mixed: LoadFigures;
   /** Per read endpoint, measured at the largest number of workers only. */
   readEndpoints?: { endpoint: EndpointName; figures: LoadFigures }[];
 }
@@ -71,7 +78,8 @@ async function measure(
       workers,
       running: backend.servingPids().length,
       reads: await load(reads),
-      writes: await load(writes, (runIndex + 1) * RUN_OFFSET),
+      writes: await load(writes, (2 * runIndex + 1) * LOAD_OFFSET),
+      mixed: await load([...reads, ...writes], (2 * runIndex + 2) * LOAD_OFFSET),
     };
     if (perEndpoint) {
       run.readEndpoints = [];
@@ -90,22 +98,30 @@ async function measure(
  */
 export async function benchScaling(options: BenchOptions, targets: Targets): Promise<Section[]> {
   const { durationSeconds, workers } = options;
-  const table = section(`Workers and databases at ${CONNECTIONS} connections, ${durationSeconds} s per load`, [
-    'database',
-    'workers',
-    'running',
-    'reads req/s',
-    'reads p99 ms',
-    'reads vs 1st',
-    'writes req/s',
-    'writes p99 ms',
-    'writes vs 1st',
-    'failed',
-  ]);
+  const table = section(
+    `Workers and databases at ${CONNECTIONS} connections, ${durationSeconds} s per load`,
+    [
+      'database',
+      'workers',
+      'running',
+      'reads req/s',
+      'reads p99 ms',
+      'reads vs 1st',
+      'writes req/s',
+      'writes p99 ms',
+      'writes vs 1st',
+      'mixed req/s',
+      'mixed p99 ms',
+      'failed',
+      'mixed failed',
+    ],
+    FIXTURE_DESCRIPTION,
+  );
   const most = workers.at(-1)!;
   const perEndpoint = section(
     `Read endpoints at ${most} workers, ${CONNECTIONS} connections, ${durationSeconds} s each`,
     ['database', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'failed'],
+    FIXTURE_DESCRIPTION,
   );
   const runs: Run[] = [];
   const unavailable: string[] = [];
@@ -144,7 +160,10 @@ export async function benchScaling(options: BenchOptions, targets: Targets): Pro
       figure(run.writes.requestsPerSecond, 0),
       figure(run.writes.p99, 0),
       times(ratio(run.writes.requestsPerSecond, first.writes.requestsPerSecond)),
+      figure(run.mixed.requestsPerSecond, 0),
+      figure(run.mixed.p99, 0),
       String(run.reads.failures + run.writes.failures),
+      String(run.mixed.failures),
     ]);
     for (const { endpoint, figures } of run.readEndpoints ?? []) {
       perEndpoint.rows.push([
@@ -158,12 +177,26 @@ export async function benchScaling(options: BenchOptions, targets: Targets): Pro
     }
   }
   table.notes.push(
-    `Database: ${FIXTURE_DESCRIPTION}; each backend is server.ts with WORKERS set, logging into a file.`,
-    'reads: every read endpoint in turn on each connection; writes: choices of 1,000 voters, each down the queue from a place of its own, and board posts, in turn.',
+    'Each backend is server.ts with WORKERS set, logging into a file.',
+    'reads: every read endpoint in turn on each connection; writes: choices of 1,000 voters, each down the queue from a place of its own, and board posts, in turn;',
+    'mixed: the reads, choices and posts in turn on each connection, all at once (where concurrent writes of several workers meet reads).',
+    'failed: of the reads and writes; mixed failed: of the mixed load (HTTP other than 200, envelope codes other than 200/201).',
     '"running": processes found serving (the workers, or the one process of a backend without them).',
     `vs 1st: against the first row of the same database (${workers[0]} worker${workers[0] === 1 ? '' : 's'}).`,
   );
   if (unavailable.length > 0) table.notes.push(`not measured: ${unavailable.join('; ')}`);
+  for (const run of runs) {
+    for (const [label, figures] of [
+      ['reads', run.reads],
+      ['writes', run.writes],
+      ['mixed', run.mixed],
+    ] as const) {
+      const kinds = Object.entries(figures.failureKinds);
+      if (kinds.length === 0) continue;
+      const described = kinds.map(([kind, times]) => `${kind} x${times}`).join(', ');
+      table.notes.push(`failed, ${run.database} at ${run.workers} workers, ${label}: ${described}`);
+    }
+  }
 
   const at = (database: DatabaseKind, count: number) =>
     runs.find((run) => run.database === database && run.workers === count && run.running === count);
@@ -212,6 +245,18 @@ export async function benchScaling(options: BenchOptions, targets: Targets): Pro
     figure: times(readShare),
     met: readShare === undefined ? undefined : readShare >= POSTGRES_READS.least,
     ...(unavailable.length > 0 ? { note: unavailable.join('; ') } : {}),
+  });
+  const mixedFailures = runs.filter((run) => run.mixed.failures > 0);
+  targets.add({
+    part: 'scaling',
+    target: `no failed call under the mixed load of reads, choices and posts, at every worker count and database`,
+    figure:
+      runs.length === 0
+        ? '-'
+        : mixedFailures.length === 0
+          ? `0 in ${runs.length} runs`
+          : mixedFailures.map((run) => `${run.database} ${run.workers}w: ${run.mixed.failures}`).join(', '),
+    met: runs.length === 0 ? undefined : mixedFailures.length === 0,
   });
   return [table, perEndpoint];
 }

@@ -1,5 +1,5 @@
 import type { BenchOptions } from '../options.ts';
-import { figure, section, times, type Section } from '../report.ts';
+import { figure, section, spread, timesSpread, type Section } from '../report.ts';
 import type { Targets } from '../targets.ts';
 import { ENDPOINT_CASES, VOTERS } from './endpoint-cases.ts';
 import { FIXTURE_DESCRIPTION, buildFixture, type Fixture } from './fixture.ts';
@@ -8,7 +8,7 @@ import { runLoad, type LoadFigures, type LoadRequest } from './load.ts';
 import { makeScratchDir } from './scratch-database.ts';
 import { startServer, type ServerProcess } from './server-process.ts';
 import { appHeaders } from './tokens.ts';
-import { median, withRange } from './writes-part.ts';
+import { rateSpread, sharesOf } from './writes-part.ts';
 
 const CONNECTIONS = 100;
 const WORKERS = { base: 1, scaled: 4 };
@@ -58,11 +58,11 @@ interface Side {
  * for each other on any one row, so four workers go about four times as far.
  */
 export async function benchWriteScaling(options: BenchOptions, targets: Targets): Promise<Section> {
-  const rounds = 5;
-  const seconds = options.durationSeconds;
+  const { rounds, durationSeconds: seconds } = options;
   const table = section(
     `Writes on PostgreSQL: ${WORKERS.base} worker against ${WORKERS.scaled}, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s in turn`,
     ['endpoint', 'workers', 'req/s median (range)', 'p99 ms', 'failed', `vs ${WORKERS.base} worker median (range)`],
+    `${FIXTURE_DESCRIPTION}, copied into a throwaway PostgreSQL server`,
   );
   const dir = makeScratchDir('write-scaling');
   const started: { stop(): Promise<void> }[] = [];
@@ -104,29 +104,27 @@ export async function benchWriteScaling(options: BenchOptions, targets: Targets)
       }
       const base = sides[0]!;
       for (const side of sides) {
-        const share = median(
-          side.loads.map((figures, i) => figures.requestsPerSecond / Math.max(1, base.loads[i]!.requestsPerSecond)),
-        );
+        const share = sharesOf(side.loads, base.loads);
         table.rows.push([
           testCase.endpoint,
           `${side.workers} (${side.backend.servingPids().length} serving)`,
-          withRange(median(side.loads.map((figures) => figures.requestsPerSecond)), (n) => figure(n, 0)),
-          figure(median(side.loads.map((figures) => figures.p99)).median, 0),
+          rateSpread(side.loads),
+          figure(spread(side.loads.map((figures) => figures.p99))?.median, 0),
           String(side.loads.reduce((sum, figures) => sum + figures.failures, 0)),
-          side === base ? '-' : withRange(share, times),
+          side === base ? '-' : timesSpread(share),
         ]);
         if (side !== base) {
           targets.add({
             part: 'write-scaling',
             target: `${testCase.endpoint} on PostgreSQL, ${side.workers} workers >= ${TARGET}x one worker (${CONNECTIONS} connections)`,
-            figure: withRange(share, times),
-            met: share.median >= TARGET,
+            figure: timesSpread(share),
+            met: share === undefined ? undefined : share.median >= TARGET,
           });
         }
       }
     }
     table.notes.push(
-      `Database: ${FIXTURE_DESCRIPTION}, copied into a throwaway PostgreSQL server; both backends are server.ts on it.`,
+      'Both backends are server.ts on the same database.',
       'rankUp: the moderator ranks every project in turn, each pass at the next of 28, 27 and 0, so that every call lifts one;',
       `chooseImage20200314: ${VOTERS.toLocaleString('en-US')} voters in turn, each down the queue from a place of its own, every choice a first one.`,
       `vs ${WORKERS.base} worker: each round against the ${WORKERS.base}-worker round before it; the median of the rounds and their range.`,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import type { BenchOptions } from '../options.ts';
-import { figure, section, times, type Section } from '../report.ts';
+import { figure, section, spread, timesSpread, type Section, type Spread } from '../report.ts';
 import type { Targets } from '../targets.ts';
 import { backendSettings } from './backend-settings.ts';
 import { ENDPOINT_CASES, UPLOADERS, VOTERS } from './endpoint-cases.ts';
@@ -84,19 +84,16 @@ interface Side {
   target?: number;
 }
 
-/** The median of a round's figures and their range. */
-export function median(values: number[]): { median: number; low: number; high: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return {
-    median: sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2,
-    low: sorted[0]!,
-    high: sorted.at(-1)!,
-  };
+/** Requests per second, median and range of a side's rounds. */
+export function rateSpread(loads: readonly LoadFigures[]): string {
+  const rates = spread(loads.map((figures) => figures.requestsPerSecond));
+  return rates === undefined ? '-' : `${figure(rates.median, 0)} (${figure(rates.low, 0)}-${figure(rates.high, 0)})`;
 }
 
-export const withRange = (value: { median: number; low: number; high: number }, show: (n: number) => string) =>
-  `${show(value.median)} (${show(value.low)}-${show(value.high)})`;
+/** Each round of `side` against the round of `base` before it. */
+export function sharesOf(side: readonly LoadFigures[], base: readonly LoadFigures[]): Spread | undefined {
+  return spread(side.map((figures, i) => figures.requestsPerSecond / Math.max(1, base[i]!.requestsPerSecond)));
+}
 
 async function load(side: Side, testCase: WriteCase, seconds: number): Promise<LoadFigures> {
   const offset = side.next;
@@ -116,11 +113,11 @@ async function load(side: Side, testCase: WriteCase, seconds: number): Promise<L
  * a copy of the same database of its own.
  */
 export async function benchWrites(options: BenchOptions, targets: Targets): Promise<Section> {
-  const rounds = 5;
-  const seconds = options.durationSeconds;
+  const { rounds, durationSeconds: seconds } = options;
   const table = section(
     `Writes against their ceiling on SQLite: one process each, ${CONNECTIONS} connections, ${rounds} rounds of ${seconds} s in turn (token check: ${TOKEN_CHECK})`,
     ['endpoint', 'side', 'req/s median (range)', 'p99 ms', 'failed', 'vs ceiling median (range)'],
+    `${FIXTURE_DESCRIPTION}; every caller a known user; each side on a copy of its own`,
   );
   const dir = makeScratchDir('writes');
   const started: { stop(): Promise<void> }[] = [];
@@ -166,30 +163,26 @@ export async function benchWrites(options: BenchOptions, targets: Targets): Prom
       }
       const base = sides[0]!;
       for (const side of sides) {
-        const shares = side.loads.map(
-          (figures, i) => figures.requestsPerSecond / Math.max(1, base.loads[i]!.requestsPerSecond),
-        );
-        const share = median(shares);
+        const share = sharesOf(side.loads, base.loads);
         table.rows.push([
           testCase.endpoint,
           side.label,
-          withRange(median(side.loads.map((figures) => figures.requestsPerSecond)), (n) => figure(n, 0)),
-          figure(median(side.loads.map((figures) => figures.p99)).median, 0),
+          rateSpread(side.loads),
+          figure(spread(side.loads.map((figures) => figures.p99))?.median, 0),
           String(side.loads.reduce((sum, figures) => sum + figures.failures, 0)),
-          side === base ? '-' : withRange(share, times),
+          side === base ? '-' : timesSpread(share),
         ]);
         if (side.target !== undefined) {
           targets.add({
             part: 'writes',
             target: `${testCase.endpoint}, ${side.label} >= ${side.target}x the ceiling (SQLite, 1 process, ${CONNECTIONS} connections)`,
-            figure: withRange(share, times),
-            met: share.median >= side.target,
+            figure: timesSpread(share),
+            met: share === undefined ? undefined : share.median >= side.target,
           });
         }
       }
     }
     table.notes.push(
-      `Database: ${FIXTURE_DESCRIPTION}; every caller a known user. Each side writes a copy of its own.`,
       `chooseImage20200314: ${VOTERS.toLocaleString('en-US')} voters in turn, each down the queue from a place of its own, every choice a first one;`,
       `postProjectChat: ${UPLOADERS.toLocaleString('en-US')} posters, each on another board each time, so that no limit refuses.`,
       'Ceiling: the same reads and rows in one better-sqlite3 transaction per call, WAL with synchronous FULL as the backend.',

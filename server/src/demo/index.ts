@@ -198,7 +198,7 @@ export async function seedDemoData(app: FastifyInstance, users: DemoUser[]): Pro
     if (project === undefined) continue;
     const author = poster < 0 ? demoAccount : (community[poster % community.length] as DemoUser);
     const posted = await storage.boards.messagesOf(project.id, BOARD_LIMIT);
-    if (posted.some((message) => message.user_uid === author.uid && message.message === text)) continue;
+    if (posted.some((message) => message.user === author.uid && message.message === text)) continue;
     // Oldest first, over the last hours, so the boards and notifications read in order.
     const at = new Date(startedAt - (DEMO_BOARD_MESSAGES.length - order) * 11 * MINUTE).toISOString();
     await storage.boards.post(project, author.uid, text, at);

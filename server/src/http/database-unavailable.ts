@@ -10,5 +10,5 @@ export class DatabaseUnavailable extends ServerBusy {
 
 /** The one refusal of a request for want of the database, whether known down or found so. */
 export function databaseUnavailable(): DatabaseUnavailable {
-  return new DatabaseUnavailable('the database is unavailable', RETRY_AFTER_SECONDS);
+  return new DatabaseUnavailable('the database is unavailable', RETRY_AFTER_SECONDS, 'database_down');
 }

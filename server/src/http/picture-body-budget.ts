@@ -14,7 +14,7 @@ const REFUSALS: Record<BudgetShare, string> = {
 
 /** The one refusal of a picture body for want of budget, naming the share that was full. */
 export function bodyBudgetRefusal(share: BudgetShare): ServerBusy {
-  return new ServerBusy(REFUSALS[share], RETRY_AFTER_SECONDS);
+  return new ServerBusy(REFUSALS[share], RETRY_AFTER_SECONDS, 'body_budget');
 }
 
 /** Who a body counts for: its verified account, and the client address it came from. */
@@ -42,6 +42,11 @@ export class PictureBodyBudget {
   private readonly byAddress = new Map<string, number>();
 
   constructor(private readonly limits: BudgetLimits) {}
+
+  /** Bytes of all bodies together, as the metrics read them. */
+  get bytesHeld(): number {
+    return this.held;
+  }
 
   /** Takes `bytes` for `holder`; or takes nothing and names the share that has no room for them. */
   take(holder: BodyHolder, bytes: number): BudgetShare | undefined {

@@ -26,6 +26,11 @@ export class DecodeQueue {
 
   constructor(private readonly options: DecodeQueueOptions) {}
 
+  /** Tasks running and waiting now, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     await this.turn();
     try {

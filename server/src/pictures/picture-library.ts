@@ -8,6 +8,7 @@ import { DECODE_TIME_LIMIT_SECONDS, MAX_PIXELS, STORED_MAX_SIDE, dimensionsProbl
 import { ServerBusy } from '../http/server-busy.js';
 import { PictureRejected } from './picture-rejected.js';
 import { FilePictureStore, type PictureStore } from './picture-store.js';
+import { pictureAddressPrefix } from './picture-address.js';
 
 export interface StoredPicture {
   name: string;
@@ -82,13 +83,13 @@ export interface PictureLibraryOptions {
  */
 export class PictureLibrary {
   private readonly bytes: PictureStore;
-  private readonly publicBaseUrl: string;
+  private readonly addressPrefix: string;
   private readonly records: PictureRowStore;
   private readonly decodes: DecodeQueue;
 
   constructor(options: PictureLibraryOptions) {
     this.bytes = 'dir' in options.store ? new FilePictureStore(options.store.dir) : options.store;
-    this.publicBaseUrl = options.publicBaseUrl;
+    this.addressPrefix = pictureAddressPrefix(options.publicBaseUrl);
     this.records = options.records;
     this.decodes = new DecodeQueue({
       concurrency: options.decodeSlots ?? 2,
@@ -101,8 +102,13 @@ export class PictureLibrary {
     await this.bytes.init();
   }
 
+  /** Decodes running and waiting for a turn now. */
+  decodeLoad(): { running: number; waiting: number } {
+    return this.decodes.load();
+  }
+
   urlFor(name: string): string {
-    return `${this.publicBaseUrl}pictures/${name}`;
+    return `${this.addressPrefix}${name}`;
   }
 
   /** Stores a picture sent as a data URL text. Throws PictureRejected for bad input. */
@@ -163,7 +169,7 @@ export class PictureLibrary {
       });
     } catch (cause) {
       if (cause instanceof DecodeQueueBusy)
-        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS);
+        throw new ServerBusy(`pictures: ${cause.message}`, DECODE_RETRY_AFTER_SECONDS, 'decode_queue');
       throw new PictureRejected('undecodable', 'content cannot be decoded', { cause });
     }
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PictureBytesStore } from '../storage/pictures/picture-bytes.js';
 
@@ -13,6 +13,8 @@ export interface PictureStore {
   put(name: string, data: Buffer): Promise<void>;
   /** The bytes, or undefined when nothing is kept under the name (already checked as well formed). */
   get(name: string): Promise<Buffer | undefined>;
+  /** Drops the bytes for good (a picture removed by moderation or erasure); a no-op when none are kept. */
+  remove(name: string): Promise<void>;
 }
 
 /** One file per picture in a folder: the default, with the embedded database on one machine. */
@@ -45,6 +47,10 @@ export class FilePictureStore implements PictureStore {
       throw error;
     }
   }
+
+  async remove(name: string): Promise<void> {
+    await rm(join(this.dir, name), { force: true });
+  }
 }
 
 /** Rows of the database, which every worker on every machine shares (with PostgreSQL). */
@@ -61,6 +67,10 @@ export class DatabasePictureStore implements PictureStore {
 
   get(name: string): Promise<Buffer | undefined> {
     return this.bytes.get(name);
+  }
+
+  remove(name: string): Promise<void> {
+    return this.bytes.remove(name);
   }
 }
 

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
 import { probeDatabase } from '../storage/database/open.js';
+import { pictureAddressPrefix } from '../pictures/picture-address.js';
 import {
   createStorage,
   openDatabase,
@@ -46,6 +47,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
       openDatabase(target, {
         poolSize: databasePoolSize,
         preparedStatements: databasePreparedStatements,
+        observer: app.metrics.connections,
         onConnectionError: (error) => onConnectionError(error),
       }),
     app.log,
@@ -61,6 +63,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
     db,
     options.clock,
     options.similarityBounds,
+    pictureAddressPrefix(app.config.publicBaseUrl),
     writesFor(db, { writesPerCommit: sqliteWritesPerCommit }),
   );
   app.decorate('storage', storage);
@@ -82,4 +85,8 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   });
 };
 
-export default fp(databasePlugin, { name: 'database', fastify: '5.x', decorators: { fastify: ['config'] } });
+export default fp(databasePlugin, {
+  name: 'database',
+  fastify: '5.x',
+  decorators: { fastify: ['config', 'metrics'] },
+});

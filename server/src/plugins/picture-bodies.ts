@@ -66,6 +66,8 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
     return undefined;
   };
 
+  app.metrics.watch('picture_body_bytes_in_flight', () => budget.bytesHeld);
+
   app.addHook('onRoute', (route) => {
     if (route.config?.picturesInBody === true) route.bodyLimit = pictures;
   });
@@ -116,5 +118,5 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
 export default fp(pictureBodiesPlugin, {
   name: 'picture-bodies',
   fastify: '5.x',
-  decorators: { fastify: ['config'] },
+  decorators: { fastify: ['config', 'metrics'] },
 });

@@ -40,6 +40,8 @@ const picturesPlugin: FastifyPluginAsync = async (app) => {
   });
   await library.init();
   app.decorate('pictures', library);
+  app.metrics.watch('picture_decodes_running', () => library.decodeLoad().running);
+  app.metrics.watch('picture_decodes_waiting', () => library.decodeLoad().waiting);
 
   // Counted in the database, so that every worker spends from the same budget.
   app.decorate('pictureUploadLimit', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -49,4 +51,4 @@ const picturesPlugin: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(picturesPlugin, { name: 'pictures', fastify: '5.x', dependencies: ['database', 'auth'] });
+export default fp(picturesPlugin, { name: 'pictures', fastify: '5.x', dependencies: ['database', 'auth', 'metrics'] });

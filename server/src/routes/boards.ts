@@ -5,7 +5,6 @@ import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope, type EnvelopeCode } from '../http/envelope.js';
 import { overLimit } from '../http/over-limit.js';
 import type { Limit } from '../storage/index.js';
-import { toBoardMessage } from '../wire-mapping/board-message.js';
 
 /** Messages a board lists, newest first. */
 export const BOARD_LIMIT = 100;
@@ -60,10 +59,12 @@ const rankUpReply = (code: EnvelopeCode, message: string): RankUpReply => ({ ...
 
 const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProjectChat', { schema: endpointSchema('getProjectChat') }, async (request) => {
-    const project = await app.storage.projects.findById(Number(request.body));
-    if (project === undefined) return envelope.code(Codes.badRequest);
-    const messages = await app.storage.boards.messagesOf(project.id, BOARD_LIMIT);
-    return envelope.ok(messages.map((message) => toBoardMessage(message, app.pictures)));
+    const projectId = Number(request.body);
+    const messages = await app.storage.boards.messagesOf(projectId, BOARD_LIMIT);
+    // Only an empty board may be no project's: a message needs its project.
+    if (messages.length === 0 && (await app.storage.projects.findById(projectId)) === undefined)
+      return envelope.code(Codes.badRequest);
+    return envelope.ok(messages);
   });
 
   app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request, reply) => {

@@ -6,13 +6,12 @@
 // - handlers return `envelope.ok(data)` or `envelope.code(Codes.x)`: bad input and refused
 //   calls are HTTP 200 with an envelope code; a handler that needs Fastify's reply object
 //   takes it as `(request, reply)`;
-// - rows become wire shapes only through ../wire-mapping/.
+// - reads answer in the reply's shape: their SQL computes the wire's fields
+//   (../wire-mapping/reply-columns.ts), so rows go to the serialiser as they are.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
-import { toHistoryEntry } from '../wire-mapping/history-entry.js';
-import { toProjectCard } from '../wire-mapping/project-card.js';
 
 export const QUEUE_LIMIT = 30;
 /** The latest picture choices listed; older ones stay counted but unlisted. */
@@ -20,8 +19,7 @@ export const HISTORY_LIMIT = 100;
 
 const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProjectsChoose', { schema: endpointSchema('getProjectsChoose') }, async (request) => {
-    const queue = await app.storage.queue.queueFor(request.userId, QUEUE_LIMIT);
-    return envelope.ok(queue.map((project) => toProjectCard(project, app.pictures)));
+    return envelope.ok(await app.storage.queue.queueFor(request.userId, QUEUE_LIMIT));
   });
 
   app.post('/chooseImage20200314', { schema: endpointSchema('chooseImage20200314') }, async (request) => {
@@ -36,8 +34,7 @@ const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Paused projects stay listed: pausing only keeps a project out of queues.
   app.post('/getChooseHistory', { schema: endpointSchema('getChooseHistory') }, async (request) => {
-    const entries = await app.storage.chooseHistory.of(request.userId, HISTORY_LIMIT);
-    return envelope.ok(entries.map((entry) => toHistoryEntry(entry, app.pictures)));
+    return envelope.ok(await app.storage.chooseHistory.of(request.userId, HISTORY_LIMIT));
   });
 };
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
-import { toNotificationEntry } from '../wire-mapping/notification-entry.js';
 
 /** Notifications a listing shows, newest first; opening the list sees the older ones too. */
 export const NOTIFICATION_LIMIT = 50;
@@ -13,8 +12,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The one read that writes: everything up to what it lists counts as seen from now on.
   app.post('/getNotifications', { schema: endpointSchema('getNotifications') }, async (request) => {
-    const rows = await app.storage.notifications.listFor(request.userId, NOTIFICATION_LIMIT);
-    return envelope.ok(rows.map((row) => toNotificationEntry(row, app.pictures)));
+    return envelope.ok(await app.storage.notifications.listFor(request.userId, NOTIFICATION_LIMIT));
   });
 };
 

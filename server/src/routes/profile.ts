@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Codes } from '@kavelo/contract';
+import { Codes, type ProfileRecord } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
-import type { ProfileRow } from '../storage/index.js';
-import { profilePictureUrl } from '../wire-mapping/people.js';
-import { toProfileRecord } from '../wire-mapping/profile-record.js';
 
 /** A picture the app picked travels in `imageUrl` as a data URL; anything else is an address. */
 const isDataUrl = (text: string) => /^data:/i.test(text);
@@ -44,7 +41,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getProfile', { schema: endpointSchema('getProfile') }, async (request) => {
     const profile = await app.storage.profiles.find(request.userId);
     if (profile === undefined) throw new Error('the caller has no user row');
-    return envelope.ok(toProfileRecord(profile, app.pictures));
+    return envelope.ok(profile);
   });
 
   app.post(
@@ -69,8 +66,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // updateProfileImage stores it. Any other address is refused, so a profile shows only
       // pictures checked here or the one its sign-in provider gave.
       const picture = isDataUrl(imageUrl) ? (await app.pictures.saveDataUrl(imageUrl)).name : undefined;
-      const pictureAccepted = (current: ProfileRow) =>
-        picture !== undefined || imageUrl === '' || imageUrl === profilePictureUrl(current, app.pictures);
+      const pictureAccepted = (current: ProfileRecord) =>
+        picture !== undefined || imageUrl === '' || imageUrl === current.imageUrl;
 
       let saved: boolean;
       try {

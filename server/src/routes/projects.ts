@@ -3,8 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
-import { toOwnProject } from '../wire-mapping/own-project.js';
-import { toProjectVote } from '../wire-mapping/project-vote.js';
 
 /** More projects than anyone publishes by hand; the list is newest first. */
 export const OWN_PROJECTS_LIMIT = 200;
@@ -47,7 +45,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.sharePreviews.of(stored[0]!, stored[1]!);
         const project = await app.storage.ownProjects.find(id);
         if (project === undefined) throw new Error(`project ${id} vanished after its creation`);
-        return envelope.ok(toOwnProject(project, app.pictures));
+        return envelope.ok(project);
       } finally {
         if (!published) {
           for (const name of stored) {
@@ -61,8 +59,7 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/getProjects', { schema: endpointSchema('getProjects') }, async (request) => {
-    const projects = await app.storage.ownProjects.listOf(request.userId, OWN_PROJECTS_LIMIT);
-    return envelope.ok(projects.map((project) => toOwnProject(project, app.pictures)));
+    return envelope.ok(await app.storage.ownProjects.listOf(request.userId, OWN_PROJECTS_LIMIT));
   });
 
   app.post('/changeProjectStatus', { schema: endpointSchema('changeProjectStatus') }, async (request) => {
@@ -78,15 +75,12 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (project === undefined) return envelope.code(Codes.badRequest);
     if (project.owner_uid !== request.userId) return envelope.code(Codes.forbidden);
 
-    const [voters, totals] = await Promise.all([
-      app.storage.ownProjects.votersOf(project.id, VOTERS_LIMIT),
-      app.storage.choices.counts(project.id),
-    ]);
+    // The project's row keeps its counts with each choice.
     return {
-      ...envelope.ok(voters.map((voter) => toProjectVote(voter, app.pictures))),
+      ...envelope.ok(await app.storage.ownProjects.votersOf(project.id, VOTERS_LIMIT)),
       projectdetails: {
-        totalVoteImage1: totals.vote1,
-        totalVoteImage2: totals.vote2,
+        totalVoteImage1: project.count1,
+        totalVoteImage2: project.count2,
         description: project.description,
       },
     };

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ReplyColumns } from '../wire-mapping/reply-columns.js';
 import { BoardStore } from './community/boards.js';
 import { ChoiceStore } from './choices/choices.js';
 import { systemClock, type Clock } from './database/clock.js';
@@ -17,7 +18,7 @@ import type { Database } from './database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
-import { TransactionPerWrite, type Writes } from './database/writes.js';
+import { writesOn, type Writes } from './database/writes.js';
 
 /** Every read and write of the database goes through these stores. */
 export interface Storage {
@@ -41,31 +42,34 @@ export interface Storage {
 
 /**
  * `clock` stamps what the stores write and times the limits; tests set it, and smaller
- * similarity bounds to reach a crowded project with few voters. Every write goes through
- * `writes`, reads straight to `db`.
+ * similarity bounds to reach a crowded project with few voters. Reads that answer in a
+ * reply's shape write picture addresses under `pictureAddressPrefix`. Every write goes
+ * through `writes`, reads straight to `db`; on a transaction, writes join it.
  */
 export function createStorage(
   db: Kysely<Database>,
   clock: Clock = systemClock,
   similarityBounds: Partial<SimilarityBounds> = {},
-  writes: Writes = new TransactionPerWrite(db),
+  pictureAddressPrefix = 'pictures/',
+  writes: Writes = writesOn(db),
 ): Storage {
   const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
+  const columns = new ReplyColumns(pictureAddressPrefix);
   return {
     users: new UserStore(db, writes, clock),
     pictures: new PictureRowStore(db, writes),
     pictureBytes: new PictureBytesStore(db, writes),
     sharePreviews: new SharePreviewStore(db, writes),
     projects: new ProjectStore(db, writes, clock),
-    queue: new QueueStore(db, writes),
+    queue: new QueueStore(db, columns, writes),
     choices: new ChoiceStore(db, writes, clock, similarity),
-    notifications: new NotificationStore(db, writes, clock),
-    boards: new BoardStore(db, writes, clock),
-    people: new PeopleStore(db, writes),
+    notifications: new NotificationStore(db, writes, columns, clock),
+    boards: new BoardStore(db, writes, columns, clock),
+    people: new PeopleStore(db, writes, columns),
     similarity: new SimilarityStore(db, similarity),
-    ownProjects: new OwnProjectStore(db),
-    chooseHistory: new ChooseHistoryStore(db),
-    profiles: new ProfileStore(db, writes),
+    ownProjects: new OwnProjectStore(db, columns),
+    chooseHistory: new ChooseHistoryStore(db, columns),
+    profiles: new ProfileStore(db, writes, columns),
     unreferencedPictures: new UnreferencedPictureStore(writes),
     limits: new LimitStore(writes, clock),
   };
@@ -82,12 +86,7 @@ export { dialectName, type DialectName } from './database/dialect.js';
 export type * from './database/schema.js';
 export type { SignInDetails } from './accounts/users.js';
 export type { ProjectDraft } from './projects/projects.js';
-export type { QueuedProject } from './projects/queue.js';
 export type { PictureRecord } from './pictures/pictures.js';
-export type { OwnProjectRow, VoterRow } from './projects/own-projects.js';
-export type { HistoryRow } from './projects/history.js';
-export type { ProfileChanges, ProfileRow } from './accounts/profiles.js';
-export type { BoardMessageRow } from './community/boards.js';
-export type { NotificationRow } from './community/notifications.js';
-export type { PersonRow, SharedCounts, SharedQuizRow } from './community/people.js';
+export type { ProfileChanges } from './accounts/profiles.js';
+export type { FoundUser, ProfileCard, SharedCounts } from './community/people.js';
 export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

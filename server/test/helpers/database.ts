@@ -36,11 +36,14 @@ export async function freshDatabase(copyOf?: string): Promise<FreshDatabase> {
   };
 }
 
-/** On PostgreSQL, a database of its own with no table in it, not even the migrations' own. */
+/**
+ * On PostgreSQL, a database of its own with no table in it, not even the migrations' own: made
+ * from template0, as pg_restore wants one.
+ */
 export async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const server = inject('postgresServer');
   const name = `empty_${randomBytes(8).toString('hex')}`;
-  await onServer(server, `create database ${name}`);
+  await onServer(server, `create database ${name} template template0`);
   return { url: `${server}${name}`, drop: () => onServer(server, `drop database if exists ${name} with (force)`) };
 }
 

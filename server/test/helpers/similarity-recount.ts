@@ -19,11 +19,8 @@ interface PairCounts {
   agreed: number;
 }
 
-/**
- * The pairs as the rule states them, from the stored choices: two users pair on a project
- * both chose a picture on when both are among its first `pairedVoters` picture voters.
- */
-async function expectedPairs(db: Kysely<Database>, pairedVoters: number): Promise<Map<string, PairCounts>> {
+/** Each project's picture votes in the order they came, as the stored times tell it. */
+async function votesInOrder(db: Kysely<Database>) {
   const rows = await db
     .selectFrom('choices')
     .select(['user_uid', 'project_id', 'choosen'])
@@ -34,8 +31,16 @@ async function expectedPairs(db: Kysely<Database>, pairedVoters: number): Promis
     .execute();
   const byProject = new Map<number, typeof rows>();
   for (const row of rows) byProject.set(row.project_id, [...(byProject.get(row.project_id) ?? []), row]);
+  return byProject;
+}
+
+/**
+ * The pairs as the rule states them, from the stored choices: two users pair on a project
+ * both chose a picture on when both are among its first `pairedVoters` picture voters.
+ */
+async function expectedPairs(db: Kysely<Database>, pairedVoters: number): Promise<Map<string, PairCounts>> {
   const pairs = new Map<string, PairCounts>();
-  for (const voters of byProject.values()) {
+  for (const voters of (await votesInOrder(db)).values()) {
     const paired = voters.slice(0, pairedVoters);
     paired.forEach((v, i) =>
       paired.forEach((w, j) => {
@@ -76,6 +81,34 @@ export async function expectPairsAsRecounted(
     expect(row.same_score).toBeCloseTo(wilson(row.agreed, row.shared), 12);
     expect(row.different_score).toBeCloseTo(wilson(row.shared - row.agreed, row.shared), 12);
   }
+}
+
+/**
+ * The crowds as the rule states them, from the stored choices: every picture vote of a
+ * project with more than `pairedVoters` of them, numbered from 1 in the order they came.
+ */
+export async function expectCrowdsAsRecounted(
+  db: Kysely<Database>,
+  pairedVoters = DEFAULT_SIMILARITY_BOUNDS.pairedVoters,
+): Promise<void> {
+  const expected = [...(await votesInOrder(db))]
+    .filter(([, voters]) => voters.length > pairedVoters)
+    .flatMap(([projectId, voters]) =>
+      voters.map((vote, i) => ({
+        project_id: projectId,
+        vote_number: i + 1,
+        user_uid: vote.user_uid,
+        choosen: vote.choosen,
+      })),
+    );
+  const kept = await db
+    .selectFrom('crowd_votes')
+    .select(['project_id', 'vote_number', 'user_uid', 'choosen'])
+    .orderBy('project_id')
+    .orderBy('vote_number')
+    .orderBy('user_uid')
+    .execute();
+  expect(kept).toEqual(expected);
 }
 
 /**

@@ -6,10 +6,60 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { buildConfig } from '../../src/config.js';
-import { endpointSchema } from '../../src/http/endpoint-schema.js';
+import { endpointSchema, serialisedShape } from '../../src/http/endpoint-schema.js';
 import { testEnv } from '../helpers/app.js';
 
 const names = Object.keys(endpoints) as EndpointName[];
+
+const card = {
+  id: 7,
+  picture1: 'http://h/pictures/a.jpg',
+  picture2: 'http://h/pictures/b.jpg',
+  description: 'Which "one"?',
+  profilepicture: '',
+  profileId: 'owner',
+  profileName: 'Ana',
+  project_token: 't',
+};
+const notification = {
+  profileId: 'voter',
+  pictureWhoVoteUrl: '',
+  nameWho: 'Anonymous',
+  date: '7 Mar 2026, 09:05 UTC',
+  projectid: 7,
+  pictureProjectUrl1: 'http://h/pictures/a.jpg',
+  pictureProjectUrl2: 'http://h/pictures/b.jpg',
+  description: '',
+};
+/** Replies with every value of each union of the contract's replies. */
+const samples: Partial<Record<EndpointName, unknown>> = {
+  getChooseHistory: {
+    code: 200,
+    data: [1, 2].map((myvote) => ({ ...card, count1: 3, count2: 0, myvote })),
+  },
+  getProjects: { code: 200, data: ['Ativo', 'Pausado'].map((status) => ({ ...card, count1: 0, count2: 1, status })) },
+  getNotifications: {
+    code: 200,
+    data: [
+      { type: 'vote', isnew: 1, ...notification, vote: 2 },
+      { type: 'vote', isnew: 0, ...notification, vote: 1 },
+      { type: 'board', isnew: 0, ...notification, text: '' },
+    ],
+  },
+  getProjectVotes: {
+    code: 200,
+    data: [0, 1, 2].map((voto) => ({ nome: voto === 0 ? '' : 'Ana', voto, profilepicture: '', codvotante: '' })),
+    projectdetails: { totalVoteImage1: 1, totalVoteImage2: 1, description: 'd' },
+  },
+  getPublicProfile: {
+    code: 200,
+    data: {
+      profile: { imageUrl: '', name: 'Ana', description: '' },
+      myPicture: '',
+      votes: [{ titulo: 't', image1: 'a', image2: 'b', voto_user: 1, voto_profile: 2 }],
+    },
+  },
+};
 
 /**
  * Every contract endpoint behind a probe route that echoes the body it accepted, parsed and
@@ -34,6 +84,11 @@ describe('contract schemas in the backend', () => {
           ...reply,
           stray: 'x',
         }));
+        probes.post(
+          `/sample/${name}`,
+          { schema: { response: endpointSchema(name).response } },
+          async () => samples[name],
+        );
       }
     });
     await app.ready();
@@ -49,6 +104,35 @@ describe('contract schemas in the backend', () => {
       const response = await app.inject({ method: 'POST', url: `/reply/${name}` });
       expect(response.json(), name).toEqual(name === 'rankUp' ? { code: 200, message: 'Done' } : { code: 200 });
     }
+  });
+
+  it.each(Object.keys(samples) as EndpointName[])(
+    'writes %s with every value of its unions as JSON.stringify does',
+    async (name) => {
+      const response = await app.inject({ method: 'POST', url: `/sample/${name}` });
+      expect(response.body).toBe(JSON.stringify(samples[name]));
+    },
+  );
+
+  it('keeps a union of constants of different types as a union', () => {
+    const mixed = {
+      anyOf: [
+        { type: 'number', const: 1 },
+        { type: 'string', const: 'one' },
+      ],
+    };
+    expect(serialisedShape({ properties: { mixed } })).toEqual({ properties: { mixed } });
+    expect(
+      serialisedShape({
+        anyOf: [
+          { type: 'number', const: 1 },
+          { type: 'number', const: 2 },
+        ],
+      }),
+    ).toEqual({
+      type: 'number',
+      enum: [1, 2],
+    });
   });
 
   const probe = (name: EndpointName, payload: unknown) =>

@@ -52,12 +52,17 @@ describe('getProjectChat and postProjectChat', () => {
     expect(avatar.startsWith(TEST_PUBLIC_BASE_URL)).toBe(true);
   });
 
-  it('writes the date of a post in the short form, in UTC', async () => {
+  it.each([
+    ['2026-03-07T09:05:59.999Z', '7 Mar 2026, 09:05 UTC'],
+    ['2026-12-31T23:59:00.000Z', '31 Dec 2026, 23:59 UTC'],
+    ['2027-10-10T00:00:00.000Z', '10 Oct 2027, 00:00 UTC'],
+    ['2026-01-01T12:30:00.000Z', '1 Jan 2026, 12:30 UTC'],
+  ])('writes the date of a post made at %s in the short form, in UTC: %s', async (at, shown) => {
     const project = await createProject(t.app, 'owner');
     const row = await t.app.storage.projects.findById(project.id);
     await t.app.storage.users.ensure('ana');
-    await t.app.storage.boards.post(row!, 'ana', 'Early bird', '2026-03-07T09:05:59.999Z');
-    expect((await boardOf('reader', project.id))[0]?.date).toBe('7 Mar 2026, 09:05 UTC');
+    await t.app.storage.boards.post(row!, 'ana', 'Early bird', at);
+    expect((await boardOf('reader', project.id))[0]?.date).toBe(shown);
   });
 
   it('lists the newest 100 posts of a long board', async () => {

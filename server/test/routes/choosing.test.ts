@@ -44,6 +44,9 @@ describe('getProjectsChoose', () => {
     [{ fullname: 'Full Name', firstname: 'First' }, 'Full Name'],
     [{ firstname: 'First' }, 'First'],
     [{ fullname: '   ', firstname: 'First' }, 'First'],
+    // Blank as the app's trim sees it: tabs, no-break and ideographic spaces.
+    [{ fullname: '\t\u00a0\u3000', firstname: '\u2028First' }, '\u2028First'],
+    [{ fullname: ' \ufeff', firstname: '\u205f' }, 'Anonymous'],
     [{ email: 'only@example.test' }, 'Anonymous'],
   ])('names the owner by %j as %s, with no picture as ""', async (login, shown) => {
     await t.call('owner', 'login', login);

@@ -161,13 +161,13 @@ describe.runIf(onPostgres)('getNotifications while notifications arrive', () => 
       const listed = await listing.listFor('owner', 50);
       if (!(await between.done())) break;
 
-      expect(listed.find((row) => row.actor_uid === `before-${at}`)?.listed_at, `at ${at}`).toBeNull();
-      const during = listed.find((row) => row.actor_uid === `during-${at}`);
+      expect(listed.find((row) => row.profileId === `before-${at}`)?.isnew, `at ${at}`).toBe(1);
+      const during = listed.find((row) => row.profileId === `during-${at}`);
       const stillNew = await t.app.storage.notifications.countUnlisted('owner');
       // Everything that was there before is seen now; the one that arrived meanwhile was
       // either marked, and then listed as new, or is still new.
       expect(stillNew, `at ${at}`).toBeLessThanOrEqual(1);
-      if (stillNew === 0) expect(during?.listed_at, `at ${at}`).toBeNull();
+      if (stillNew === 0) expect(during?.isnew, `at ${at}`).toBe(1);
       await listing.listFor('owner', 50);
     }
     // The listing's own statements were all interrupted, and the ones that mark among them.

@@ -77,9 +77,9 @@ describe('every list a phone shows is one bounded page', () => {
     for (let n = 0; n <= 50; n += 1) {
       const uid = `match-${n}`;
       await t.app.storage.users.ensure(uid);
-      for (const project of projects) await t.app.storage.choices.record(uid, project, 1);
+      for (const { id } of projects) await t.app.storage.choices.record(uid, { id, owner_uid: 'owner' }, 1);
     }
-    for (const project of projects) await t.app.storage.choices.record('fresh', project, 1);
+    for (const { id } of projects) await t.app.storage.choices.record('fresh', { id, owner_uid: 'owner' }, 1);
   });
   afterAll(() => t.close());
 

@@ -9,6 +9,7 @@ import type {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStorage, openDatabase, type ChoiceValue } from '../../src/storage/index.js';
 import { QueueStore } from '../../src/storage/projects/queue.js';
+import { ReplyColumns } from '../../src/wire-mapping/reply-columns.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { BetweenStatements } from '../helpers/between-statements.js';
 import { onPostgres, sideConnection } from '../helpers/database.js';
@@ -219,7 +220,7 @@ describe('the queue after a publish', () => {
     const rows = new RowsRead();
     const db = (await openDatabase(t.config.databaseUrl ?? t.config.databaseFile)).withPlugin(rows);
     try {
-      const store = new QueueStore(db);
+      const store = new QueueStore(db, new ReplyColumns('pictures/'));
       const rowsOf = async () => {
         const before = rows.count;
         const queue = (await store.queueFor('me', 30)).map((p) => p.id);
@@ -267,7 +268,7 @@ describe('the first queue of a user with a long answered run', () => {
     const rows = new RowsRead();
     const db = (await openDatabase(target)).withPlugin(rows);
     try {
-      const queue = (await new QueueStore(db).queueFor('me', 30)).map((p) => p.id);
+      const queue = (await new QueueStore(db, new ReplyColumns('pictures/')).queueFor('me', 30)).map((p) => p.id);
       return { queue, rows: rows.count };
     } finally {
       await db.destroy();
@@ -351,7 +352,7 @@ describe('the first queue of a user with a long answered run', () => {
       const rows = new RowsRead();
       const db = (await openDatabase(older.target)).withPlugin(rows);
       try {
-        const queue = new QueueStore(db);
+        const queue = new QueueStore(db, new ReplyColumns('pictures/'));
         const mine = (await queue.queueFor('me', 30)).map((p) => p.id);
         expect(rows.count).toBeLessThan(120);
         expect(mine).toEqual(expected.map((row) => row.id));

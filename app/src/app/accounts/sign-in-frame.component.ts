@@ -1,10 +1,8 @@
 import { Component, computed, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TextLimits } from '@kavelo/contract/wire';
-import { ConnectionIssueComponent } from '../core/ui/connection-issue.component';
-import { LoadingSpinnerComponent } from '../core/ui/loading-spinner.component';
+import { ScreenPartsModule } from '../core/ui/screen-parts.module';
 import type { SignInPage } from './sign-in-page';
 import { SocialRowsComponent } from './social-rows.component';
 
@@ -16,7 +14,7 @@ import { SocialRowsComponent } from './social-rows.component';
  */
 @Component({
   selector: 'app-sign-in-frame',
-  imports: [FormsModule, IonContent, IonInput, ConnectionIssueComponent, LoadingSpinnerComponent, SocialRowsComponent],
+  imports: [ScreenPartsModule, FormsModule, IonInput, SocialRowsComponent],
   templateUrl: 'sign-in-frame.component.html',
   styleUrl: 'sign-in-frame.component.scss',
 })

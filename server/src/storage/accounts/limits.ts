@@ -174,4 +174,33 @@ export class LimitStore {
     const now = this.clock.now();
     await this.writes.run((trx) => trx.deleteFrom('limit_hits').where('expires_at', '<=', now).execute());
   }
+
+  /**
+   * Drops every hit kept for `uid`: those keyed by the user, or by the user and something of
+   * theirs ("<uid>:<project>"). For erasing a user.
+   */
+  async forgetUser(uid: string): Promise<number> {
+    return this.writes.run(async (trx) => {
+      // A superset by LIKE (whose case folding and wildcards differ between the databases),
+      // narrowed here to exactly the user's keys.
+      const candidates = await trx
+        .selectFrom('limit_hits')
+        .select('bucket')
+        .where('bucket', 'like', `%${uid.replace(/[\\%_]/g, '_')}%`)
+        .execute();
+      const buckets = [
+        ...new Set(
+          candidates
+            .map((row) => row.bucket)
+            .filter((bucket) => {
+              const key = bucket.slice(bucket.indexOf(':') + 1);
+              return key === uid || key.startsWith(`${uid}:`);
+            }),
+        ),
+      ];
+      if (buckets.length === 0) return 0;
+      const result = await trx.deleteFrom('limit_hits').where('bucket', 'in', buckets).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+  }
 }

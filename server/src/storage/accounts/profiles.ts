@@ -1,16 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ProfileRecord } from '@kavelo/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
-
-/** The fields of a user's own profile. */
-export interface ProfileRow {
-  fullname: string | null;
-  picture: string | null;
-  external_picture_url: string | null;
-  gender: string | null;
-  birthday: string | null;
-  bio: string | null;
-}
 
 /** A profile save; `picture` left out keeps the stored picture. */
 export interface ProfileChanges {
@@ -23,23 +16,41 @@ export interface ProfileChanges {
 }
 
 export class ProfileStore {
+  private readonly own;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
-  ) {}
+    columns: ReplyColumns,
+  ) {
+    // Values not given are "", the form's empty value.
+    this.own = prepareQuery<Database, { uid: string }, ProfileRecord>(db, (slot) =>
+      db
+        .selectFrom('users as u')
+        .select([
+          columns.personPicture('u.picture', 'u.external_picture_url').as('imageUrl'),
+          sql<string>`coalesce(u.fullname, '')`.as('fullname'),
+          sql<ProfileRecord['gender']>`(case when u.gender in ('f', 'm') then u.gender else '' end)`.as('gender'),
+          sql<string>`coalesce(u.birthday, '')`.as('dateOfBirth'),
+          sql<string>`coalesce(u.bio, '')`.as('info'),
+        ])
+        .where('u.uid', '=', slot('uid')),
+    );
+  }
 
-  async find(uid: string): Promise<ProfileRow | undefined> {
-    return findProfile(this.db, uid);
+  /** The user's own profile as the profile form shows it. */
+  async find(uid: string): Promise<ProfileRecord | undefined> {
+    return (await this.own({ uid }))[0];
   }
 
   /**
    * A save checked against the profile as it is, in one transaction: `decide` gets the
-   * stored profile and gives the changes, or undefined to refuse the save. False when
-   * refused, or when the user has no row.
+   * stored profile as the form shows it and gives the changes, or undefined to refuse the
+   * save. False when refused, or when the user has no row.
    */
-  async update(uid: string, decide: (current: ProfileRow) => ProfileChanges | undefined): Promise<boolean> {
+  async update(uid: string, decide: (current: ProfileRecord) => ProfileChanges | undefined): Promise<boolean> {
     return this.writes.run(async (trx) => {
-      const current = await findProfile(trx, uid);
+      const [current] = await this.own({ uid }, trx);
       const changes = current === undefined ? undefined : decide(current);
       if (changes === undefined) return false;
       await saveProfile(trx, uid, changes);
@@ -50,14 +61,6 @@ export class ProfileStore {
   async save(uid: string, changes: ProfileChanges): Promise<void> {
     await this.writes.run((trx) => saveProfile(trx, uid, changes));
   }
-}
-
-function findProfile(executor: Kysely<Database>, uid: string): Promise<ProfileRow | undefined> {
-  return executor
-    .selectFrom('users')
-    .select(['fullname', 'picture', 'external_picture_url', 'gender', 'birthday', 'bio'])
-    .where('uid', '=', uid)
-    .executeTakeFirst();
 }
 
 async function saveProfile(trx: Transaction<Database>, uid: string, changes: ProfileChanges): Promise<void> {

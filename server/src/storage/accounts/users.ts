@@ -1,6 +1,7 @@
 import type { LoginRequest } from '@kavelo/contract';
 import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, UserRow } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 
@@ -9,31 +10,47 @@ export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNul
   externalPictureUrl?: string;
 };
 
+/** Users a process remembers as having a row. */
+const KNOWN_USERS = 100_000;
+
 export class UserStore {
+  private readonly known = new Set<string>();
+  private readonly byUid;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
-  ) {}
-
-  /**
-   * A verified caller always has a row, even before its first `login`. Looked up first, so
-   * the requests of a known user (nearly all of them) write nothing.
-   */
-  async ensure(uid: string): Promise<void> {
-    const known = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
-    if (known !== undefined) return;
-    await this.writes.run((trx) =>
-      trx
-        .insertInto('users')
-        .values({ uid })
-        .onConflict((oc) => oc.column('uid').doNothing())
-        .execute(),
+  ) {
+    this.byUid = prepareQuery<Database, { uid: string }, UserRow>(db, (slot) =>
+      db.selectFrom('users').selectAll().where('uid', '=', slot('uid')),
     );
   }
 
+  /**
+   * A verified caller always has a row, even before its first `login`. Users are never
+   * removed, so a user seen once by this process is known from then on and costs no query;
+   * others are looked up first, so that the requests of a known user write nothing.
+   */
+  async ensure(uid: string): Promise<void> {
+    if (this.known.has(uid)) return;
+    const found = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
+    if (found === undefined) {
+      await this.writes.run((trx) =>
+        trx
+          .insertInto('users')
+          .values({ uid })
+          .onConflict((oc) => oc.column('uid').doNothing())
+          .execute(),
+      );
+    }
+    // Bounded: past so many, the set starts again, and each user costs one lookup more.
+    if (this.known.size >= KNOWN_USERS) this.known.clear();
+    this.known.add(uid);
+  }
+
   async find(uid: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
+    return (await this.byUid({ uid }))[0];
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { VoteCounts } from '@kavelo/contract';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { perDialect } from '../database/dialect.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
@@ -8,6 +8,25 @@ import { moveFloorAfterAnswer } from '../projects/queue.js';
 import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
+
+/** Projects one recount statement takes. */
+const RECOUNT_BATCH = 500;
+
+/**
+ * Sets the kept vote counts of the projects from their stored choices, in the caller's
+ * transaction: for tools that remove choices.
+ */
+export async function recountVotes(db: Kysely<Database>, projectIds: readonly number[]): Promise<void> {
+  const votesFor = (choice: 1 | 2) =>
+    sql<number>`(select count(*) from choices c where c.project_id = projects.id and c.choosen = ${sql.lit(choice)})`;
+  for (let at = 0; at < projectIds.length; at += RECOUNT_BATCH) {
+    await db
+      .updateTable('projects')
+      .set({ count1: votesFor(1), count2: votesFor(2) })
+      .where('id', 'in', projectIds.slice(at, at + RECOUNT_BATCH))
+      .execute();
+  }
+}
 
 /** The statements of every choice, compiled once. */
 const choosing = perDialect((db: Kysely<Database>) => ({

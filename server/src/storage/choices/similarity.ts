@@ -1,5 +1,6 @@
 import type { CompatibilityKind } from '@kavelo/contract';
 import { sql, type Expression, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
 
 /** Another user as the similarity searches rank them against the caller. */
@@ -69,7 +70,7 @@ function wilsonScore(hits: number, trials: number): number {
 }
 
 /** The ranking's score: the Wilson lower bound, and 0 (no match) where there are no hits. */
-function pairScore(hits: Expression<number>, trials: Expression<number>): RawBuilder<number> {
+export function pairScore(hits: Expression<number>, trials: Expression<number>): RawBuilder<number> {
   return sql<number>`case when ${hits} > 0 then ${wilsonLowerBound(hits, trials)} else 0 end`;
 }
 
@@ -186,26 +187,51 @@ interface CrowdCandidate {
 }
 
 export class SimilarityStore {
+  private readonly choiceCount;
+  private readonly crowdedOf;
+  private readonly best;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly bounds: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
-  ) {}
+  ) {
+    this.choiceCount = prepareQuery<Database, { uid: string; upTo: number }, { count: number }>(db, (slot) =>
+      db
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('choices')
+            .select('project_id')
+            .where('user_uid', '=', slot('uid'))
+            .where('choosen', '>', sql.lit(0))
+            .limit(slot('upTo'))
+            .as('some'),
+        )
+        .select(({ fn }) => fn.countAll<number>().as('count')),
+    );
+    this.crowdedOf = prepareQuery<Database, { uid: string }, CrowdVote>(db, (slot) =>
+      db.selectFrom('crowd_votes').select(['project_id', 'vote_number', 'choosen']).where('user_uid', '=', slot('uid')),
+    );
+    const bestBy = (score: 'same_score' | 'different_score') =>
+      prepareQuery<Database, { uid: string; limit: number }, { other_uid: string; shared: number; agreed: number }>(
+        db,
+        (slot) =>
+          db
+            .selectFrom('user_pairs')
+            .select(['other_uid', 'shared', 'agreed'])
+            .where('user_uid', '=', slot('uid'))
+            .where(score, '>', 0)
+            .orderBy(score, 'desc')
+            .orderBy('shared', 'desc')
+            .orderBy('other_uid')
+            .limit(slot('limit')),
+      );
+    this.best = { same: bestBy('same_score'), different: bestBy('different_score') };
+  }
 
   /** How many pictures `uid` has chosen (skips left out), counted up to `upTo` at most. */
   async pictureChoiceCount(uid: string, upTo: number): Promise<number> {
-    const { count } = await this.db
-      .selectFrom((db) =>
-        db
-          .selectFrom('choices')
-          .select('project_id')
-          .where('user_uid', '=', uid)
-          .where('choosen', '>', sql.lit(0))
-          .limit(upTo)
-          .as('some'),
-      )
-      .select(({ fn }) => fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(count);
+    const [row] = await this.choiceCount({ uid, upTo });
+    return Number(row!.count);
   }
 
   /**
@@ -216,11 +242,7 @@ export class SimilarityStore {
    * for who is found.
    */
   async ranked(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
-    const crowded = await this.db
-      .selectFrom('crowd_votes')
-      .select(['project_id', 'vote_number', 'choosen'])
-      .where('user_uid', '=', uid)
-      .execute();
+    const crowded = await this.crowdedOf({ uid });
     if (crowded.length === 0) return this.rankedPairs(uid, kind, limit);
     const candidates = await this.crowdCandidates(uid, kind, Math.max(limit, this.bounds.rescoredCandidates));
     const crowds = await this.crowdCounts(
@@ -253,17 +275,7 @@ export class SimilarityStore {
    * the caller's range of one index, whatever the crowd.
    */
   private async rankedPairs(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
-    const score = kind === 'same' ? 'same_score' : 'different_score';
-    const rows = await this.db
-      .selectFrom('user_pairs')
-      .select(['other_uid', 'shared', 'agreed'])
-      .where('user_uid', '=', uid)
-      .where(score, '>', 0)
-      .orderBy(score, 'desc')
-      .orderBy('shared', 'desc')
-      .orderBy('other_uid')
-      .limit(limit)
-      .execute();
+    const rows = await this.best[kind]({ uid, limit });
     return rows.map((row) => ({ uid: row.other_uid, shared: Number(row.shared), agreed: Number(row.agreed) }));
   }
 

@@ -1,4 +1,6 @@
+import type { BoardMessage } from '@kavelo/contract';
 import type { Kysely, Transaction } from 'kysely';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { takeLimits, type LimitHit } from '../accounts/limits.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { perDialect } from '../database/dialect.js';
@@ -6,16 +8,6 @@ import { prepareQuery } from '../database/prepared-query.js';
 import { insertNotification } from './notifications.js';
 import { isStorableId, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
-
-/** A board message with what the board shows of its poster. */
-export interface BoardMessageRow {
-  id: number;
-  user_uid: string;
-  message: string;
-  created_at: string;
-  poster_picture: string | null;
-  poster_external_picture_url: string | null;
-}
 
 /** The statements of every post, compiled once. */
 const posting = perDialect((db: Kysely<Database>) => ({
@@ -44,30 +36,35 @@ export type PostOutcome =
   { kind: 'posted'; id: number } | { kind: 'unknown-project' } | { kind: 'over-limit'; retryAfterMs: number };
 
 export class BoardStore {
+  private readonly newest;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
+    columns: ReplyColumns,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.newest = prepareQuery<Database, { projectId: number; limit: number }, BoardMessage>(db, (slot) =>
+      db
+        .selectFrom('board_messages as m')
+        .innerJoin('users as u', 'u.uid', 'm.user_uid')
+        .select([
+          'm.user_uid as user',
+          columns.personPicture('u.picture', 'u.external_picture_url').as('profilepicture'),
+          columns.shortDate('m.created_at').as('date'),
+          'm.message',
+        ])
+        .where('m.project_id', '=', slot('projectId'))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(slot('limit')),
+    );
+  }
 
-  /** Newest first, so that a new post shows right under the project's pictures. */
-  async messagesOf(projectId: number, limit: number): Promise<BoardMessageRow[]> {
-    return this.db
-      .selectFrom('board_messages as m')
-      .innerJoin('users as u', 'u.uid', 'm.user_uid')
-      .select([
-        'm.id',
-        'm.user_uid',
-        'm.message',
-        'm.created_at',
-        'u.picture as poster_picture',
-        'u.external_picture_url as poster_external_picture_url',
-      ])
-      .where('m.project_id', '=', projectId)
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(limit)
-      .execute();
+  /** Newest first, so that a new post shows right under the project's pictures. Any number: one that no id column can hold has none. */
+  async messagesOf(projectId: number, limit: number): Promise<BoardMessage[]> {
+    if (!isStorableId(projectId)) return [];
+    return this.newest({ projectId, limit });
   }
 
   /**

@@ -1,25 +1,20 @@
+import type { AnsweredQuiz, UserEntry } from '@kavelo/contract';
 import { sql, type Kysely } from 'kysely';
-import type { ChoiceValue, Database } from '../database/schema.js';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { prepareQuery } from '../database/prepared-query.js';
+import type { Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 
-/** What a profile or a search result shows of a user. */
-export interface PersonRow {
-  uid: string;
-  fullname: string | null;
-  firstname: string | null;
-  picture: string | null;
-  external_picture_url: string | null;
-  bio: string | null;
+/** A viewed user's profile as the public profile shows it, with the viewer's own picture. */
+export interface ProfileCard {
+  imageUrl: string;
+  name: string;
+  description: string;
+  myPicture: string;
 }
 
-/** A project that two users both chose a picture on. */
-export interface SharedQuizRow {
-  description: string;
-  picture1: string;
-  picture2: string;
-  viewer_choice: Exclude<ChoiceValue, 0>;
-  viewed_choice: Exclude<ChoiceValue, 0>;
-}
+/** A search result before its agreement rate, if any, is added. */
+export type FoundUser = Omit<UserEntry, 'percent'>;
 
 /** Of all the projects two users both chose a picture on: how many alike, how many not. */
 export interface SharedCounts {
@@ -34,22 +29,102 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `${LIKE_ESCAPE}${character}`);
 }
 
-const PERSON_COLUMNS = ['uid', 'fullname', 'firstname', 'picture', 'external_picture_url', 'bio'] as const;
-
 export class PeopleStore {
+  private readonly profileCard;
+  private readonly shared;
+  private readonly named;
+  private readonly byCount = new Map<number, (uids: Record<string, string>) => Promise<FoundUser[]>>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
-  ) {}
-
-  async find(uid: string): Promise<PersonRow | undefined> {
-    return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', '=', uid).executeTakeFirst();
+    private readonly columns: ReplyColumns,
+  ) {
+    // The name shown is the full name unless it is blank, then the first name.
+    const shownName = sql<string | null>`case when trim(u.fullname) <> '' then u.fullname else u.firstname end`;
+    this.named = prepareQuery<Database, { pattern: string; callerUid: string; limit: number }, FoundUser>(db, (slot) =>
+      db
+        .selectFrom('users as u')
+        .select(this.found())
+        .where('u.uid', '<>', slot('callerUid'))
+        .where(sql<boolean>`lower(${shownName}) like lower(${slot('pattern')}) escape ${sql.lit(LIKE_ESCAPE)}`)
+        .orderBy(sql`lower(${shownName})`)
+        .orderBy('u.uid')
+        .limit(slot('limit')),
+    );
+    this.profileCard = prepareQuery<Database, { viewedUid: string; viewerUid: string }, ProfileCard>(db, (slot) =>
+      db
+        .selectFrom('users as u')
+        .leftJoin('users as me', (join) => join.on('me.uid', '=', slot('viewerUid')))
+        .select([
+          columns.personPicture('u.picture', 'u.external_picture_url').as('imageUrl'),
+          columns.displayName('u.fullname', 'u.firstname').as('name'),
+          sql<string>`coalesce(u.bio, '')`.as('description'),
+          columns.personPicture('me.picture', 'me.external_picture_url').as('myPicture'),
+        ])
+        .where('u.uid', '=', slot('viewedUid')),
+    );
+    // Walks the viewer's picture choices newest first and probes the viewed user's choice on
+    // each, so the cost stays with the viewer's own history. Literal zeros, so that the index
+    // of picture choices (skips left out) applies.
+    this.shared = prepareQuery<Database, { viewerUid: string; viewedUid: string; limit: number }, AnsweredQuiz>(
+      db,
+      (slot) =>
+        db
+          .selectFrom('choices as v')
+          .innerJoin('choices as w', (join) =>
+            join.onRef('w.project_id', '=', 'v.project_id').on('w.user_uid', '=', slot('viewedUid')),
+          )
+          .innerJoin('projects as p', 'p.id', 'v.project_id')
+          .select([
+            'p.description as titulo',
+            columns.picture('p.picture1').as('image1'),
+            columns.picture('p.picture2').as('image2'),
+            'v.choosen as voto_user',
+            'w.choosen as voto_profile',
+          ])
+          .where('v.user_uid', '=', slot('viewerUid'))
+          .where('v.choosen', '>', sql.lit(0))
+          .where('w.choosen', '>', sql.lit(0))
+          .orderBy('v.created_at', 'desc')
+          .orderBy('v.project_id', 'desc')
+          .limit(slot('limit')),
+    );
   }
 
-  /** The users among `uids` that exist, in no particular order. */
-  async findMany(uids: readonly string[]): Promise<PersonRow[]> {
+  /** `viewedUid`'s profile as `viewerUid` sees it; undefined for an id that nobody has. */
+  async profileOf(viewedUid: string, viewerUid: string): Promise<ProfileCard | undefined> {
+    return (await this.profileCard({ viewedUid, viewerUid }))[0];
+  }
+
+  /** The users among `uids` that exist, as search results, in no particular order. */
+  async findMany(uids: readonly string[]): Promise<FoundUser[]> {
     if (uids.length === 0) return [];
-    return this.db.selectFrom('users').select(PERSON_COLUMNS).where('uid', 'in', uids).execute();
+    let byUids = this.byCount.get(uids.length);
+    if (byUids === undefined) {
+      // One compiled query per length of the list; the searches list a bounded number.
+      const places = uids.map((_, i) => `uid${i}`);
+      byUids = prepareQuery<Database, Record<string, string>, FoundUser>(this.db, (slot) =>
+        this.db
+          .selectFrom('users as u')
+          .select(this.found())
+          .where(
+            'u.uid',
+            'in',
+            places.map((place) => slot(place)),
+          ),
+      );
+      this.byCount.set(uids.length, byUids);
+    }
+    return byUids(Object.fromEntries(uids.map((uid, i) => [`uid${i}`, uid])));
+  }
+
+  private found() {
+    return [
+      'u.uid as code',
+      this.columns.personPicture('u.picture', 'u.external_picture_url').as('profilepicture'),
+      this.columns.displayName('u.fullname', 'u.firstname').as('name'),
+    ] as const;
   }
 
   /** Sets the profile text of a user who has none; one the user wrote is never replaced. */
@@ -59,28 +134,9 @@ export class PeopleStore {
     );
   }
 
-  /**
-   * The projects both users chose a picture on (skips left out), those the viewer answered
-   * last first. Walks the viewer's picture choices newest first and probes the viewed
-   * user's choice on each, so the cost stays with the viewer's own history.
-   */
-  async sharedQuizzes(viewerUid: string, viewedUid: string, limit: number): Promise<SharedQuizRow[]> {
-    const rows = await this.db
-      .selectFrom('choices as v')
-      .innerJoin('choices as w', (join) =>
-        join.onRef('w.project_id', '=', 'v.project_id').on('w.user_uid', '=', viewedUid),
-      )
-      .innerJoin('projects as p', 'p.id', 'v.project_id')
-      .select(['p.description', 'p.picture1', 'p.picture2', 'v.choosen as viewer_choice', 'w.choosen as viewed_choice'])
-      .where('v.user_uid', '=', viewerUid)
-      // Literal zeros, so that the index of picture choices (skips left out) applies.
-      .where('v.choosen', '>', sql.lit(0))
-      .where('w.choosen', '>', sql.lit(0))
-      .orderBy('v.created_at', 'desc')
-      .orderBy('v.project_id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows as SharedQuizRow[];
+  /** The projects both users chose a picture on (skips left out), those the viewer answered last first. */
+  async sharedQuizzes(viewerUid: string, viewedUid: string, limit: number): Promise<AnsweredQuiz[]> {
+    return this.shared({ viewerUid, viewedUid, limit });
   }
 
   /**
@@ -113,18 +169,7 @@ export class PeopleStore {
    * character of `text` taken literally. Names are not indexed for substrings, so this reads
    * the users table once; the list is bounded.
    */
-  async searchByName(text: string, callerUid: string, limit: number): Promise<PersonRow[]> {
-    const pattern = `%${likeLiteral(text)}%`;
-    // The name shown is the full name unless it is blank, then the first name.
-    const shownName = sql<string | null>`case when trim(fullname) <> '' then fullname else firstname end`;
-    return this.db
-      .selectFrom('users')
-      .select(PERSON_COLUMNS)
-      .where('uid', '<>', callerUid)
-      .where(sql<boolean>`lower(${shownName}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`)
-      .orderBy(sql`lower(${shownName})`)
-      .orderBy('uid')
-      .limit(limit)
-      .execute();
+  async searchByName(text: string, callerUid: string, limit: number): Promise<FoundUser[]> {
+    return this.named({ pattern: `%${likeLiteral(text)}%`, callerUid, limit });
   }
 }

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql } from 'kysely';
 import { migrationProvider } from '../migrations/index.js';
+import { observedDialect, type ConnectionObserver } from './observed-dialect.js';
 import { postgresDialect, probePostgres } from './postgres.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
@@ -7,6 +8,8 @@ import { sqliteDialect } from './sqlite.js';
 export interface OpenOptions {
   /** Connections a PostgreSQL pool of this process opens at most. */
   poolSize?: number;
+  /** Told as connections are taken and given back (metrics). */
+  observer?: ConnectionObserver;
   /** Hears of every failure of a PostgreSQL connection, idle or in use. */
   onConnectionError?: (error: Error) => void;
   /** PostgreSQL: each connection keeps the app's statements prepared (a pooler in between must allow it). */
@@ -33,7 +36,9 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
         options.preparedStatements,
       )
     : sqliteDialect(target);
-  const db = new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({
+    dialect: options.observer === undefined ? dialect : observedDialect(dialect, options.observer),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {

@@ -31,6 +31,20 @@ export function writesFor(db: Kysely<Database>, { writesPerCommit }: WritesOptio
     : new TransactionPerWrite(db);
 }
 
+/** Writes on `db` as they come: in a transaction of their own, or in the one `db` is. */
+export function writesOn(db: Kysely<Database>): Writes {
+  return db.isTransaction ? new WithinTransaction(db as Transaction<Database>) : new TransactionPerWrite(db);
+}
+
+/** Every write in the caller's transaction, which commits them all (tools that change much at once). */
+export class WithinTransaction implements Writes {
+  constructor(private readonly trx: Transaction<Database>) {}
+
+  run<T>(work: WriteWork<T>): Promise<T> {
+    return work(this.trx);
+  }
+}
+
 /** A transaction and a commit of its own for each write. */
 export class TransactionPerWrite implements Writes {
   constructor(private readonly db: Kysely<Database>) {}

@@ -25,6 +25,10 @@ export class PictureBytesStore {
     return row?.data;
   }
 
+  async remove(name: string): Promise<void> {
+    await this.db.deleteFrom('picture_bytes').where('name', '=', name).execute();
+  }
+
   /** Every stored name, for tests and checks. */
   async names(): Promise<string[]> {
     const rows = await this.db.selectFrom('picture_bytes').select('name').orderBy('name').execute();

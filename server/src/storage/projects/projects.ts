@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { nextQueueStamp } from './queue.js';
 import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
@@ -21,11 +22,18 @@ export type RankOutcome = { kind: 'unknown-project' } | { kind: 'ranked'; unchan
 export type StatusOutcome = { kind: 'unknown-project' } | { kind: 'not-owner' } | { kind: 'changed' };
 
 export class ProjectStore {
+  private readonly byId;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    // Most calls that name a project look it up first.
+    this.byId = prepareQuery<Database, { id: number }, ProjectRow>(db, (slot) =>
+      db.selectFrom('projects').selectAll().where('id', '=', slot('id')),
+    );
+  }
 
   // Every change that can lift a project above a queue floor (a new project, a rank
   // change, publishing again) takes a queue stamp; see 0002_queue_floors and queue.ts.
@@ -54,7 +62,7 @@ export class ProjectStore {
   /** Any number: one that no id column can hold names no project. */
   async findById(id: number): Promise<ProjectRow | undefined> {
     if (!isStorableId(id)) return undefined;
-    return this.db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await this.byId({ id }))[0];
   }
 
   async findByShareToken(token: string): Promise<ProjectRow | undefined> {

@@ -1,23 +1,11 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { dialectSql } from '../database/dialect.js';
-import { PROJECT_CARD_COLUMNS } from './project-card-columns.js';
+import type { ProjectCard } from '@kavelo/contract';
+import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
+import { dialectName, dialectSql, type DialectName } from '../database/dialect.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
 import { TransactionPerWrite, type Writes } from '../database/writes.js';
-
-/** A queued project with what the card shows of its owner. */
-export interface QueuedProject {
-  id: number;
-  picture1: string;
-  picture2: string;
-  description: string;
-  share_token: string;
-  owner_uid: string;
-  owner_fullname: string | null;
-  owner_firstname: string | null;
-  owner_picture: string | null;
-  owner_external_picture_url: string | null;
-}
 
 /*
  * The queue of projects to choose on, and the floors that spare it the answered part of the
@@ -26,6 +14,16 @@ export interface QueuedProject {
 
 /** Statements run on the store's connection, or inside a caller's transaction. */
 type Executor = Kysely<Database> | Transaction<Database>;
+
+/** The horizon and the latest stamp of any project (see dialect.ts), and the user's floor if it has one. */
+interface FloorAndHorizon {
+  horizon: number;
+  latest: number | null;
+  stamp: number | null;
+  rank_position: number | null;
+  created_at: string | null;
+  project_id: number | null;
+}
 
 /** A position in the ranking: higher rank position first, then newer, then higher id. */
 interface RankKey {
@@ -76,10 +74,33 @@ const STAMPS_WORTH_SAVING = 64;
 const FLOOR_STEP_ROWS = 256;
 
 export class QueueStore {
+  private readonly cardsByCount = new Map<number, (ids: Record<string, number>) => Promise<ProjectCard[]>>();
+
+  private readonly floorAndHorizon;
+
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly columns: ReplyColumns,
     private readonly writes: Writes = new TransactionPerWrite(db),
-  ) {}
+  ) {
+    this.floorAndHorizon = prepareQuery<Database, { uid: string }, FloorAndHorizon>(db, (slot) =>
+      db
+        // One row, whether the user has a floor or not.
+        .selectFrom(db.selectNoFrom(sql.lit(1).as('one')).as('o'))
+        .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', slot('uid')))
+        .select((eb) => [
+          dialectSql<Database>(db).queueHorizon.as('horizon'),
+          eb
+            .selectFrom('projects')
+            .select((inner) => inner.fn.coalesce(inner.fn.max('queue_stamp'), sql.lit(0)).as('latest'))
+            .as('latest'),
+          'f.stamp',
+          'f.rank_position',
+          'f.created_at',
+          'f.project_id',
+        ]),
+    );
+  }
 
   /**
    * Published projects of other users that `uid` has neither chosen nor skipped:
@@ -91,7 +112,7 @@ export class QueueStore {
    * walk reached: a project that rose above the floor is found again through its stamp, so
    * the floor stays below the answered run and the walk never reads that run twice.
    */
-  async queueFor(uid: string, limit: number): Promise<QueuedProject[]> {
+  async queueFor(uid: string, limit: number): Promise<ProjectCard[]> {
     // The horizon is read before anything else, so whatever changes during the reads below
     // carries a later stamp and is looked at again next time.
     const { horizon, latest, floor } = await this.floorOf(uid);
@@ -122,22 +143,8 @@ export class QueueStore {
 
   /** The user's floor, the horizon, and the latest stamp of any project. */
   private async floorOf(uid: string): Promise<{ horizon: number; latest: number; floor: QueueFloor | undefined }> {
-    const row = await this.db
-      // One row, whether the user has a floor or not.
-      .selectFrom(this.db.selectNoFrom(sql.lit(1).as('one')).as('o'))
-      .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', uid))
-      .select((eb) => [
-        dialectSql<Database>(this.db).queueHorizon.as('horizon'),
-        eb
-          .selectFrom('projects')
-          .select((inner) => inner.fn.coalesce(inner.fn.max('queue_stamp'), sql.lit(0)).as('latest'))
-          .as('latest'),
-        'f.stamp',
-        'f.rank_position',
-        'f.created_at',
-        'f.project_id',
-      ])
-      .executeTakeFirstOrThrow();
+    const [row] = await this.floorAndHorizon({ uid });
+    if (row === undefined) throw new Error('the floor query answered no row');
     const floor =
       row.stamp === null || row.rank_position === null || row.created_at === null || row.project_id === null
         ? undefined
@@ -186,14 +193,26 @@ export class QueueStore {
     }
   }
 
-  private async cards(ids: number[]): Promise<QueuedProject[]> {
+  private async cards(ids: number[]): Promise<ProjectCard[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('projects as p')
-      .innerJoin('users as u', 'u.uid', 'p.owner_uid')
-      .select(PROJECT_CARD_COLUMNS)
-      .where('p.id', 'in', ids)
-      .execute();
+    let byIds = this.cardsByCount.get(ids.length);
+    if (byIds === undefined) {
+      // One compiled query per length of the list; a queue has at most its limit.
+      const places = ids.map((_, i) => `id${i}`);
+      byIds = prepareQuery<Database, Record<string, number>, ProjectCard>(this.db, (slot) =>
+        this.db
+          .selectFrom('projects as p')
+          .innerJoin('users as u', 'u.uid', 'p.owner_uid')
+          .select(this.columns.projectCard())
+          .where(
+            'p.id',
+            'in',
+            places.map((place) => slot(place)),
+          ),
+      );
+      this.cardsByCount.set(ids.length, byIds);
+    }
+    const rows = await byIds(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])));
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
@@ -261,25 +280,14 @@ async function rankedFrom(
   let read = 0;
   for (let size = firstBatch(wanted); ; size = nextBatch(size)) {
     if (maxRows !== undefined) size = Math.min(size, maxRows - read);
-    const rows = await executor
-      .selectFrom('projects as p')
-      .select(['p.id', 'p.rank_position', 'p.created_at', 'p.owner_uid'])
-      .select((eb) => answeredBy(eb, uid))
-      .where('p.status', '=', 'Ativo')
-      .$if(bound !== undefined, (qb) =>
-        qb.where((eb) =>
-          eb(
-            eb.refTuple('p.rank_position', 'p.created_at', 'p.id'),
-            bound!.inclusive ? '<=' : '<',
-            eb.tuple(bound!.key.rank_position, bound!.key.created_at, bound!.key.id),
-          ),
-        ),
-      )
-      .orderBy('p.rank_position', 'desc')
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(size)
-      .execute();
+    const walk = rankingWalks(executor);
+    const rows =
+      bound === undefined
+        ? await walk.fromTop({ uid, size }, executor)
+        : await (bound.inclusive ? walk.from : walk.after)(
+            { uid, size, rank: bound.key.rank_position, createdAt: bound.key.created_at, id: bound.key.id },
+            executor,
+          );
     for (const row of rows) {
       lastScanned = row;
       if (row.owner_uid !== uid && !row.answered) picked.push(row);
@@ -290,6 +298,53 @@ async function rankedFrom(
     bound = { key: lastScanned!, inclusive: false };
     if (maxRows === undefined) sinceTurn = await takeTurnAfter(sinceTurn + rows.length);
   }
+}
+
+type WalkRow = RankKey & { owner_uid: string; answered: unknown };
+type WalkArgs = { uid: string; size: number; rank: number; createdAt: string; id: number };
+type Walk<A> = (args: A, executor: Executor) => Promise<WalkRow[]>;
+interface RankingWalks {
+  fromTop: Walk<Pick<WalkArgs, 'uid' | 'size'>>;
+  from: Walk<WalkArgs>;
+  after: Walk<WalkArgs>;
+}
+
+/** The statements of a walk down the ranking, compiled once for each dialect. */
+const WALKS = new Map<DialectName, RankingWalks>();
+
+function rankingWalks(executor: Executor): RankingWalks {
+  const dialect = dialectName<Database>(executor);
+  const known = WALKS.get(dialect);
+  if (known !== undefined) return known;
+  const walk = (bound: '<=' | '<' | undefined) =>
+    prepareQuery<Database, WalkArgs, WalkRow>(executor, (slot) =>
+      executor
+        .selectFrom('projects as p')
+        .select(['p.id', 'p.rank_position', 'p.created_at', 'p.owner_uid'])
+        .select((eb) => answeredBy(eb, slot('uid')))
+        .where('p.status', '=', 'Ativo')
+        .$if(bound !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb(
+              eb.refTuple('p.rank_position', 'p.created_at', 'p.id'),
+              bound!,
+              eb.tuple(slot('rank'), slot('createdAt'), slot('id')),
+            ),
+          ),
+        )
+        .orderBy('p.rank_position', 'desc')
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(slot('size')),
+    );
+  // The walk from the top binds no bound; its slots stay unused.
+  const walks: RankingWalks = {
+    fromTop: walk(undefined) as RankingWalks['fromTop'],
+    from: walk('<='),
+    after: walk('<'),
+  };
+  WALKS.set(dialect, walks);
+  return walks;
 }
 
 /** Lets other requests run once enough rows were read since they last could; the new count. */

@@ -4,12 +4,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { HistoryEntry, PictureChoice } from '@kavelo/contract';
 import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { chatbubbles } from 'ionicons/icons';
-import { chatNavigation } from '../../community/chat/chat-route';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
+import { chatNavigation } from '../../core/routing/screen-navigation';
 import { whileBusy } from '../../core/ui/while-busy';
 import { handedOverImageUrl } from './choose-history-route';
 

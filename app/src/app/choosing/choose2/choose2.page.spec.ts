@@ -10,9 +10,10 @@ import {
   createFakePlatform,
   identityError,
 } from '../../core/platform/testing';
-import { EarlySession } from '../../core/shell/early-session';
+import { EarlySession, RENEW_AHEAD_MS } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { findButton, pageProviders, screenText, settle, startAt, tap as tapOn } from '../../core/testing/page-harness';
+import { PAINT_WAIT_LIMIT_MS } from '../../core/ui/after-next-paint';
 import { Choose2PageModule } from './choose2.module';
 import { Choose2Page } from './choose2.page';
 
@@ -116,7 +117,6 @@ describe('Choose2Page', () => {
 
   describe('first entry', () => {
     it('shows the hint, builds the context from the identity service and shows the first project', async () => {
-      expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
       page.ionViewWillEnter();
       expect(alerts.shown).toEqual([HINT]);
       expect(page.blockchoose).toBe(true);
@@ -188,15 +188,15 @@ describe('Choose2Page', () => {
   });
 
   describe('first entry after an early start', () => {
-    /** The start-up found a saved token valid for an hour and sent the queue request with it. */
-    async function startEarly(): Promise<void> {
-      fakes.savedSessions.session = { uid: 'me', token: 'saved-token', expiresAt: now + 3_600_000 };
+    /** The start-up found a saved token valid for a while and sent the queue request with it. */
+    async function startEarly(validForMs = 3_600_000): Promise<void> {
+      fakes.savedSessions.session = { uid: 'me', token: 'saved-token', expiresAt: now + validForMs };
       TestBed.inject(EarlySession).start(true);
       await settle();
     }
 
-    it('takes over the queue request of the start-up and renews the token once the card is on show', async () => {
-      await startEarly();
+    /** The first entry takes the early queue over: the first card, the push token, the bell. */
+    async function enterWithEarlyQueue(): Promise<void> {
       page.ionViewWillEnter();
       expect(alerts.shown).toEqual([HINT]);
       await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
@@ -204,11 +204,24 @@ describe('Choose2Page', () => {
       expect(push.request.headers.get('Authorization')).toBe('me==|==saved-token');
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(text()).toContain('Project 1?');
-      expect(fakes.identity.calls).toEqual([]);
-
       TestBed.inject(ShellFirstContent).markShown();
       await settle();
-      // The identity client's report of the same user renews the token and fetches nothing.
+    }
+
+    it('takes over the queue request of the start-up and leaves the identity client alone while the token lasts', async () => {
+      await startEarly();
+      await enterWithEarlyQueue();
+      expect(fakes.identity.calls).toEqual([]);
+      tap('Choose the first picture');
+      const choice = await answer('chooseImage20200314', { code: 200, data: [{ vote1: 1, vote2: 1 }] });
+      expect(choice.request.headers.get('Authorization')).toBe('me==|==saved-token');
+    });
+
+    it('renews a token that runs out within five minutes once the card is on show, fetching nothing', async () => {
+      await startEarly(RENEW_AHEAD_MS);
+      await enterWithEarlyQueue();
+      await vi.waitFor(() => expect(fakes.identity.currentUser!.forcedRefreshes).toBe(1));
+      await settle();
       expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1);
       http.expectNone(API + 'getProjectsChoose');
       tap('Choose the first picture');
@@ -216,14 +229,15 @@ describe('Choose2Page', () => {
       expect(choice.request.headers.get('Authorization')).toBe('me==|==token-of-me');
     });
 
-    it('builds the context afresh when another user is reported', async () => {
-      await startEarly();
+    it('builds the context afresh when the renewal reports another user', async () => {
+      await startEarly(RENEW_AHEAD_MS);
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [card(1)] });
       await answer('setPushNotificationToken', { code: 200 });
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       fakes.identity.currentUser = new FakeUser('someone-else');
       TestBed.inject(ShellFirstContent).markShown();
+      await vi.waitFor(() => expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1));
       const queue = await answer('getProjectsChoose', { code: 200, data: [card(5)] });
       expect(queue.request.headers.get('Authorization')).toBe('someone-else==|==token-of-someone-else');
     });
@@ -567,10 +581,27 @@ describe('Choose2Page', () => {
       `https://pictures.test/owner-${id}.jpg`,
     ];
 
-    it("fetches the card on show's pictures, then two cards ahead, and shows the next card from them", async () => {
+    /** The card's two pictures load, and the frame that paints them goes by. */
+    async function picturesDrawn(): Promise<void> {
+      fixture.detectChanges();
+      for (const img of (fixture.nativeElement as HTMLElement).querySelectorAll('.picture img')) {
+        img.dispatchEvent(new Event('load'));
+      }
+      await new Promise((resolve) => setTimeout(resolve, PAINT_WAIT_LIMIT_MS));
+      await settle();
+    }
+
+    it("fetches the card on show's pictures, then, once they are on screen, two cards ahead, and shows the next card from them", async () => {
       await enterWith([card(1), card(2), card(3), card(4)]);
       expect(fakes.preloader.requested).toEqual(picturesOf(1));
-      for (const id of [1, 2, 3]) {
+      fakes.preloader.decode(...picturesOf(1));
+      await settle();
+      // The first card's pictures have the link to themselves until they are drawn.
+      expect(fakes.preloader.requested).toEqual(picturesOf(1));
+      await picturesDrawn();
+      // ... and, in the idle moment after, the next card's.
+      await vi.waitFor(() => expect(fakes.preloader.requested).toEqual([...picturesOf(1), ...picturesOf(2)]));
+      for (const id of [2, 3]) {
         fakes.preloader.decode(...picturesOf(id));
         await settle();
       }
@@ -594,6 +625,13 @@ describe('Choose2Page', () => {
       expect(fakes.preloader.requested).toEqual([]);
     });
 
+    it('preloads the paper sound once the first card is on show', async () => {
+      await enterWith([card(1), card(2)]);
+      expect(fakes.sound.preloaded).toEqual([]);
+      await picturesDrawn();
+      expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
+    });
+
     it("lets the shell fetch other tabs once the first card's two pictures have loaded or failed", async () => {
       let shown = false;
       void TestBed.inject(ShellFirstContent).shown.then(() => (shown = true));
@@ -603,8 +641,7 @@ describe('Choose2Page', () => {
       await settle();
       expect(shown).toBe(false);
       pictures[1].dispatchEvent(new Event('error'));
-      await settle();
-      expect(shown).toBe(true);
+      await vi.waitFor(() => expect(shown).toBe(true));
     });
 
     it('lets the shell go on at once when the queue is empty', async () => {

@@ -2,7 +2,7 @@ import { Component, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Choice, ProjectCard } from '@kavelo/contract';
 import { Codes, codeIs } from '@kavelo/contract/wire';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { arrowForward, arrowRedoOutline, chatbubbleEllipsesOutline, notificationsOutline } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { APP_CONFIG } from '../../core/config/app-config';
@@ -14,14 +14,15 @@ import { PICTURE_PRELOADER } from '../../core/platform/picture-preload.port';
 import { PUSH_MESSAGING } from '../../core/platform/push.port';
 import { SHARE_SHEET } from '../../core/platform/share.port';
 import { SOUND_PLAYER } from '../../core/platform/sound.port';
+import { chatNavigation, publicProfileNavigation } from '../../core/routing/screen-navigation';
 import { projectShare } from '../../core/sharing/project-share';
 import { EarlySession, type EarlyQueue } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
+import { afterNextPaint } from '../../core/ui/after-next-paint';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
-import { chatNavigation } from '../../community/chat/chat-route';
-import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
+import { whenIdle } from '../../core/ui/when-idle';
 import { type CardView, END_OF_QUEUE_CARD, NO_CARD, cardView } from './card-view';
 import { NextCardPictures } from './next-card-pictures';
 import { type VoteResult, voteResult } from './vote-result';
@@ -51,7 +52,8 @@ export class Choose2Page implements OnInit {
   private readonly config = inject(APP_CONFIG);
   private readonly firstContent = inject(ShellFirstContent);
   private readonly earlySession = inject(EarlySession);
-  private readonly nextCards = new NextCardPictures(inject(PICTURE_PRELOADER));
+  /** The cards ahead wait for the first card on screen, and an idle moment after it. */
+  private readonly nextCards = new NextCardPictures(inject(PICTURE_PRELOADER), this.firstContent.shown.then(whenIdle));
 
   readonly context = inject(RequestContextFactory).fromIdentity();
 
@@ -81,16 +83,25 @@ export class Choose2Page implements OnInit {
     return this.notifications ? `Notifications, ${this.notifications} new` : 'Notifications';
   }
 
-  /** A picture of the card has loaded or failed: from the first card's two on, the shell may fetch other tabs. */
+  /**
+   * A picture of the card has loaded or failed. Once the first card's two are painted, what
+   * waits for it (the cards ahead, the sound, the other tabs) may use the link.
+   */
   protected pictureShown(): void {
     this.picturesShown += 1;
-    if (this.picturesShown >= 2) {
-      this.firstContent.markShown();
+    if (this.picturesShown === 2) {
+      void afterNextPaint().then(() => this.firstContent.markShown());
     }
   }
 
   ngOnInit(): void {
-    this.sound.preload(PAPER_SOUND, 'assets/paper.mp3').catch((error) => this.log.write('sound preload failed', error));
+    // The sound is first played at the first choice; its file waits for the first card, whose
+    // pictures it would hold up.
+    void this.firstContent.shown.then(() =>
+      this.sound
+        .preload(PAPER_SOUND, 'assets/paper.mp3')
+        .catch((error) => this.log.write('sound preload failed', error)),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -245,8 +256,8 @@ export class Choose2Page implements OnInit {
       this.context.build(listener);
       return;
     }
-    // The identity client loads once the first card is on show, and then renews the token.
-    this.context.adopt(queue.context, listener, this.firstContent.shown);
+    // The identity client loads once the early token needs renewing (or a refused call asks).
+    this.context.adopt(queue.context, listener, queue.renewal);
     this.contImageArray = -1;
     this.registerForNotifications();
     await this.showQueue(await this.calls.settleOrFlag(queue.reply));

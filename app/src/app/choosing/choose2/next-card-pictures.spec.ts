@@ -51,6 +51,17 @@ describe('NextCardPictures', () => {
     expect(preloader.requested).toEqual([...pictures(1), ...pictures(2), ...pictures(3)]);
   });
 
+  it('fetches no card ahead before the first card is on screen', async () => {
+    let onScreen!: () => void;
+    next = new NextCardPictures(preloader, new Promise<void>((resolve) => (onScreen = resolve)));
+    next.show(QUEUE, 0);
+    await decodeEverything();
+    expect(preloader.requested).toEqual(pictures(1));
+    onScreen();
+    await decodeEverything();
+    expect(preloader.requested).toEqual([...pictures(1), ...pictures(2), ...pictures(3)]);
+  });
+
   it('on moving on, fetches only the card that came into reach, and nothing it already holds', async () => {
     next.show(QUEUE, 0);
     await decodeEverything();

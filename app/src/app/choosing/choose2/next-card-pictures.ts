@@ -17,7 +17,8 @@ function picturesOf(project: ProjectCard): string[] {
 /**
  * Keeps the pictures of the next cards fetched and decoded while a card is on show, so that
  * the next one appears without a blank. The card on show comes first, then the cards ahead
- * one at a time: the next card never takes the link from the one the user is looking at.
+ * one at a time: the next card never takes the link from the one the user is looking at, and
+ * none is fetched ahead before `aheadFrom` (the screen's first card on screen) has settled.
  * What the screen shows is not touched; only the browser's cache is warmed.
  */
 export class NextCardPictures {
@@ -26,7 +27,10 @@ export class NextCardPictures {
   /** Bumped at each card shown, so that a run for an older card starts no more loads. */
   private run = 0;
 
-  constructor(private readonly preloader: PicturePreloader) {}
+  constructor(
+    private readonly preloader: PicturePreloader,
+    private readonly aheadFrom: Promise<void> = Promise.resolve(),
+  ) {}
 
   /** The card at `index` of `queue` is on show (`index` past the end: the end text). */
   show(queue: readonly ProjectCard[], index: number): void {
@@ -40,7 +44,10 @@ export class NextCardPictures {
   }
 
   private async fetch(cards: readonly ProjectCard[], run: number): Promise<void> {
-    for (const card of cards) {
+    for (const [position, card] of cards.entries()) {
+      if (position === 1) {
+        await this.aheadFrom;
+      }
       if (run !== this.run) {
         return;
       }

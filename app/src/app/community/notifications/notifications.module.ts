@@ -1,29 +1,25 @@
 import { NgModule } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ConnectionIssueComponent } from '../../core/ui/connection-issue.component';
-import { LoadingSpinnerComponent } from '../../core/ui/loading-spinner.component';
+import { ShellBackButton } from '../../core/shell/ionic/shell-back-button.component';
+import { ScreenPartsModule } from '../../core/ui/screen-parts.module';
 import { NotificationsPageRoutingModule } from './notifications-routing.module';
 import { NotificationsPage } from './notifications.page';
 
 @NgModule({
   imports: [
+    ScreenPartsModule,
     IonAvatar,
-    IonBackButton,
+    ShellBackButton,
     IonButtons,
-    IonContent,
     IonHeader,
     IonIcon,
     IonTitle,
     IonToolbar,
-    ConnectionIssueComponent,
-    LoadingSpinnerComponent,
     NotificationsPageRoutingModule,
   ],
   declarations: [NotificationsPage],

@@ -3,15 +3,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 import type { NotificationEntry } from '@kavelo/contract';
 import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { flag } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
+import { type BoardProject, chatNavigation, publicProfileNavigation } from '../../core/routing/screen-navigation';
 import { whileBusy } from '../../core/ui/while-busy';
 import { projectStatisticsNavigation } from '../../projects/project-statistics/project-statistics-route';
-import { type BoardProject, chatNavigation } from '../chat/chat-route';
-import { publicProfileNavigation } from '../public-profile/public-profile-route';
 import { type NotificationRow, notificationRow } from './notification-row';
 
 addIcons({ flag });

@@ -3,16 +3,16 @@ import { Router } from '@angular/router';
 import type { CompatibilityKind, UserEntry } from '@kavelo/contract';
 import { TextLimits } from '@kavelo/contract/wire';
 import type { AsItMayArrive } from '../../core/backend/as-it-may-arrive';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { search } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { DebugLog } from '../../core/log/debug-log.service';
+import { publicProfileNavigation } from '../../core/routing/screen-navigation';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_WHITE } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { whileBusy } from '../../core/ui/while-busy';
-import { publicProfileNavigation } from '../public-profile/public-profile-route';
 import { percentShown } from './percent-shown';
 
 addIcons({ search });

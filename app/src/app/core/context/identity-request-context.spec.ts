@@ -110,15 +110,18 @@ describe('IdentityRequestContext', () => {
 
   describe('adopt', () => {
     const early = { userUID: 'me', userToken: 'saved-token', lastlogin: 1_000_000 - 30_000 };
-    let watchFrom: { resolve: () => void; promise: Promise<void> };
+    let renewal: { resolve: (options: BuildOptions) => void; promise: Promise<BuildOptions> };
 
     beforeEach(() => {
-      let resolve!: () => void;
-      watchFrom = { promise: new Promise<void>((done) => (resolve = done)), resolve: () => resolve() };
+      let resolve!: (options: BuildOptions) => void;
+      renewal = {
+        promise: new Promise<BuildOptions>((done) => (resolve = done)),
+        resolve: (options) => resolve(options),
+      };
     });
 
     it('carries the early user, token and time, and starts no watch before it is told to', async () => {
-      context.adopt(early, listener, watchFrom.promise);
+      context.adopt(early, listener, renewal.promise);
       await settle();
       expect(context.httpOptions.headers.get('Authorization')).toBe('me==|==saved-token');
       expect(identity.calls).toEqual([]);
@@ -126,12 +129,16 @@ describe('IdentityRequestContext', () => {
       expect(context.lastLoginOld()).toBe(true);
     });
 
-    it("renews the token quietly on the watch's report of the same user", async () => {
+    it.each([
+      ['from the cache', {}, 0],
+      ['afresh', { forceRefresh: true }, 1],
+    ])("renews the token quietly, %s, on the watch's report of the same user", async (_, options, forced) => {
       identity.currentUser = new FakeUser('me');
-      context.adopt(early, listener, watchFrom.promise);
-      watchFrom.resolve();
+      context.adopt(early, listener, renewal.promise);
+      renewal.resolve(options);
       await settle();
       expect(context.httpOptions.headers.get('Authorization')).toBe('me==|==token-of-me');
+      expect(identity.currentUser.forcedRefreshes).toBe(forced);
       expect(events).toEqual([]);
       identity.emit(new FakeUser('other'));
       await settle();
@@ -140,9 +147,9 @@ describe('IdentityRequestContext', () => {
 
     it('builds as usual when built before the watch starts, and keeps one watch', async () => {
       identity.currentUser = new FakeUser('me');
-      context.adopt(early, listener, watchFrom.promise);
+      context.adopt(early, listener, renewal.promise);
       context.build(listener, { forceRefresh: true });
-      watchFrom.resolve();
+      renewal.resolve({ forceRefresh: true });
       await settle();
       expect(events).toEqual(['ready']);
       expect(identity.callsOf('watchAuthState')).toHaveLength(1);

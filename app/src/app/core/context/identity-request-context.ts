@@ -64,18 +64,19 @@ export class IdentityRequestContext extends RequestContext {
   /**
    * Takes over a context that the start-up built before the screen, as if `build` had built
    * it then: the screen's first fetch has been sent with it already. The auth-state watch
-   * starts once `watchFrom` settles, so that the identity client loads after what the screen
-   * shows first; its report of the same user renews the token quietly, and any later report
-   * counts as in `build`.
+   * starts once `renewal` settles, so that the identity client loads only when the early
+   * token needs it; its report of the same user renews the token quietly (fetched as
+   * `renewal` says), and any later report counts as in `build`.
    */
-  adopt(early: EarlyContext, listener: ContextListener, watchFrom: Promise<void>): void {
+  adopt(early: EarlyContext, listener: ContextListener, renewal: Promise<BuildOptions>): void {
     this.lastlogin = early.lastlogin;
     this.listener = listener;
     this.setUser(early.userUID, early.userToken);
     this.adoptedUid = early.userUID;
     this.log.write('request context adopted');
-    void watchFrom.then(() => {
+    void renewal.then((options) => {
       if (!this.watch) {
+        this.forceRefresh = options.forceRefresh ?? false;
         this.startWatch();
       }
     });

@@ -4,9 +4,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ProjectCard } from '@kavelo/contract';
+import type { BuildOptions } from '../context/identity-request-context';
 import { type FakePlatform, FakeUser, createFakePlatform, provideFakePlatform } from '../platform/testing';
 import { settle } from '../testing/page-harness';
-import { EarlySession, leadsIntoShell, opensOnTheGame, provideEarlySession } from './early-session';
+import { EarlySession, RENEW_AHEAD_MS, leadsIntoShell, opensOnTheGame, provideEarlySession } from './early-session';
 import { ShellFirstContent } from './shell-first-content';
 
 const QUEUE_URL = 'https://backend.test/getProjectsChoose';
@@ -89,6 +90,15 @@ describe('early session', () => {
       expect((await queue?.reply)?.data).toEqual([card]);
     });
 
+    it('leaves the identity client alone while the card is on the way and the token lasts', async () => {
+      const queue = await early.takeQueue();
+      let due = false;
+      void queue?.renewal.then(() => (due = true));
+      TestBed.inject(ShellFirstContent).markShown();
+      await settle();
+      expect([due, fakes.identity.calls]).toEqual([false, []]);
+    });
+
     it("fetches the first card's pictures as soon as the reply is in", async () => {
       expect(fakes.preloader.requested).toEqual([]);
       http.expectOne(QUEUE_URL).flush(JSON.stringify({ code: 200, data: [card, { ...card, id: 2 }] }));
@@ -96,6 +106,23 @@ describe('early session', () => {
       expect(fakes.preloader.requested).toEqual([card.picture1, card.picture2, card.profilepicture]);
       TestBed.inject(ShellFirstContent).markShown();
     });
+  });
+
+  it('renews a saved token afresh five minutes before it runs out, and never before the card shows', async () => {
+    fakes.savedSessions.session = savedFor(3_600_000);
+    await startAppAt('/tabs/choose2');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let renewal: BuildOptions | undefined;
+    void early.takeQueue()?.then((queue) => queue?.renewal.then((options) => (renewal = options)));
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(renewal).toBeUndefined();
+
+    TestBed.inject(ShellFirstContent).markShown();
+    await vi.advanceTimersByTimeAsync(3_600_000 - RENEW_AHEAD_MS - 1);
+    expect(renewal).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(renewal).toEqual({ forceRefresh: true });
+    vi.useRealTimers();
   });
 
   it('asks the identity client for a token when the saved one runs out within a minute', async () => {

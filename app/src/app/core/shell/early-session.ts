@@ -1,10 +1,10 @@
 import { Location } from '@angular/common';
-import { type EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import { type EnvironmentProviders, Injectable, NgZone, inject, provideAppInitializer } from '@angular/core';
 import type { ProjectCard } from '@kavelo/contract';
 import type { Reply } from '../backend/as-it-may-arrive';
 import { BackendService } from '../backend/backend.service';
 import { APP_CONFIG } from '../config/app-config';
-import type { EarlyContext } from '../context/identity-request-context';
+import type { BuildOptions, EarlyContext } from '../context/identity-request-context';
 import { RequestContext } from '../context/request-context';
 import { DebugLog } from '../log/debug-log.service';
 import { IDENTITY } from '../platform/identity.port';
@@ -16,12 +16,22 @@ import { ShellFirstContent } from './shell-first-content';
 
 /** A saved token is used only while it stays valid this much longer: the queue call must not outlive it. */
 export const SAVED_TOKEN_MARGIN_MS = 60_000;
+/** How long before a saved token runs out the identity client takes over and renews it. */
+export const RENEW_AHEAD_MS = 5 * 60_000;
 
 /** The queue request that the start-up sent for the choose screen, with the context it was sent with. */
 export interface EarlyQueue {
   readonly context: EarlyContext;
   /** The reply as `BackendService.post` gives it: rejects with a transport failure. */
   readonly reply: Promise<Reply<'getProjectsChoose'>>;
+  /** Settles when the identity client is to take the context over, with how to fetch its token then. */
+  readonly renewal: Promise<BuildOptions>;
+}
+
+/** The context of the first call, and when the identity client takes it over. */
+interface EarlyStart {
+  readonly context: EarlyContext;
+  readonly renewal: Promise<BuildOptions>;
 }
 
 /** Whether the app's first address leads into the tab shell: the default route or one of its tabs. */
@@ -44,8 +54,9 @@ function stillValid(session: SavedSession | null, now: number): session is Saved
 /**
  * The returning user's early path. As the app starts on the game, the identity service's saved
  * session is read; while its token stays valid for a minute, it is used as it is, so the shell
- * opens at once and the queue request leaves while the screen's code is still on its way (the
- * identity client, which renews the token, loads once the first card is on show). Without
+ * opens at once and the queue request leaves while the screen's code is still on its way. The
+ * identity client, which checks the account over the network as it starts, then waits until
+ * that token nears its end (or a screen or a refused call needs it), and renews it. Without
  * such a token the identity client is asked for one, as early. The choose screen takes the
  * request over on its first entry, so the queue is asked for once; the first card's pictures
  * load as soon as its reply is in.
@@ -59,6 +70,7 @@ export class EarlySession {
   private readonly preloader = inject(PICTURE_PRELOADER);
   private readonly firstContent = inject(ShellFirstContent);
   private readonly log = inject(DebugLog);
+  private readonly zone = inject(NgZone);
 
   private validSession: Promise<boolean> = Promise.resolve(false);
   private queue?: Promise<EarlyQueue | null>;
@@ -74,9 +86,10 @@ export class EarlySession {
       return null;
     });
     this.validSession = saved.then((session) => stillValid(session, Date.now()));
-    const context = saved.then((session) => this.earlyContext(session, lastlogin));
     if (withQueue) {
-      this.queue = context.then((early) => early && this.sendQueue(early));
+      this.queue = saved
+        .then((session) => this.earlyStart(session, lastlogin))
+        .then((early) => early && this.sendQueue(early));
     }
   }
 
@@ -98,10 +111,13 @@ export class EarlySession {
   }
 
   /** The user and token for the first call: the saved ones while valid, else the identity client's. */
-  private async earlyContext(session: SavedSession | null, lastlogin: number): Promise<EarlyContext | null> {
+  private async earlyStart(session: SavedSession | null, lastlogin: number): Promise<EarlyStart | null> {
     if (stillValid(session, Date.now())) {
       this.log.write('saved session used');
-      return { userUID: session.uid, userToken: session.token, lastlogin };
+      return {
+        context: { userUID: session.uid, userToken: session.token, lastlogin },
+        renewal: this.renewalBefore(session.expiresAt),
+      };
     }
     const user = await firstReportedUser(this.identity);
     if (!user) {
@@ -111,10 +127,31 @@ export class EarlySession {
       this.log.write('early token failed', error);
       return '';
     });
-    return token ? { userUID: user.uid, userToken: String(token), lastlogin } : null;
+    if (!token) {
+      return null;
+    }
+    // The client has started and handed out a fresh token: it may watch as soon as the card shows.
+    const renewal = this.firstContent.shown.then(() => ({}));
+    return { context: { userUID: user.uid, userToken: String(token), lastlogin }, renewal };
   }
 
-  private sendQueue(early: EarlyContext): EarlyQueue {
+  /**
+   * Once the first card is on show and the token `expiresAt` is near its end: the identity
+   * client then starts and fetches a token afresh, where it would hand out the saved one.
+   */
+  private renewalBefore(expiresAt: number): Promise<BuildOptions> {
+    return this.firstContent.shown
+      .then(
+        () =>
+          new Promise<void>((resolve) =>
+            // Outside Angular's zone, so that a timer of most of an hour leaves the app stable.
+            this.zone.runOutsideAngular(() => setTimeout(resolve, expiresAt - RENEW_AHEAD_MS - Date.now())),
+          ),
+      )
+      .then(() => ({ forceRefresh: true }));
+  }
+
+  private sendQueue({ context: early, renewal }: EarlyStart): EarlyQueue {
     const context = new RequestContext(this.config.backendBaseUrl);
     context.setUser(early.userUID, early.userToken);
     const reply = this.backend.post(context, 'getProjectsChoose');
@@ -122,7 +159,7 @@ export class EarlySession {
       (answer) => this.preloadFirstCard(answer.data),
       () => undefined,
     );
-    return { context: early, reply };
+    return { context: early, reply, renewal };
   }
 
   /** The first card's pictures, held until the card is on show and its own elements hold them. */

@@ -9,6 +9,8 @@ import {
   showsScreen,
 } from './next-screens-preloading';
 import { ShellFirstContent } from './shell-first-content';
+import { TabBarReach } from './tabs/tab-bar-reach';
+import { PAUSE_MS } from './user-pause';
 
 @Component({ template: '' })
 class Screen {}
@@ -61,27 +63,50 @@ describe('NextScreensPreloading', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('fetches nothing while the first screen is busy, then only the screens it leads to', async () => {
+  /** A touch of the user's. */
+  function touch(type = 'pointerdown'): void {
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+  }
+
+  /** The user touches the screen, then leaves it alone. */
+  async function touchAndPause(): Promise<void> {
+    touch();
+    await vi.advanceTimersByTimeAsync(PAUSE_MS);
+  }
+
+  it('fetches nothing until the user has used the screen and paused, then, once idle, only the screens it leads to', async () => {
     await open('/welcome');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(loaded).toEqual([]);
 
+    touch();
+    await vi.advanceTimersByTimeAsync(PAUSE_MS - 1);
+    // A key press before the pause is over starts it anew.
+    touch('keydown');
+    await vi.advanceTimersByTimeAsync(PAUSE_MS - 1);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toEqual([]);
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
     expect(loaded).toEqual(['login']);
   });
 
   it("fetches a preloaded module's own routes by their data: the shell's game after sign-in, not its other tabs", async () => {
     await open('/login');
+    await touchAndPause();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game']);
 
     await open('/tabs/game');
     TestBed.inject(ShellFirstContent).markShown();
+    TestBed.inject(TabBarReach).markReached();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['login', 'tabs', 'game', 'search']);
   });
 
-  it('in the shell, fetches the other tabs only once its first content is on show and the page is idle', async () => {
+  it('in the shell, fetches the other tabs only once its first content is on show, the user reaches for the tab bar and the page is idle', async () => {
     await open('/tabs/game');
+    TestBed.inject(TabBarReach).markReached();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 3);
     expect(loaded).toEqual(['tabs', 'game']);
 
@@ -92,8 +117,17 @@ describe('NextScreensPreloading', () => {
     expect(loaded).toEqual(['tabs', 'game', 'search']);
   });
 
+  it("in the shell, fetches nothing at the game's taps and pauses", async () => {
+    await open('/tabs/game');
+    TestBed.inject(ShellFirstContent).markShown();
+    await touchAndPause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loaded).toEqual(['tabs', 'game']);
+  });
+
   it('in the shell, fetches the other tabs after a while when its first content never shows', async () => {
     await open('/tabs/game');
+    TestBed.inject(TabBarReach).markReached();
     await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_LIMIT_MS - 1);
     expect(loaded).toEqual(['tabs', 'game']);
     await vi.advanceTimersByTimeAsync(1 + IDLE_FALLBACK_MS);

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DebugLog } from '../log/debug-log.service';
-import { AlertPresenter } from './alert-presenter.service';
+import { ALERTS_LOADER, AlertPresenter } from './alert-presenter.service';
 
 describe('AlertPresenter', () => {
   let created: unknown[];
@@ -16,7 +15,9 @@ describe('AlertPresenter', () => {
         return { present: async () => void (presented += 1) };
       },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: controller }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ALERTS_LOADER, useValue: () => Promise.resolve(controller) }],
+    });
   });
 
   it('turns <br> markup of any spelling into line breaks, leaves the rest as given, with the one button, in a named dialog', async () => {
@@ -34,7 +35,9 @@ describe('AlertPresenter', () => {
 
   it('writes an alert that cannot open to the debug log instead of failing the caller', async () => {
     const failure = new Error('no overlay');
-    TestBed.overrideProvider(AlertController, { useValue: { create: () => Promise.reject(failure) } });
+    TestBed.overrideProvider(ALERTS_LOADER, {
+      useValue: () => Promise.resolve({ create: () => Promise.reject(failure) }),
+    });
     const log = vi.spyOn(TestBed.inject(DebugLog), 'write');
     TestBed.inject(AlertPresenter).presentAlert('Sharing error', 'OK');
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('alert failed', failure));

@@ -1,11 +1,22 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/core/components';
 import { DebugLog } from '../log/debug-log.service';
 import { whenIdle } from './when-idle';
 
 const LINE_BREAK = /<br\s*\/?>/gi;
 /** The alerts have no title, so their dialog is named for what it is. */
 const DIALOG_NAME = 'Message';
+
+/** What the presenter asks of Ionic's alert controller. */
+export interface Alerts {
+  create(options: AlertOptions): Promise<{ present(): Promise<void> }>;
+}
+
+/** Loads Ionic's alert controller; its code is not part of the first load. */
+export const ALERTS_LOADER = new InjectionToken<() => Promise<Alerts>>('ALERTS_LOADER', {
+  providedIn: 'root',
+  factory: () => () => import('./ionic-alerts').then((module) => module.ionicAlerts()),
+});
 
 /**
  * The one-button alert. Messages may hold `<br>` line breaks; everything else is shown as
@@ -15,9 +26,9 @@ const DIALOG_NAME = 'Message';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertPresenter {
-  private readonly injector = inject(Injector);
+  private readonly load = inject(ALERTS_LOADER);
   private readonly log = inject(DebugLog);
-  private controller?: Promise<AlertController>;
+  private controller?: Promise<Alerts>;
 
   constructor() {
     void whenIdle().then(() => this.alerts().catch((error: unknown) => this.log.write('alert not fetched', error)));
@@ -44,14 +55,11 @@ export class AlertPresenter {
   }
 
   /** Loaded once; a load that failed (no network on the web) is tried again by the next alert. */
-  private alerts(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(
-      (module) => this.injector.get(module.AlertController),
-      (error: unknown) => {
-        this.controller = undefined;
-        throw error;
-      },
-    );
+  private alerts(): Promise<Alerts> {
+    this.controller ??= this.load().catch((error: unknown) => {
+      this.controller = undefined;
+      throw error;
+    });
     return this.controller;
   }
 }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Codes, TextLimits, codeIs } from '@kavelo/contract/wire';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { camera, images, send, trash } from 'ionicons/icons';
 import { injectScreenCalls } from '../../core/backend/screen-calls';
 import type { BuildOptions } from '../../core/context/identity-request-context';

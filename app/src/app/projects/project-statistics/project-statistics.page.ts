@@ -7,7 +7,7 @@ import { injectScreenCalls } from '../../core/backend/screen-calls';
 import { RequestContextFactory } from '../../core/context/request-context.factory';
 import { queryParamsChanges } from '../../core/routing/query-params-changes';
 import { routeText } from '../../core/routing/route-text';
-import { publicProfileNavigation } from '../../community/public-profile/public-profile-route';
+import { publicProfileNavigation } from '../../core/routing/screen-navigation';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
 import { type VoteRow, voteRow } from './vote-row';

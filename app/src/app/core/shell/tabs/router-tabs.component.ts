@@ -3,13 +3,15 @@ import {
   Component,
   ContentChild,
   ContentChildren,
+  type OnInit,
   type QueryList,
   ViewChild,
 } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabs as IonTabsBase } from '@ionic/angular/dist/common/directives/navigation/tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { nextTask } from '../../ui/next-task';
+import { ShellOutlet } from '../ionic/shell-outlet.component';
 
 /**
  * Ionic's tabs for the router, as `@ionic/angular/ion-tabs` draws them, with its bar and tabs
@@ -21,12 +23,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   // Ionic's controls and styles look for the tabs by this element's name.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
-  imports: [IonRouterOutlet],
+  imports: [ShellOutlet],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletShown) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -57,9 +59,19 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     }
   `,
 })
-export class RouterTabs extends IonTabsBase {
-  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
+export class RouterTabs extends IonTabsBase implements OnInit {
+  @ViewChild('outlet', { read: ShellOutlet, static: false }) override outlet!: ShellOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+
+  /**
+   * The outlet, and with it the tab screen, comes a task after the bar: building both at
+   * once holds the main thread longer than a tap should wait.
+   */
+  protected outletShown = false;
+
+  ngOnInit(): void {
+    void nextTask().then(() => (this.outletShown = true));
+  }
 }

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../ionic/provide-ionic';
 import { routes } from '../../../app.routes';
 import { Choose2Page } from '../../../choosing/choose2/choose2.page';
 import {
@@ -12,7 +12,8 @@ import {
   createFakePlatform,
   testConfig,
 } from '../../platform/testing';
-import { pageProviders } from '../../testing/page-harness';
+import { pageProviders, settle } from '../../testing/page-harness';
+import { TabBarReach } from './tab-bar-reach';
 
 const HINT = 'To play just tap on the image that you like the most.<br><br>Have fun 😉 !!! [I got it]';
 
@@ -25,7 +26,7 @@ describe('TabsPage', () => {
     fakes = createFakePlatform();
     fakes.identity.currentUser = new FakeUser('me');
     alerts = new FakeAlertPresenter();
-    TestBed.configureTestingModule({ providers: [...pageProviders(fakes, alerts), provideIonicAngular()] });
+    TestBed.configureTestingModule({ providers: [...pageProviders(fakes, alerts), provideIonic()] });
     TestBed.inject(Router).resetConfig(routes);
     harness = await RouterTestingHarness.create();
   });
@@ -64,12 +65,26 @@ describe('TabsPage', () => {
     await vi.waitFor(() => expect(selected()).toEqual([false, true, false, false, false]));
   });
 
+  it.each(['pointerdown', 'focusin'])("lets the other tabs' code come at a %s on the bar, not before", async (type) => {
+    let reached = false;
+    void TestBed.inject(TabBarReach).reached.then(() => (reached = true));
+    await harness.navigateByUrl('/tabs/choose2');
+    await settle();
+    expect(reached).toBe(false);
+    tabs()[3].dispatchEvent(new Event(type, { bubbles: true }));
+    await settle();
+    expect(reached).toBe(true);
+  });
+
   it("runs the choose screen's entry steps through Ionic's outlet, on the first entry and on each return", async () => {
     const http = TestBed.inject(HttpTestingController);
     const queueCall = `${testConfig.backendBaseUrl}getProjectsChoose`;
     await harness.navigateByUrl('/tabs/choose2');
-    // Ionic enters a page once its transition has run, a few timer turns after navigation.
-    await vi.waitFor(() => http.expectOne(queueCall)).then((call) => call.flush('{"code":200,"data":[]}'));
+    // The tab's outlet comes a task after the bar, and Ionic enters a page once its transition
+    // has run, a few timer turns later; the harness redraws as the app's zone would.
+    await vi
+      .waitFor(() => (harness.detectChanges(), http.expectOne(queueCall)))
+      .then((call) => call.flush('{"code":200,"data":[]}'));
     expect(alerts.shown).toEqual([HINT]);
     const choose = harness.routeDebugElement!.query((element) => element.componentInstance instanceof Choose2Page);
     expect(choose).not.toBeNull();

@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
+import { Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons/components';
 import { createOutline, imagesOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
+import { TabBarReach } from './tab-bar-reach';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
 
@@ -11,4 +12,11 @@ addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly tabBar = inject(TabBarReach);
+
+  /** The user presses or focuses the bar: the other tabs' code may come. */
+  protected fetchOtherTabs(): void {
+    this.tabBar.markReached();
+  }
+}

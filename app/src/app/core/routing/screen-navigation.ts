@@ -1,5 +1,8 @@
 import type { NavigationExtras } from '@angular/router';
-import type { HandOver } from '../../core/routing/hand-over';
+import type { HandOver } from './hand-over';
+
+// How screens open the two screens that most of them lead to. One file, so that the bundler
+// ships the pair as one small file rather than two.
 
 /** What the board shows of its project before its messages arrive, as the opener has it. */
 export interface BoardProject {
@@ -20,4 +23,9 @@ export function chatNavigation(project: BoardProject, handOver: HandOver): Navig
       ...handOver,
     },
   };
+}
+
+/** How a screen opens another user's public profile. */
+export function publicProfileNavigation(profileId: string, handOver: HandOver): NavigationExtras {
+  return { queryParams: { profileid: profileId, ...handOver } };
 }
