@@ -18,7 +18,7 @@ import type { Database } from './database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
-import { writesOn, type Writes } from './database/writes.js';
+import { WithinTransaction, writesOn, type Writes } from './database/writes.js';
 
 /** Every read and write of the database goes through these stores. */
 export interface Storage {
@@ -77,6 +77,12 @@ export function createStorage(
 
 export { systemClock, type Clock } from './database/clock.js';
 export { writesFor, type Writes } from './database/writes.js';
+
+/** Stores whose writes all go into the transaction that `trx` is in, which its owner commits. */
+export function storageWithin(trx: Kysely<Database>, similarityBounds: Partial<SimilarityBounds> = {}): Storage {
+  return createStorage(trx, systemClock, similarityBounds, undefined, new WithinTransaction(trx));
+}
+
 export type { Limit, LimitHit, LimitVerdict } from './accounts/limits.js';
 export type { ChoiceOutcome } from './choices/choices.js';
 export type { PostOutcome } from './community/boards.js';

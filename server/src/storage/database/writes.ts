@@ -33,15 +33,19 @@ export function writesFor(db: Kysely<Database>, { writesPerCommit }: WritesOptio
 
 /** Writes on `db` as they come: in a transaction of their own, or in the one `db` is. */
 export function writesOn(db: Kysely<Database>): Writes {
-  return db.isTransaction ? new WithinTransaction(db as Transaction<Database>) : new TransactionPerWrite(db);
+  return db.isTransaction ? new WithinTransaction(db) : new TransactionPerWrite(db);
 }
 
-/** Every write in the caller's transaction, which commits them all (tools that change much at once). */
+/**
+ * Every write in the transaction that `trx` is in, however it began (Kysely's, or a tool's
+ * own on one connection), which commits them all: for tools that change much at once.
+ */
 export class WithinTransaction implements Writes {
-  constructor(private readonly trx: Transaction<Database>) {}
+  constructor(private readonly trx: Kysely<Database>) {}
 
   run<T>(work: WriteWork<T>): Promise<T> {
-    return work(this.trx);
+    // A transaction in all but Kysely's type: its statements go into the one under way.
+    return work(this.trx as Transaction<Database>);
   }
 }
 
