@@ -9,6 +9,8 @@ import { benchQueue } from './backend/queue-part.ts';
 import { benchScaling } from './backend/scaling-part.ts';
 import { benchSimilarity } from './backend/similarity-part.ts';
 import { benchUploads } from './backend/uploads-part.ts';
+import { benchWriteScaling } from './backend/write-scaling-part.ts';
+import { benchWrites } from './backend/writes-part.ts';
 import type { BenchPart } from './part.ts';
 import { benchBundle } from './web/bundle-part.ts';
 import { benchFirstCard } from './web/first-card-part.ts';
@@ -21,6 +23,8 @@ export const PARTS: readonly BenchPart[] = [
   { name: 'similarity', run: ({ targets }) => benchSimilarity(targets) },
   { name: 'popular', run: ({ targets }) => benchPopular(targets) },
   { name: 'scaling', run: ({ options, targets }) => benchScaling(options, targets) },
+  { name: 'writes', run: ({ options, targets }) => benchWrites(options, targets) },
+  { name: 'write-scaling', run: ({ options, targets }) => benchWriteScaling(options, targets) },
   capacityPart,
   { name: 'memory', run: ({ options, targets }) => benchMemory(options.workers, targets) },
   { name: 'uploads', run: ({ options, targets }) => benchUploads(options.durationSeconds, targets) },

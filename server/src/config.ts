@@ -48,6 +48,8 @@ const DEFAULT_MAX_REQUESTS_PER_SOCKET = 1000;
 const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 /** PostgreSQL connections per worker: a request holds one for a few milliseconds. */
 const DEFAULT_DATABASE_POOL_SIZE = 10;
+/** Writes of one process that share a commit on SQLite: a group takes a few milliseconds. */
+const DEFAULT_SQLITE_WRITES_PER_COMMIT = 64;
 
 /**
  * Where the identity providers serve their users' photos (Facebook's graph and its CDN
@@ -76,6 +78,8 @@ function envShape() {
     DATABASE_FILE: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'kavelo.sqlite') }),
     DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
     DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_DATABASE_POOL_SIZE }),
+    DATABASE_PREPARED_STATEMENTS: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'on' }),
+    SQLITE_WRITES_PER_COMMIT: Type.Integer({ minimum: 1, maximum: 10_000, default: DEFAULT_SQLITE_WRITES_PER_COMMIT }),
     WORKERS: Type.String({ pattern: '^(auto|[1-9][0-9]{0,3})$', default: '1' }),
     PICTURE_DIR: Type.String({ minLength: 1, default: resolve(DATA_DIR, 'pictures') }),
     PUBLIC_BASE_URL: Type.Optional(Type.String({ minLength: 1 })),
@@ -162,6 +166,10 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections of each worker's PostgreSQL pool. */
   databasePoolSize: number;
+  /** PostgreSQL: each connection keeps the app's statements prepared, parsed and planned once. */
+  databasePreparedStatements: boolean;
+  /** Concurrent writes of a process that share one commit on SQLite; 1: a commit for each. */
+  sqliteWritesPerCommit: number;
   /** Backend processes serving one port. */
   workers: number;
   /** Where picture files go when the pictures do not live in the database. */
@@ -229,6 +237,8 @@ export function buildConfig(source: Record<string, string | undefined>): Config 
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : resolve(env.DATABASE_FILE),
     databaseUrl: env.DATABASE_URL === undefined ? undefined : databaseUrl(env.DATABASE_URL),
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    databasePreparedStatements: env.DATABASE_PREPARED_STATEMENTS === 'on',
+    sqliteWritesPerCommit: env.SQLITE_WRITES_PER_COMMIT,
     workers: env.WORKERS === 'auto' ? availableParallelism() : Number(env.WORKERS),
     pictureDir: resolve(env.PICTURE_DIR),
     publicBaseUrl: publicBaseUrl(env),

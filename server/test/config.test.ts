@@ -99,7 +99,13 @@ describe('buildConfig', () => {
 
   describe('the database and the workers', () => {
     it('is the SQLite file in one process unless set', () => {
-      expect(buildConfig({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, workers: 1 });
+      expect(buildConfig({})).toMatchObject({
+        databaseUrl: undefined,
+        databasePoolSize: 10,
+        databasePreparedStatements: true,
+        sqliteWritesPerCommit: 64,
+        workers: 1,
+      });
     });
 
     it.each([
@@ -111,6 +117,8 @@ describe('buildConfig', () => {
         { DATABASE_URL: 'postgresql://db.example.test/kavelo', DATABASE_POOL_SIZE: '25' },
         { databaseUrl: 'postgresql://db.example.test/kavelo', databasePoolSize: 25 },
       ],
+      [{ SQLITE_WRITES_PER_COMMIT: '1' }, { sqliteWritesPerCommit: 1 }],
+      [{ DATABASE_PREPARED_STATEMENTS: 'off' }, { databasePreparedStatements: false }],
       [{ WORKERS: '8' }, { workers: 8 }],
       [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
     ])('reads %o', (env, expected) => {
@@ -251,6 +259,8 @@ describe('buildConfig', () => {
     ['DATABASE_URL', 'mysql://db.example.test/kavelo'],
     ['DATABASE_URL', '/var/lib/kavelo.sqlite'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['SQLITE_WRITES_PER_COMMIT', '0'],
+    ['DATABASE_PREPARED_STATEMENTS', 'yes'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['WORKERS', '-2'],

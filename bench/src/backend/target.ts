@@ -41,9 +41,14 @@ function nextMessage<T extends ChildMessage['type']>(
 }
 
 /** `logFile` takes the child's standard output, where a backend logs. */
-export async function startTarget(spec: TargetSpec, logFile?: string): Promise<Target> {
+export function startTarget(spec: TargetSpec, logFile?: string): Promise<Target> {
+  return startChildTarget(ENTRY, spec, logFile);
+}
+
+/** A target served by another entry that speaks the same messages as target-process.ts; `spec` is what it takes. */
+export async function startChildTarget(entry: string, spec: unknown, logFile?: string): Promise<Target> {
   const log = logFile === undefined ? 'inherit' : openSync(logFile, 'a');
-  const child = fork(ENTRY, [JSON.stringify(spec)], {
+  const child = fork(entry, [JSON.stringify(spec)], {
     // The parent runs under tsx; its loader flags let the child import TypeScript too.
     execArgv: [...process.execArgv, '--expose-gc'],
     env: { ...process.env, NODE_ENV: 'development' },

@@ -4,7 +4,7 @@ import { SharePreviews } from '../share/share-preview.js';
 import { recountVotes } from '../storage/choices/choices.js';
 import { forgetVotes } from '../storage/choices/forget-votes.js';
 import { recountUnread } from '../storage/community/notifications.js';
-import { createStorage, DEFAULT_SIMILARITY_BOUNDS, type Database } from '../storage/index.js';
+import { DEFAULT_SIMILARITY_BOUNDS, storageWithin, type Database } from '../storage/index.js';
 
 type Where<T extends keyof Database> = (eb: ExpressionBuilder<Database, T>) => Expression<SqlBool>;
 
@@ -47,7 +47,7 @@ export class Removal {
     /** The bound the database's similarity pairs were kept with (see SimilarityBounds). */
     private readonly pairedVoters = DEFAULT_SIMILARITY_BOUNDS.pairedVoters,
   ) {
-    this.storage = createStorage(trx);
+    this.storage = storageWithin(trx);
   }
 
   async notifications(where: Where<'notifications'>): Promise<void> {
@@ -147,7 +147,7 @@ export class Removal {
       const result = await this.trx.deleteFrom(table).where(column, '=', uid).executeTakeFirst();
       this.count(table, result.numDeletedRows);
     }
-    this.count('limit_counters', await this.storage.limits.forgetUser(uid));
+    this.count('limit_hits', await this.storage.limits.forgetUser(uid));
     const result = await this.trx.deleteFrom('users').where('uid', '=', uid).executeTakeFirst();
     this.count('users', result.numDeletedRows);
   }

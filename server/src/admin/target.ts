@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { ConfigError, type Config } from '../config.js';
 import { DatabasePictureStore, FilePictureStore } from '../pictures/picture-store.js';
 import { openDatabase } from '../storage/index.js';
+import { writesOn } from '../storage/database/writes.js';
 import { PictureBytesStore } from '../storage/pictures/picture-bytes.js';
 import type { AdminTarget } from './operations.js';
 
@@ -16,6 +17,6 @@ export async function openAdminTarget(config: Config): Promise<AdminTarget & { c
   const pictures =
     config.databaseUrl === undefined
       ? new FilePictureStore(config.pictureDir)
-      : new DatabasePictureStore(new PictureBytesStore(db));
+      : new DatabasePictureStore(new PictureBytesStore(db, writesOn(db)));
   return { db, pictures, close: () => db.destroy() };
 }

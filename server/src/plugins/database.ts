@@ -4,7 +4,14 @@ import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
 import { probeDatabase } from '../storage/database/open.js';
 import { pictureAddressPrefix } from '../pictures/picture-address.js';
-import { createStorage, openDatabase, type Clock, type SimilarityBounds, type Storage } from '../storage/index.js';
+import {
+  createStorage,
+  openDatabase,
+  writesFor,
+  type Clock,
+  type SimilarityBounds,
+  type Storage,
+} from '../storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,9 +34,11 @@ export interface DatabasePluginOptions {
 
 /** A probe that takes longer than this counts as no answer. */
 const PROBE_TIMEOUT_MS = 3000;
+/** How often each process drops the limits' hits that no longer count. */
+const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, options) => {
-  const { databaseUrl, databaseFile, databasePoolSize } = app.config;
+  const { databaseUrl, databaseFile, databasePoolSize, databasePreparedStatements, sqliteWritesPerCommit } = app.config;
   const target = databaseUrl ?? databaseFile;
   // Heard once the database is open, when there is something to probe.
   let onConnectionError: (error: Error) => void = () => undefined;
@@ -37,6 +46,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
     () =>
       openDatabase(target, {
         poolSize: databasePoolSize,
+        preparedStatements: databasePreparedStatements,
         observer: app.metrics.connections,
         onConnectionError: (error) => onConnectionError(error),
       }),
@@ -49,16 +59,27 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   onConnectionError = (error) => {
     availability.noticeFailure(error);
   };
-  app.decorate(
-    'storage',
-    createStorage(db, options.clock, options.similarityBounds, pictureAddressPrefix(app.config.publicBaseUrl)),
+  const storage = createStorage(
+    db,
+    options.clock,
+    options.similarityBounds,
+    pictureAddressPrefix(app.config.publicBaseUrl),
+    writesFor(db, { writesPerCommit: sqliteWritesPerCommit }),
   );
+  app.decorate('storage', storage);
   app.decorate('databaseAvailability', availability);
 
   app.decorate('refuseWhileDatabaseDown', async () => {
     if (availability.isDown) throw databaseUnavailable();
   });
+  // A sweep during an outage fails like any other statement, and the next one tries again.
+  const sweeper = setInterval(() => {
+    if (availability.isDown) return;
+    storage.limits.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not drop lapsed limit hits'));
+  }, LIMIT_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     availability.close();
     await db.destroy();
   });

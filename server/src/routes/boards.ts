@@ -68,17 +68,15 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request, reply) => {
-    const { project: projectId, text } = request.body;
-    const project = await app.storage.projects.findById(Number(projectId));
-    // A paused project keeps its board: it is only out of the queues.
-    if (project === undefined) return envelope.code(Codes.badRequest);
+    const { project: projectText, text } = request.body;
+    const projectId = Number(projectText);
     const uid = request.userId;
-    const verdict = await app.storage.limits.take([
-      { limit: POSTS_PER_BOARD, key: `${uid}:${project.id}` },
+    const outcome = await app.storage.boards.postLimited(projectId, uid, text, [
+      { limit: POSTS_PER_BOARD, key: `${uid}:${projectId}` },
       { limit: POSTS_PER_HOUR, key: uid },
     ]);
-    if (!verdict.allowed) return overLimit(reply, verdict.retryAfterMs);
-    await app.storage.boards.post(project, uid, text);
+    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
+    if (outcome.kind === 'over-limit') return overLimit(reply, outcome.retryAfterMs);
     return envelope.code(Codes.ok);
   });
 
@@ -91,13 +89,9 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(RANK_POSITIONS as readonly number[]).includes(position)) {
       return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.badPosition);
     }
-    const project = await app.storage.projects.findById(Number(projectId));
-    if (project === undefined) return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.unknownProject);
-
-    const unchanged = project.rank_position === position;
-    // Setting the same position again would only make every queue look at it anew.
-    if (!unchanged) await app.storage.projects.setRankPosition(project.id, position);
-    return rankUpReply(Codes.ok, rankedText(position, unchanged, project.status !== 'Ativo'));
+    const outcome = await app.storage.projects.rankAt(Number(projectId), position);
+    if (outcome.kind === 'unknown-project') return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.unknownProject);
+    return rankUpReply(Codes.ok, rankedText(position, outcome.unchanged, outcome.paused));
   });
 };
 

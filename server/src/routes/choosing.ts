@@ -24,16 +24,12 @@ const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/chooseImage20200314', { schema: endpointSchema('chooseImage20200314') }, async (request) => {
     const { id, choosen } = request.body;
-    const project = await app.storage.projects.findById(id);
-    if (project === undefined) return envelope.code(Codes.badRequest);
+    const outcome = await app.storage.choices.choose(request.userId, id, choosen);
+    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
     // The queue never offers one's own projects, so this is a forged call.
-    if (project.owner_uid === request.userId) return envelope.code(Codes.forbidden);
-    // Status is not checked: pausing only keeps a project out of queues fetched from now
-    // on, and a card already on show must still take its choice.
-
-    await app.storage.choices.record(request.userId, project, choosen);
+    if (outcome.kind === 'own-project') return envelope.code(Codes.forbidden);
     // A skip gets the counts too: harmless, and the reply is never empty.
-    return envelope.ok([await app.storage.choices.counts(project.id)]);
+    return envelope.ok([outcome.counts]);
   });
 
   // Paused projects stay listed: pausing only keeps a project out of queues.

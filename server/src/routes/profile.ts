@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Codes } from '@kavelo/contract';
+import { Codes, type ProfileRecord } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
 
@@ -60,31 +60,33 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
       if (dateOfBirth !== '' && !isPossibleBirthday(dateOfBirth)) return envelope.code(Codes.badRequest);
+
       // The form sends back what getProfile gave: the stored address, or "" when it showed
       // none, keeps the picture. A data URL is a newly picked picture, stored as
       // updateProfileImage stores it. Any other address is refused, so a profile shows only
       // pictures checked here or the one its sign-in provider gave.
-      let picture: string | undefined;
-      if (isDataUrl(imageUrl)) {
-        picture = (await app.pictures.saveDataUrl(imageUrl)).name;
-      } else if (imageUrl !== '') {
-        const current = await app.storage.profiles.find(request.userId);
-        if (current === undefined) throw new Error('the caller has no user row');
-        if (imageUrl !== current.imageUrl) return envelope.code(Codes.badRequest);
-      }
+      const picture = isDataUrl(imageUrl) ? (await app.pictures.saveDataUrl(imageUrl)).name : undefined;
+      const pictureAccepted = (current: ProfileRecord) =>
+        picture !== undefined || imageUrl === '' || imageUrl === current.imageUrl;
 
+      let saved: boolean;
       try {
-        await app.storage.profiles.save(request.userId, {
-          fullname,
-          gender: gender === '' ? null : gender,
-          birthday: dateOfBirth === '' ? null : dateOfBirth,
-          bio: info,
-          ...(picture === undefined ? {} : { picture }),
-        });
+        saved = await app.storage.profiles.update(request.userId, (current) =>
+          pictureAccepted(current)
+            ? {
+                fullname,
+                gender: gender === '' ? null : gender,
+                birthday: dateOfBirth === '' ? null : dateOfBirth,
+                bio: info,
+                ...(picture === undefined ? {} : { picture }),
+              }
+            : undefined,
+        );
       } catch (error) {
         if (picture !== undefined) await app.storage.unreferencedPictures.discard(picture).catch(() => undefined);
         throw error;
       }
+      if (!saved) return envelope.code(Codes.badRequest);
       return envelope.code(Codes.ok);
     },
   );

@@ -64,11 +64,9 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/changeProjectStatus', { schema: endpointSchema('changeProjectStatus') }, async (request) => {
     const { id, status } = request.body;
-    const project = await app.storage.projects.findById(id);
-    if (project === undefined) return envelope.code(Codes.badRequest);
-    if (project.owner_uid !== request.userId) return envelope.code(Codes.forbidden);
-    // Publishing again puts the project back into the queues of those who have not answered it.
-    if (project.status !== status) await app.storage.projects.setStatus(id, status);
+    const outcome = await app.storage.projects.changeStatus(id, request.userId, status);
+    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
+    if (outcome.kind === 'not-owner') return envelope.code(Codes.forbidden);
     return envelope.code(Codes.ok);
   });
 

@@ -42,7 +42,7 @@ describe('the database', () => {
         'board_messages',
         'choices',
         'crowd_votes',
-        'limit_counters',
+        'limit_hits',
         'notifications',
         'picture_bytes',
         'pictures',

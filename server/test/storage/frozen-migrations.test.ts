@@ -26,6 +26,8 @@ const RECORDED = [
   '0020_limit_counters',
   '0030_picture_bytes',
   '0031_crowd_votes',
+  '0032_sliding_limits',
+  '0033_transaction_queue_stamps',
 ];
 
 describe('the migrations', () => {

@@ -23,7 +23,7 @@ afterEach(async () => {
 const CALLS_PER_CLIENT = 40;
 
 describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
-  it('answer every listing, choice, post and rank-up without a server error', async () => {
+  it('answer every listing, choice, post and rank-up without a server error, and limit posts once for both', async () => {
     const owners = ['owner-a', 'owner-b', 'owner-c', 'owner-d'];
     const projects: { id: number; owner: string }[] = [];
     for (const owner of owners) {
@@ -37,6 +37,7 @@ describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
     const tally = (endpoint: string, status: number) => {
       statuses.set(endpoint, [...(statuses.get(endpoint) ?? []), status]);
     };
+    const greedy: number[] = [];
     let next = 0;
     const fresh = (kind: string) => `${kind}-${(next += 1)}`;
     // A number of calls rather than a time, so that a slow machine still runs them all at once.
@@ -60,6 +61,16 @@ describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
       // The owners read their bells and lists as fast as they can: each listing marks what it showed.
       ...owners.map((owner) => loop(() => call(owner, 'getNotifications'))),
       ...owners.map((owner) => loop(() => call(owner, 'getProjectsChoose'))),
+      // One poster far over the limit, on new connections that the two workers take in turn.
+      Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const reply = await running.callOnNewConnection('greedy', 'postProjectChat', {
+            project: String(projects[0]!.id),
+            text: `Greedy ${i}`,
+          });
+          greedy.push(reply.code);
+        }),
+      ),
     ]);
 
     const failures: Record<string, number> = {};
@@ -68,6 +79,12 @@ describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
       if (failed > 0) failures[endpoint] = failed;
     }
     expect(failures).toEqual({});
+    // The posting limit (five a minute on a board) holds across both processes.
+    expect(greedy.filter((code) => code === 200)).toHaveLength(5);
+    const board = (await running.call('greedy', 'getProjectChat', String(projects[0]!.id))).data as {
+      message: string;
+    }[];
+    expect(board.filter((post) => post.message.startsWith('Greedy'))).toHaveLength(5);
     const listed = await Promise.all(owners.map((owner) => running.call(owner, 'getNotifications')));
     expect(listed.every((reply) => reply.code === 200 && (reply.data as unknown[]).length > 0)).toBe(true);
   });

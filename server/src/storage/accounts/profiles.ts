@@ -1,8 +1,9 @@
 import type { ProfileRecord } from '@kavelo/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** A profile save; `picture` left out keeps the stored picture. */
 export interface ProfileChanges {
@@ -19,6 +20,7 @@ export class ProfileStore {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     columns: ReplyColumns,
   ) {
     // Values not given are "", the form's empty value.
@@ -41,18 +43,36 @@ export class ProfileStore {
     return (await this.own({ uid }))[0];
   }
 
-  /** One statement, so a save lands whole or not at all. */
-  async save(uid: string, changes: ProfileChanges): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({
-        fullname: changes.fullname,
-        gender: changes.gender,
-        birthday: changes.birthday,
-        bio: changes.bio,
-        ...(changes.picture === undefined ? {} : { picture: changes.picture }),
-      })
-      .where('uid', '=', uid)
-      .execute();
+  /**
+   * A save checked against the profile as it is, in one transaction: `decide` gets the
+   * stored profile as the form shows it and gives the changes, or undefined to refuse the
+   * save. False when refused, or when the user has no row.
+   */
+  async update(uid: string, decide: (current: ProfileRecord) => ProfileChanges | undefined): Promise<boolean> {
+    return this.writes.run(async (trx) => {
+      const [current] = await this.own({ uid }, trx);
+      const changes = current === undefined ? undefined : decide(current);
+      if (changes === undefined) return false;
+      await saveProfile(trx, uid, changes);
+      return true;
+    });
   }
+
+  async save(uid: string, changes: ProfileChanges): Promise<void> {
+    await this.writes.run((trx) => saveProfile(trx, uid, changes));
+  }
+}
+
+async function saveProfile(trx: Transaction<Database>, uid: string, changes: ProfileChanges): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({
+      fullname: changes.fullname,
+      gender: changes.gender,
+      birthday: changes.birthday,
+      bio: changes.bio,
+      ...(changes.picture === undefined ? {} : { picture: changes.picture }),
+    })
+    .where('uid', '=', uid)
+    .execute();
 }

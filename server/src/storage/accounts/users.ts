@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, UserRow } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
 export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNullable<LoginRequest[F]> } & {
@@ -18,6 +19,7 @@ export class UserStore {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {
     this.byUid = prepareQuery<Database, { uid: string }, UserRow>(db, (slot) =>
@@ -34,11 +36,13 @@ export class UserStore {
     if (this.known.has(uid)) return;
     const found = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
     if (found === undefined) {
-      await this.db
-        .insertInto('users')
-        .values({ uid })
-        .onConflict((oc) => oc.column('uid').doNothing())
-        .execute();
+      await this.writes.run((trx) =>
+        trx
+          .insertInto('users')
+          .values({ uid })
+          .onConflict((oc) => oc.column('uid').doNothing())
+          .execute(),
+      );
     }
     // Bounded: past so many, the set starts again, and each user costs one lookup more.
     if (this.known.size >= KNOWN_USERS) this.known.clear();
@@ -59,7 +63,7 @@ export class UserStore {
     const known = await this.find(uid);
     const now = timestamp(this.clock);
     if (known !== undefined && signInChanges(known, details, now) === undefined) return { created: false };
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(async (trx) => {
       await trx
         .insertInto('users')
         .values({ uid })
@@ -82,11 +86,15 @@ export class UserStore {
   }
 
   async setPushToken(uid: string, token: string): Promise<void> {
-    await this.db.updateTable('users').set({ push_token: token }).where('uid', '=', uid).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ push_token: token }).where('uid', '=', uid).execute(),
+    );
   }
 
   async setPicture(uid: string, pictureName: string): Promise<void> {
-    await this.db.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute(),
+    );
   }
 }
 

@@ -1,9 +1,12 @@
 import type { VoteCounts } from '@kavelo/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { perDialect } from '../database/dialect.js';
+import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
-import type { ChoiceValue, Database } from '../database/schema.js';
+import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
 
 /** Projects one recount statement takes. */
@@ -25,62 +28,87 @@ export async function recountVotes(db: Kysely<Database>, projectIds: readonly nu
   }
 }
 
+/** The statements of every choice, compiled once. */
+const choosing = perDialect((db: Kysely<Database>) => ({
+  project: prepareQuery<Database, { id: number }, { id: number; owner_uid: string; count1: number; count2: number }>(
+    db,
+    (slot) => db.selectFrom('projects').select(['id', 'owner_uid', 'count1', 'count2']).where('id', '=', slot('id')),
+  ),
+  // Returns a row only when it stored one: a repeat changes nothing.
+  insert: prepareQuery<
+    Database,
+    { user_uid: string; project_id: number; choosen: ChoiceValue; created_at: string },
+    { user_uid: string }
+  >(db, (slot) =>
+    db
+      .insertInto('choices')
+      .values({
+        user_uid: slot('user_uid'),
+        project_id: slot('project_id'),
+        choosen: slot('choosen'),
+        created_at: slot('created_at'),
+      })
+      .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
+      .returning('user_uid'),
+  ),
+  count: ([1, 2] as const).map((choosen) => {
+    const column = choosen === 1 ? 'count1' : 'count2';
+    return prepareQuery<Database, { id: number }, { count1: number; count2: number }>(db, (slot) =>
+      db
+        .updateTable('projects')
+        .set((eb) => ({ [column]: eb(column, '+', 1) }))
+        .where('id', '=', slot('id'))
+        .returning(['count1', 'count2']),
+    );
+  }),
+}));
+
+/** What a choice call comes to. */
+export type ChoiceOutcome =
+  | { kind: 'unknown-project' }
+  /** The queue never offers one's own projects. */
+  | { kind: 'own-project' }
+  /** Stored, or a repeat that changed nothing; the counts as they are now. */
+  | { kind: 'counted'; counts: VoteCounts };
+
 export class ChoiceStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
     private readonly similarity: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
   ) {}
 
   /**
-   * Stores the first choice of `userUid` on the project and ignores later ones. A vote
-   * for a picture (not a skip) counts on the project, is kept for the similarity searches
-   * (paired with the project's other voters, or numbered in its crowd: see SimilarityBounds)
-   * and tells the owner; any answer moves the
-   * user's queue floor. All in the same transaction, so a choice and what is kept of it
-   * exist together or not at all.
+   * A choice call whole, in one transaction: the project is looked up and must be another
+   * user's; the first choice of `userUid` on it is stored with what is kept of it (see
+   * recordChoice), a later one ignored; the answer carries the counts after it. The status
+   * is not checked: pausing only keeps a project out of queues fetched from then on, and a
+   * card already on show must still take its choice.
    */
+  async choose(userUid: string, projectId: number, choosen: ChoiceValue): Promise<ChoiceOutcome> {
+    if (!isStorableId(projectId)) return { kind: 'unknown-project' };
+    const at = timestamp(this.clock);
+    return this.writes.run(async (trx) => {
+      const [project] = await choosing(trx).project({ id: projectId }, trx);
+      if (project === undefined) return { kind: 'unknown-project' };
+      if (project.owner_uid === userUid) return { kind: 'own-project' };
+      const { counts } = await recordChoice(trx, userUid, project, choosen, at, this.similarity);
+      return { kind: 'counted', counts: { vote1: counts.count1, vote2: counts.count2 } };
+    });
+  }
+
+  /** recordChoice in a transaction of its own, for a project known to exist. */
   async record(
     userUid: string,
     project: { id: number; owner_uid: string },
     choosen: ChoiceValue,
   ): Promise<{ stored: boolean }> {
     const at = timestamp(this.clock);
-    return this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .insertInto('choices')
-        .values({ user_uid: userUid, project_id: project.id, choosen, created_at: at })
-        .onConflict((oc) => oc.columns(['user_uid', 'project_id']).doNothing())
-        .executeTakeFirst();
-      const stored = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-      if (!stored) return { stored };
-      if (choosen !== 0) {
-        const column = choosen === 1 ? 'count1' : 'count2';
-        const counts = await trx
-          .updateTable('projects')
-          .set((eb) => ({ [column]: eb(column, '+', 1) }))
-          .where('id', '=', project.id)
-          .returning(['count1', 'count2'])
-          .executeTakeFirstOrThrow();
-        // The count's row stays locked until this commits, so votes on one project are
-        // numbered one after another.
-        await keepNewVote(
-          trx,
-          { uid: userUid, projectId: project.id, choosen, voteNumber: counts.count1 + counts.count2 },
-          this.similarity,
-        );
-      }
-      if (choosen !== 0 && project.owner_uid !== userUid) {
-        await insertNotification(trx, {
-          recipient_uid: project.owner_uid,
-          actor_uid: userUid,
-          project_id: project.id,
-          kind: 'vote',
-          vote: choosen,
-          created_at: at,
-        });
-      }
-      await moveFloorAfterAnswer(trx, userUid, project.id);
+    return this.writes.run(async (trx) => {
+      const [row] = await choosing(trx).project({ id: project.id }, trx);
+      if (row === undefined) throw new Error(`project ${project.id} is not there`);
+      const { stored } = await recordChoice(trx, userUid, row, choosen, at, this.similarity);
       return { stored };
     });
   }
@@ -93,4 +121,49 @@ export class ChoiceStore {
       .executeTakeFirst();
     return { vote1: row?.count1 ?? 0, vote2: row?.count2 ?? 0 };
   }
+}
+
+/**
+ * In the caller's transaction: stores the first choice of `userUid` on the project (with its
+ * counts as read in that transaction) and ignores later ones. A vote for a picture (not a
+ * skip) counts on the project, is kept for the similarity searches (paired with the
+ * project's other voters, or numbered in its crowd: see SimilarityBounds) and tells the
+ * owner; any answer moves the user's queue floor. So a choice and what is kept of it exist
+ * together or not at all.
+ */
+async function recordChoice(
+  trx: Transaction<Database>,
+  userUid: string,
+  project: { id: number; owner_uid: string; count1: number; count2: number },
+  choosen: ChoiceValue,
+  at: string,
+  similarity: SimilarityBounds,
+): Promise<{ stored: boolean; counts: { count1: number; count2: number } }> {
+  const statements = choosing(trx);
+  const inserted = await statements.insert({ user_uid: userUid, project_id: project.id, choosen, created_at: at }, trx);
+  let counts = { count1: project.count1, count2: project.count2 };
+  const stored = inserted.length > 0;
+  if (!stored) return { stored, counts };
+  if (choosen !== 0) {
+    [counts] = (await statements.count[choosen - 1]!({ id: project.id }, trx)) as [typeof counts];
+    // The count's row stays locked until this commits, so votes on one project are
+    // numbered one after another.
+    await keepNewVote(
+      trx,
+      { uid: userUid, projectId: project.id, choosen, voteNumber: counts.count1 + counts.count2 },
+      similarity,
+    );
+  }
+  if (choosen !== 0 && project.owner_uid !== userUid) {
+    await insertNotification(trx, {
+      recipient_uid: project.owner_uid,
+      actor_uid: userUid,
+      project_id: project.id,
+      kind: 'vote',
+      vote: choosen,
+      created_at: at,
+    });
+  }
+  await moveFloorAfterAnswer(trx, userUid, project.id);
+  return { stored, counts };
 }

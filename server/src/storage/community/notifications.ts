@@ -3,18 +3,58 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
-import type { Database, NewNotification } from '../database/schema.js';
+import { perDialect } from '../database/dialect.js';
+import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
+
+/** A notification as a choice or a post stores it: of a vote, or of a board message. */
+export type NotificationDraft = Common & ({ kind: 'vote'; vote: 1 | 2 } | { kind: 'board'; board_message_id: number });
+
+type Common = {
+  recipient_uid: string;
+  actor_uid: string;
+  project_id: number;
+  created_at: string;
+};
+
+/** The statements of every choice and post, compiled once. */
+const notifying = perDialect((db: Kysely<Database>) => ({
+  vote: prepareQuery<Database, Common & { vote: 1 | 2 }, never>(db, (slot) =>
+    db.insertInto('notifications').values({
+      recipient_uid: slot('recipient_uid'),
+      actor_uid: slot('actor_uid'),
+      project_id: slot('project_id'),
+      created_at: slot('created_at'),
+      kind: 'vote',
+      vote: slot('vote'),
+    }),
+  ),
+  board: prepareQuery<Database, Common & { board_message_id: number }, never>(db, (slot) =>
+    db.insertInto('notifications').values({
+      recipient_uid: slot('recipient_uid'),
+      actor_uid: slot('actor_uid'),
+      project_id: slot('project_id'),
+      created_at: slot('created_at'),
+      kind: 'board',
+      board_message_id: slot('board_message_id'),
+    }),
+  ),
+  unread: prepareQuery<Database, { recipient_uid: string }, never>(db, (slot) =>
+    db
+      .insertInto('unread_notifications')
+      .values({ recipient_uid: slot('recipient_uid'), unread: 1 })
+      .onConflict((oc) =>
+        oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
+      ),
+  ),
+}));
 
 /** Stores a notification and counts it as unread, in the caller's transaction. */
-export async function insertNotification(trx: Transaction<Database>, notification: NewNotification): Promise<void> {
-  await trx.insertInto('notifications').values(notification).execute();
-  await trx
-    .insertInto('unread_notifications')
-    .values({ recipient_uid: notification.recipient_uid, unread: 1 })
-    .onConflict((oc) =>
-      oc.column('recipient_uid').doUpdateSet((eb) => ({ unread: eb('unread_notifications.unread', '+', 1) })),
-    )
-    .execute();
+export async function insertNotification(trx: Transaction<Database>, notification: NotificationDraft): Promise<void> {
+  const statements = notifying(trx);
+  if (notification.kind === 'vote') await statements.vote(notification, trx);
+  else await statements.board(notification, trx);
+  await statements.unread(notification, trx);
 }
 
 /** Recipients one recount statement takes. */
@@ -52,6 +92,7 @@ export class NotificationStore {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     columns: ReplyColumns,
     private readonly clock: Clock = systemClock,
   ) {
@@ -102,7 +143,7 @@ export class NotificationStore {
     // With nothing new the listing only reads, outside a transaction: on SQLite every
     // transaction takes the write lock. What arrives meanwhile is listed new and stays so.
     if ((await this.countUnlisted(uid)) === 0) return shaped(await this.newest({ uid, limit }), new Set());
-    return this.db.transaction().execute(async (trx) => {
+    return this.writes.run(async (trx) => {
       // Marked before the read: the read then sees at least what was marked, so nothing
       // marked is newer than what it lists, and what commits after the mark stays new.
       const seenNow = await this.markSeen(trx, uid);

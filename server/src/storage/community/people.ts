@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** A viewed user's profile as the public profile shows it, with the viewer's own picture. */
 export interface ProfileCard {
@@ -36,6 +37,7 @@ export class PeopleStore {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly columns: ReplyColumns,
   ) {
     // The name shown is the full name unless it is blank, then the first name.
@@ -127,7 +129,9 @@ export class PeopleStore {
 
   /** Sets the profile text of a user who has none; one the user wrote is never replaced. */
   async fillBio(uid: string, bio: string): Promise<void> {
-    await this.db.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute();
+    await this.writes.run((trx) =>
+      trx.updateTable('users').set({ bio }).where('uid', '=', uid).where('bio', 'is', null).execute(),
+    );
   }
 
   /** The projects both users chose a picture on (skips left out), those the viewer answered last first. */

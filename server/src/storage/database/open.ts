@@ -12,6 +12,8 @@ export interface OpenOptions {
   observer?: ConnectionObserver;
   /** Hears of every failure of a PostgreSQL connection, idle or in use. */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL: each connection keeps the app's statements prepared (a pooler in between must allow it). */
+  preparedStatements?: boolean;
 }
 
 const DEFAULT_POOL_SIZE = 10;
@@ -27,7 +29,12 @@ export function isPostgresUrl(target: string): boolean {
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const dialect = isPostgresUrl(target)
-    ? postgresDialect(target, options.poolSize ?? DEFAULT_POOL_SIZE, options.onConnectionError)
+    ? postgresDialect(
+        target,
+        options.poolSize ?? DEFAULT_POOL_SIZE,
+        options.onConnectionError,
+        options.preparedStatements,
+      )
     : sqliteDialect(target);
   const db = new Kysely<Database>({
     dialect: options.observer === undefined ? dialect : observedDialect(dialect, options.observer),

@@ -22,6 +22,44 @@ const types = {
 };
 
 /**
+ * Statements a connection keeps prepared on the server under names of their own: the server
+ * parses and plans each of the app's statements once per connection instead of at every
+ * call. The app has a few dozen texts; past this many on one connection the rest go
+ * unprepared, so that one-off texts cannot pile up in the server's memory.
+ */
+const PREPARED_PER_CONNECTION = 256;
+/** A prepared statement planned against a table that has changed since (another machine migrated). */
+const CACHED_PLAN_CHANGED = '0A000';
+
+type Query = (...args: unknown[]) => Promise<unknown>;
+
+/** The client's queries of a text with values go prepared, each text under a name of its own. */
+function prepareByText(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  let made = 0;
+  const plain = client.query.bind(client) as Query;
+  const prepared = async (text: string, values: unknown[]) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= PREPARED_PER_CONNECTION) return plain(text, values);
+      name = `kavelo_${(made += 1)}`;
+      names.set(text, name);
+    }
+    try {
+      return await plain({ name, text, values });
+    } catch (error) {
+      // The call fails as its transaction does; the text is prepared anew at its next call.
+      if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) names.delete(text);
+      throw error;
+    }
+  };
+  (client as { query: Query }).query = (config, values, ...rest) =>
+    typeof config === 'string' && Array.isArray(values) && rest.length === 0
+      ? prepared(config, values)
+      : plain(config, values, ...rest);
+}
+
+/**
  * A pool per process: `poolSize` connections at most, opened as requests need them. A
  * connection can fail at any time, idle in the pool or lent to a query (the server restarts,
  * the network goes): pg raises that as an 'error' event, which with no listener ends the
@@ -32,6 +70,7 @@ export function postgresDialect(
   url: string,
   poolSize: number,
   onConnectionError: (error: Error) => void = () => undefined,
+  preparedStatements = false,
 ): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: url,
@@ -42,7 +81,10 @@ export function postgresDialect(
     idleTimeoutMillis: 30_000,
     application_name: 'kavelo',
   });
-  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+    if (preparedStatements) prepareByText(client);
+  });
   // The pool repeats an idle connection's error as its own, already heard above.
   pool.on('error', () => undefined);
   return new PostgresDialect({ pool });

@@ -127,14 +127,15 @@ export interface NotificationsTable {
   listed_at: string | null;
 }
 
-/** Hits of one limit's key within one window; see LimitStore. */
-export interface LimitCountersTable {
+/** Hits of one limit's key taken in one millisecond; see LimitStore. */
+export interface LimitHitsTable {
   /** "<limit name>:<key>". */
   bucket: string;
-  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
-  window_start: ColumnType<string | number, number, number>;
+  /** Milliseconds since the epoch. */
+  at: number;
   hits: number;
-  expires_at: ColumnType<string | number, number, number>;
+  /** When these hits stop counting: `at` plus the limit's window. */
+  expires_at: number;
 }
 
 /**
@@ -179,7 +180,7 @@ export interface Database {
   queue_floors: QueueFloorsTable;
   board_messages: BoardMessagesTable;
   notifications: NotificationsTable;
-  limit_counters: LimitCountersTable;
+  limit_hits: LimitHitsTable;
   user_pairs: UserPairsTable;
   crowd_votes: CrowdVotesTable;
   unread_notifications: UnreadNotificationsTable;

@@ -10,6 +10,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 
 /*
  * Everything that only SQLite needs sits here; the stores speak Kysely that runs on
@@ -41,7 +42,12 @@ export function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma(`mmap_size = ${256 * 1024 * 1024}`);
   sqlite.pragma('temp_store = MEMORY');
-  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) });
+  let checkpointer: Checkpointer | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    checkpointer = new Checkpointer(file);
+  }
+  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) }, checkpointer);
 }
 
 /**
@@ -52,16 +58,32 @@ export function sqliteDialect(file: string): SqliteDialect {
  * Transactions here exist only to write, so none is a mere reader that this would slow.
  */
 class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new WritingSqliteDriver(this.config);
+    return new WritingSqliteDriver(this.config, this.checkpointer);
   }
 }
 
 class WritingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
+    super(config);
+  }
+
+  /** The checkpoints' thread first: the connection closed last takes the log's files along. */
+  override async destroy(): Promise<void> {
+    await this.checkpointer?.stop();
+    await super.destroy();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }

@@ -11,6 +11,8 @@ import * as queueFloorBackfill from './0009_queue_floor_backfill.js';
 import * as limitCounters from './0020_limit_counters.js';
 import * as pictureBytes from './0030_picture_bytes.js';
 import * as crowdVotes from './0031_crowd_votes.js';
+import * as slidingLimits from './0032_sliding_limits.js';
+import * as transactionQueueStamps from './0033_transaction_queue_stamps.js';
 import * as sharePreviews from './0050_share_previews.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
@@ -28,6 +30,8 @@ const migrations: Record<string, Migration> = {
   '0020_limit_counters': limitCounters,
   '0030_picture_bytes': pictureBytes,
   '0031_crowd_votes': crowdVotes,
+  '0032_sliding_limits': slidingLimits,
+  '0033_transaction_queue_stamps': transactionQueueStamps,
   '0050_share_previews': sharePreviews,
 };
 

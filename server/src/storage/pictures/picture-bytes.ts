@@ -1,17 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 /** Picture bytes kept in the database, once per content name. */
 export class PictureBytesStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
+  ) {}
 
   /** A second put of a name changes nothing: the name is the content's hash. */
   async put(name: string, data: Buffer): Promise<void> {
-    await this.db
-      .insertInto('picture_bytes')
-      .values({ name, data })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await this.writes.run((trx) =>
+      trx
+        .insertInto('picture_bytes')
+        .values({ name, data })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute(),
+    );
   }
 
   async get(name: string): Promise<Buffer | undefined> {

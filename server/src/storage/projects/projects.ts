@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { nextQueueStamp } from './queue.js';
 import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
+import type { Writes } from '../database/writes.js';
 
 export interface ProjectDraft {
   ownerUid: string;
@@ -14,11 +15,18 @@ export interface ProjectDraft {
   createdAt?: string;
 }
 
+/** What a rank change comes to. */
+export type RankOutcome = { kind: 'unknown-project' } | { kind: 'ranked'; unchanged: boolean; paused: boolean };
+
+/** What a status change by a user comes to. */
+export type StatusOutcome = { kind: 'unknown-project' } | { kind: 'not-owner' } | { kind: 'changed' };
+
 export class ProjectStore {
   private readonly byId;
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {
     // Most calls that name a project look it up first.
@@ -28,11 +36,11 @@ export class ProjectStore {
   }
 
   // Every change that can lift a project above a queue floor (a new project, a rank
-  // change, publishing again) takes a stamp of the queue clock; see 0002_queue_floors and
-  // queue.ts.
+  // change, publishing again) takes a queue stamp; see 0002_queue_floors and queue.ts.
 
   async create(draft: ProjectDraft): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    const createdAt = draft.createdAt ?? timestamp(this.clock);
+    return this.writes.run(async (trx) => {
       const { id } = await trx
         .insertInto('projects')
         .values({
@@ -42,7 +50,7 @@ export class ProjectStore {
           description: draft.description,
           share_token: draft.shareToken,
           rank_position: draft.rankPosition,
-          created_at: draft.createdAt ?? timestamp(this.clock),
+          created_at: createdAt,
           queue_stamp: await nextQueueStamp(trx),
         })
         .returning('id')
@@ -61,26 +69,60 @@ export class ProjectStore {
     return this.db.selectFrom('projects').selectAll().where('share_token', '=', token).executeTakeFirst();
   }
 
+  /** A change of status by `ownerUid`, in one transaction with its checks. */
+  async changeStatus(id: number, ownerUid: string, status: ProjectStatus): Promise<StatusOutcome> {
+    if (!isStorableId(id)) return { kind: 'unknown-project' };
+    return this.writes.run(async (trx) => {
+      const project = await trx
+        .selectFrom('projects')
+        .select(['owner_uid', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (project === undefined) return { kind: 'unknown-project' };
+      if (project.owner_uid !== ownerUid) return { kind: 'not-owner' };
+      // Publishing again puts the project back into the queues of those who have not answered it.
+      if (project.status !== status) await setStatusIn(trx, id, status);
+      return { kind: 'changed' };
+    });
+  }
+
   async setStatus(id: number, status: ProjectStatus): Promise<void> {
-    if (status !== 'Ativo') {
-      // Leaving the queues cannot put anything above a floor.
-      await this.db.updateTable('projects').set({ status }).where('id', '=', id).execute();
-      return;
-    }
-    await this.db.transaction().execute(async (trx) => {
-      const stamp = await nextQueueStamp(trx);
-      await trx.updateTable('projects').set({ status, queue_stamp: stamp }).where('id', '=', id).execute();
+    await this.writes.run((trx) => setStatusIn(trx, id, status));
+  }
+
+  /** A rank change, in one transaction with its check; the same position again changes nothing. */
+  async rankAt(id: number, position: number): Promise<RankOutcome> {
+    if (!isStorableId(id)) return { kind: 'unknown-project' };
+    return this.writes.run(async (trx) => {
+      const project = await trx
+        .selectFrom('projects')
+        .select(['rank_position', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (project === undefined) return { kind: 'unknown-project' };
+      const unchanged = project.rank_position === position;
+      // Setting the same position again would only make every queue look at it anew.
+      if (!unchanged) await setRankPositionIn(trx, id, position);
+      return { kind: 'ranked', unchanged, paused: project.status !== 'Ativo' };
     });
   }
 
   async setRankPosition(id: number, position: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const stamp = await nextQueueStamp(trx);
-      await trx
-        .updateTable('projects')
-        .set({ rank_position: position, queue_stamp: stamp })
-        .where('id', '=', id)
-        .execute();
-    });
+    await this.writes.run((trx) => setRankPositionIn(trx, id, position));
   }
+}
+
+async function setStatusIn(trx: Transaction<Database>, id: number, status: ProjectStatus): Promise<void> {
+  // Leaving the queues cannot put anything above a floor.
+  const stamp = status === 'Ativo' ? { queue_stamp: await nextQueueStamp(trx) } : {};
+  await trx
+    .updateTable('projects')
+    .set({ status, ...stamp })
+    .where('id', '=', id)
+    .execute();
+}
+
+async function setRankPositionIn(trx: Transaction<Database>, id: number, position: number): Promise<void> {
+  const stamp = await nextQueueStamp(trx);
+  await trx.updateTable('projects').set({ rank_position: position, queue_stamp: stamp }).where('id', '=', id).execute();
 }

@@ -1,10 +1,11 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { ProjectCard } from '@kavelo/contract';
 import type { ReplyColumns } from '../../wire-mapping/reply-columns.js';
-import { dialectName, type DialectName } from '../database/dialect.js';
+import { dialectName, dialectSql, type DialectName } from '../database/dialect.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, ProjectsTable } from '../database/schema.js';
+import { TransactionPerWrite, type Writes } from '../database/writes.js';
 
 /*
  * The queue of projects to choose on, and the floors that spare it the answered part of the
@@ -14,9 +15,10 @@ import type { Database, ProjectsTable } from '../database/schema.js';
 /** Statements run on the store's connection, or inside a caller's transaction. */
 type Executor = Kysely<Database> | Transaction<Database>;
 
-/** The queue clock, and the user's floor if it has one. */
-interface FloorAndClock {
-  clock: number;
+/** The horizon and the latest stamp of any project (see dialect.ts), and the user's floor if it has one. */
+interface FloorAndHorizon {
+  horizon: number;
+  latest: number | null;
   stamp: number | null;
   rank_position: number | null;
   created_at: string | null;
@@ -74,18 +76,29 @@ const FLOOR_STEP_ROWS = 256;
 export class QueueStore {
   private readonly cardsByCount = new Map<number, (ids: Record<string, number>) => Promise<ProjectCard[]>>();
 
-  private readonly floorAndClock;
+  private readonly floorAndHorizon;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly columns: ReplyColumns,
+    private readonly writes: Writes = new TransactionPerWrite(db),
   ) {
-    this.floorAndClock = prepareQuery<Database, { uid: string }, FloorAndClock>(db, (slot) =>
+    this.floorAndHorizon = prepareQuery<Database, { uid: string }, FloorAndHorizon>(db, (slot) =>
       db
-        .selectFrom('queue_clock as k')
+        // One row, whether the user has a floor or not.
+        .selectFrom(db.selectNoFrom(sql.lit(1).as('one')).as('o'))
         .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', slot('uid')))
-        .select(['k.stamp as clock', 'f.stamp', 'f.rank_position', 'f.created_at', 'f.project_id'])
-        .where('k.id', '=', 1),
+        .select((eb) => [
+          dialectSql<Database>(db).queueHorizon.as('horizon'),
+          eb
+            .selectFrom('projects')
+            .select((inner) => inner.fn.coalesce(inner.fn.max('queue_stamp'), sql.lit(0)).as('latest'))
+            .as('latest'),
+          'f.stamp',
+          'f.rank_position',
+          'f.created_at',
+          'f.project_id',
+        ]),
     );
   }
 
@@ -100,12 +113,12 @@ export class QueueStore {
    * the floor stays below the answered run and the walk never reads that run twice.
    */
   async queueFor(uid: string, limit: number): Promise<ProjectCard[]> {
-    // The clock is read before anything else, so whatever changes during the reads below
+    // The horizon is read before anything else, so whatever changes during the reads below
     // carries a later stamp and is looked at again next time.
-    const { clock, floor } = await this.floorOf(uid);
+    const { horizon, latest, floor } = await this.floorOf(uid);
     // Nothing stamped since the floor was saved: nothing can have risen above it.
     const risen: RisenScan =
-      floor === undefined || clock === floor.stamp
+      floor === undefined || latest <= floor.stamp
         ? { picked: [], settled: 0, pendingStamp: undefined }
         : await this.risenAbove(uid, floor, limit);
     const ranked =
@@ -116,20 +129,22 @@ export class QueueStore {
 
     const key = ranked.picked[0] ?? ranked.lastScanned ?? floor?.key;
     // A risen project still unanswered must be found by its stamp next time too, and so must
-    // everything stamped after it.
-    const stamp = risen.pendingStamp === undefined ? clock : risen.pendingStamp - 1;
+    // everything stamped after it, and all that may still commit.
+    const stamp = risen.pendingStamp === undefined ? horizon : Math.min(horizon, risen.pendingStamp - 1);
     if (key !== undefined) {
       const moved = floor === undefined || !sameKey(key, floor.key);
       if (moved || (stamp > floor.stamp && risen.settled >= STAMPS_WORTH_SAVING)) {
-        await saveFloor(this.db, uid, { key, stamp: Math.max(stamp, floor?.stamp ?? 0) });
+        const saved = { key, stamp: Math.max(stamp, floor?.stamp ?? 0) };
+        await this.writes.run((trx) => saveFloor(trx, uid, saved));
       }
     }
     return this.cards(picked.map((project) => project.id));
   }
 
-  private async floorOf(uid: string): Promise<{ clock: number; floor: QueueFloor | undefined }> {
-    const [row] = await this.floorAndClock({ uid });
-    if (row === undefined) throw new Error('the queue clock has no row');
+  /** The user's floor, the horizon, and the latest stamp of any project. */
+  private async floorOf(uid: string): Promise<{ horizon: number; latest: number; floor: QueueFloor | undefined }> {
+    const [row] = await this.floorAndHorizon({ uid });
+    if (row === undefined) throw new Error('the floor query answered no row');
     const floor =
       row.stamp === null || row.rank_position === null || row.created_at === null || row.project_id === null
         ? undefined
@@ -137,7 +152,7 @@ export class QueueStore {
             stamp: row.stamp,
             key: { rank_position: row.rank_position, created_at: row.created_at, id: row.project_id },
           };
-    return { clock: row.clock, floor };
+    return { horizon: Number(row.horizon), latest: Number(row.latest ?? 0), floor };
   }
 
   /** Unanswered published projects of others stamped since the floor and now above it, best first. */
@@ -220,11 +235,13 @@ export async function moveFloorAfterAnswer(trx: Transaction<Database>, uid: stri
     row === undefined
       ? undefined
       : { rank_position: row.rank_position, created_at: row.created_at, id: row.project_id };
-  // A new floor starts at the top, so it holds at the clock's value before the walk: nothing
+  // A new floor starts at the top, so it holds at the horizon before the walk: nothing
   // stamped later can be missed, it is found by its stamp.
   const stamp =
     row?.stamp ??
-    (await trx.selectFrom('queue_clock').select('stamp').where('id', '=', 1).executeTakeFirstOrThrow()).stamp;
+    Number(
+      (await trx.selectNoFrom(dialectSql<Database>(trx).queueHorizon.as('horizon')).executeTakeFirstOrThrow()).horizon,
+    );
   const ranked = await rankedFrom(trx, uid, from, 1, FLOOR_STEP_ROWS);
   const key = ranked.picked[0] ?? ranked.lastScanned;
   if (key !== undefined && (from === undefined || !sameKey(key, from))) await saveFloor(trx, uid, { key, stamp });
@@ -337,7 +354,15 @@ async function takeTurnAfter(rowsRead: number): Promise<number> {
   return 0;
 }
 
-export async function nextQueueStamp(trx: Transaction<Database>): Promise<number> {
+/** The stamp of a lift in the queues, for the project rows it lifts in this transaction. */
+export async function nextQueueStamp(trx: Transaction<Database>): Promise<number | RawBuilder<number>> {
+  const own = dialectSql<Database>(trx).transactionStamp;
+  if (own !== undefined) {
+    const { rows } = await own.guard.execute(trx);
+    // An id handed out before the lock could end up below a horizon taken meanwhile.
+    if (rows[0]?.fresh !== true) throw new Error('a lift takes its queue stamp before its transaction writes');
+    return own.stamp;
+  }
   const { stamp } = await trx
     .updateTable('queue_clock')
     .set((eb) => ({ stamp: eb('stamp', '+', 1) }))

@@ -4,7 +4,7 @@ CREATE TABLE "choices" ("user_uid" text not null references "users" ("uid") on d
 
 CREATE TABLE "crowd_votes" ("project_id" integer not null, "vote_number" integer not null, "user_uid" text not null, "choosen" integer not null, constraint "crowd_votes_key" primary key ("user_uid", "project_id")) without rowid;
 
-CREATE TABLE "limit_counters" ("bucket" text not null, "window_start" bigint not null, "hits" integer not null, "expires_at" bigint not null, constraint "limit_counters_pk" primary key ("bucket", "window_start"));
+CREATE TABLE "limit_hits" ("bucket" text not null, "at" bigint not null, "hits" integer not null, "expires_at" bigint not null, constraint "limit_hits_pk" primary key ("bucket", "at"));
 
 CREATE TABLE "notifications" ("id" integer primary key autoincrement, "recipient_uid" text not null references "users" ("uid") on delete cascade, "actor_uid" text not null references "users" ("uid") on delete cascade, "project_id" integer not null references "projects" ("id") on delete cascade, "kind" text not null check (kind in ('vote', 'board')), "vote" integer check (vote is null or vote in (1, 2)), "board_message_id" integer references "board_messages" ("id") on delete cascade, "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null, "listed_at" text, constraint "notifications_kind_fields" check ((kind = 'vote' and vote is not null) or (kind = 'board' and board_message_id is not null)));
 
@@ -12,11 +12,11 @@ CREATE TABLE "picture_bytes" ("name" text primary key, "data" blob not null);
 
 CREATE TABLE "pictures" ("name" text primary key, "media_type" text not null check (media_type in ('image/jpeg', 'image/png', 'image/webp')), "byte_size" integer not null, "width" integer not null, "height" integer not null, "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null);
 
-CREATE TABLE "projects" ("id" integer primary key autoincrement, "owner_uid" text not null references "users" ("uid") on delete cascade, "picture1" text not null references "pictures" ("name"), "picture2" text not null references "pictures" ("name"), "description" text default '' not null, "status" text default 'Ativo' not null check (status in ('Ativo', 'Pausado')), "rank_position" integer default 0 not null, "share_token" text not null unique, "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null, "queue_stamp" integer default 0 not null, "count1" integer default 0 not null, "count2" integer default 0 not null);
+CREATE TABLE "projects" ("id" integer primary key autoincrement, "owner_uid" text not null references "users" ("uid") on delete cascade, "picture1" text not null references "pictures" ("name"), "picture2" text not null references "pictures" ("name"), "description" text default '' not null, "status" text default 'Ativo' not null check (status in ('Ativo', 'Pausado')), "rank_position" integer default 0 not null, "share_token" text not null unique, "created_at" text default (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) not null, "count1" integer default 0 not null, "count2" integer default 0 not null, "queue_stamp" bigint not null default 0);
 
 CREATE TABLE "queue_clock" ("id" integer primary key check (id = 1), "stamp" integer not null);
 
-CREATE TABLE "queue_floors" ("user_uid" text primary key references "users" ("uid") on delete cascade, "stamp" integer not null, "rank_position" integer not null, "created_at" text not null, "project_id" integer not null);
+CREATE TABLE "queue_floors" ("user_uid" text primary key references "users" ("uid") on delete cascade, "rank_position" integer not null, "created_at" text not null, "project_id" integer not null, "stamp" bigint not null default 0);
 
 CREATE TABLE sqlite_sequence(name,seq);
 
@@ -36,7 +36,7 @@ CREATE INDEX "choices_in_order" on "choices" ("project_id", "created_at", "user_
 
 CREATE INDEX "crowd_votes_by_number" on "crowd_votes" ("project_id", "vote_number", "user_uid", "choosen");
 
-CREATE INDEX "limit_counters_expiry" on "limit_counters" ("expires_at");
+CREATE INDEX "limit_hits_expiry" on "limit_hits" ("expires_at");
 
 CREATE INDEX "notifications_by_recipient" on "notifications" ("recipient_uid", "listed_at", "created_at");
 

@@ -1,0 +1,147 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { dialectName } from './dialect.js';
+import type { Database } from './schema.js';
+
+/** The statements of one write, run in the transaction it is given; nothing else in between. */
+export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
+
+/**
+ * How the stores commit: every write of a request is one `run`, which settles once its
+ * transaction has committed (or failed). Work must run its statements on the transaction it
+ * is given, and nothing but statements: the connection is held for it.
+ */
+export interface Writes {
+  run<T>(work: WriteWork<T>): Promise<T>;
+}
+
+export interface WritesOptions {
+  /** On SQLite, writes of this process that may share one commit; 1: a commit of its own for each. */
+  writesPerCommit: number;
+}
+
+/**
+ * On SQLite, a commit waits for the disk, on the event loop: writes arriving together share
+ * one (GroupCommit). PostgreSQL commits on its own connections and flushes the commits of
+ * concurrent transactions together by itself.
+ */
+export function writesFor(db: Kysely<Database>, { writesPerCommit }: WritesOptions): Writes {
+  return dialectName(db) === 'sqlite' && writesPerCommit > 1
+    ? new GroupCommit(db, writesPerCommit)
+    : new TransactionPerWrite(db);
+}
+
+/** Writes on `db` as they come: in a transaction of their own, or in the one `db` is. */
+export function writesOn(db: Kysely<Database>): Writes {
+  return db.isTransaction ? new WithinTransaction(db) : new TransactionPerWrite(db);
+}
+
+/**
+ * Every write in the transaction that `trx` is in, however it began (Kysely's, or a tool's
+ * own on one connection), which commits them all: for tools that change much at once.
+ */
+export class WithinTransaction implements Writes {
+  constructor(private readonly trx: Kysely<Database>) {}
+
+  run<T>(work: WriteWork<T>): Promise<T> {
+    // A transaction in all but Kysely's type: its statements go into the one under way.
+    return work(this.trx as Transaction<Database>);
+  }
+}
+
+/** A transaction and a commit of its own for each write. */
+export class TransactionPerWrite implements Writes {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(work: WriteWork<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+}
+
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to write');
+const RELEASE = CompiledQuery.raw('release write');
+
+interface Pending {
+  work: WriteWork<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The writes of this process that arrive while the previous commit runs (or in one turn of
+ * the event loop) share one transaction, at most `maxPerCommit` of them, and one commit: the
+ * cost of waiting for the disk is paid once for all. Each runs in a savepoint of its own, so
+ * one that fails is undone alone and fails alone; each is answered only once the commit that
+ * holds it has returned, so nothing is acknowledged that a crash could still lose. A failed
+ * commit fails every write of it, and none of them was stored.
+ *
+ * A write waits for the writes before it in its group, which run one after the other; they
+ * are short statements on one connection, as they would be without the group.
+ */
+export class GroupCommit implements Writes {
+  private readonly waiting: Pending[] = [];
+  private committing = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxPerCommit: number,
+  ) {}
+
+  run<T>(work: WriteWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve, reject });
+      if (!this.committing) {
+        this.committing = true;
+        void this.commitWaiting();
+      }
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    try {
+      // One turn first, so that the writes of requests that arrived together go as one group.
+      await nextTurn();
+      while (this.waiting.length > 0) {
+        await this.commitGroup(this.waiting.splice(0, this.maxPerCommit));
+        // Requests that came in meanwhile get read before the next group starts.
+        if (this.waiting.length > 0) await nextTurn();
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    const stored: { pending: Pending; value: unknown }[] = [];
+    try {
+      for (const pending of group) {
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          stored.push({ pending, value: await pending.work(trx) });
+        } catch (error) {
+          await trx.executeQuery(ROLLBACK_TO);
+          pending.reject(error);
+        }
+        await trx.executeQuery(RELEASE);
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      // The transaction is lost as a whole (a failed commit, or a fault that ended it).
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    for (const { pending, value } of stored) pending.resolve(value);
+  }
+}

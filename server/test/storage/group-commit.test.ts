@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../../src/storage/index.js';
+import { GroupCommit } from '../../src/storage/database/writes.js';
+import { CommitCounter } from '../helpers/commit-counter.js';
+import { onPostgres } from '../helpers/database.js';
+
+/*
+ * SQLite's group commit on its own: writes of one process that arrive together share a
+ * transaction and a commit, each undone alone when it fails, each answered after the commit.
+ * (Every test of the app runs on it too: it is how the app writes on SQLite.)
+ */
+describe.skipIf(onPostgres)('the group commit of SQLite', () => {
+  let dir: string;
+  let db: Kysely<Database>;
+  let side: SQLite.Database;
+  let counter: CommitCounter;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-group-'));
+    const file = join(dir, 'kavelo.sqlite');
+    db = await openDatabase(file);
+    side = new SQLite(file, { readonly: true });
+    counter = await CommitCounter.open({ databaseFile: file, databaseUrl: undefined });
+  });
+  afterEach(async () => {
+    await counter.close();
+    side.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const addUser = (uid: string) => (trx: Kysely<Database>) =>
+    trx
+      .insertInto('users')
+      .values({ uid })
+      .execute()
+      .then(() => uid);
+  /** What another connection, as another process, sees committed. */
+  const committed = () =>
+    (side.prepare('select uid from users order by uid').all() as { uid: string }[]).map((row) => row.uid);
+  const users = ['a', 'b', 'c', 'd', 'e'];
+
+  it('commits the writes that arrive together once, and answers each only when another process sees it', async () => {
+    const writes = new GroupCommit(db, 64);
+    let seen: boolean[] = [];
+    const commits = await counter.commitsDuring(async () => {
+      seen = await Promise.all(
+        users.map(async (uid) => {
+          await writes.run(addUser(uid));
+          return committed().includes(uid);
+        }),
+      );
+    });
+    expect({ commits, seen }).toEqual({ commits: 1, seen: users.map(() => true) });
+    expect(committed()).toEqual(users);
+  });
+
+  it.each([
+    [1, 5],
+    [2, 3],
+    [5, 1],
+  ])('puts at most %i writes into one commit: %i commits', async (size, expected) => {
+    const writes = new GroupCommit(db, size);
+    const commits = await counter.commitsDuring(() => Promise.all(users.map((uid) => writes.run(addUser(uid)))));
+    expect(commits).toBe(expected);
+    expect(committed()).toEqual(users);
+  });
+
+  it('undoes a failing write alone and fails it alone; the others of its commit are stored', async () => {
+    const writes = new GroupCommit(db, 64);
+    const outcomes = await Promise.allSettled([
+      writes.run(addUser('a')),
+      writes.run(async (trx) => {
+        await addUser('half')(trx);
+        await addUser('half')(trx);
+      }),
+      writes.run(addUser('c')),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual(['a', 'c']);
+  });
+
+  it('fails every write of a commit that is lost, and stores none of them', async () => {
+    const writes = new GroupCommit(db, 64);
+    const outcomes = await Promise.allSettled([
+      writes.run(addUser('a')),
+      // A fault that ends the whole transaction, as a full disk does.
+      writes.run(async (trx) => {
+        await sql`rollback`.execute(trx);
+      }),
+      writes.run(addUser('c')),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    // And the next writes commit as before.
+    await writes.run(addUser('d'));
+    expect(committed()).toEqual(['d']);
+  });
+});
