@@ -11,7 +11,7 @@ export interface LoadFigures {
   requests: number;
   /** Failed connections, time-outs, non-2xx answers and envelopes with a code other than 200 or 201. */
   failures: number;
-  /** The failures by kind: "HTTP 500", "code 400", "errors", "timeouts". */
+  /** The failures by kind and endpoint: "postProjectChat: HTTP 500", "getProfile: code 400", "errors", "timeouts". */
   failureKinds: Record<string, number>;
 }
 
@@ -70,15 +70,17 @@ function requestShape(request: LoadRequest, tally: Tally): autocannon.Request {
   // Without a path of its own, a request goes to the load's url.
   const path = request.path === undefined ? {} : { path: request.path };
   // A refusal travels as HTTP 200 with its code in the envelope, which autocannon cannot see.
+  // Named by the endpoint where a load has several, so that a failure says which call it was.
+  const where = request.path === undefined ? '' : `${request.path.slice(1)}: `;
   const onResponse = (status: number, body: string) => {
     if (status !== 200) {
-      count(tally.kinds, `HTTP ${status}`);
+      count(tally.kinds, `${where}HTTP ${status}`);
       return;
     }
     const code = envelopeCode(body);
     if (code !== '200' && code !== '201') {
       tally.refused += 1;
-      count(tally.kinds, `code ${code ?? 'none'}`);
+      count(tally.kinds, `${where}code ${code ?? 'none'}`);
     }
   };
   const { body: makeBody, headers: headersOf } = request;

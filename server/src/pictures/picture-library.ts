@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { PictureRowStore } from '../storage/pictures/pictures.js';
+import type { PictureRowStore, PictureToRecord } from '../storage/pictures/pictures.js';
 import { decodeBase64DataUrl } from './data-url.js';
 import { DecodeQueue, DecodeQueueBusy } from './decode-queue.js';
 import { FILE_EXTENSIONS, acceptedMediaType, sniffMediaType, type PictureMediaType } from './media-types.js';
@@ -16,6 +16,11 @@ export interface StoredPicture {
   mediaType: PictureMediaType;
   width: number;
   height: number;
+}
+
+/** A picture ready for the transaction of the call that stores it: its row to record there, and its address once it has. */
+export interface StagedPicture extends StoredPicture {
+  row: PictureToRecord;
 }
 
 /** A checked picture, scaled and encoded, not yet stored. */
@@ -180,6 +185,29 @@ export class PictureLibrary {
     await this.bytes.put(name, data);
     await this.records.record({ name, mediaType, byteSize: data.length, width, height });
     return { name, url: this.urlFor(name), mediaType, width, height };
+  }
+
+  /**
+   * Readies encoded pictures for the one transaction that records them with the rest of a
+   * call's rows (see PictureStore.stage): bytes kept in files are written now, each under its
+   * content name before any row can name it; bytes kept in the database go into that
+   * transaction. A call that then fails leaves at most files that nothing names, which a
+   * later upload of the same content finds.
+   */
+  async stage(pictures: readonly EncodedPicture[]): Promise<StagedPicture[]> {
+    const staged: StagedPicture[] = [];
+    for (const { name, data, mediaType, width, height } of pictures) {
+      const bytes = await this.bytes.stage(name, data);
+      staged.push({
+        name,
+        url: this.urlFor(name),
+        mediaType,
+        width,
+        height,
+        row: { name, mediaType, byteSize: data.length, width, height, ...(bytes === undefined ? {} : { bytes }) },
+      });
+    }
+    return staged;
   }
 
   /** The stored picture, or undefined for an unknown or malformed name. */

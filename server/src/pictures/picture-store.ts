@@ -11,6 +11,12 @@ export interface PictureStore {
   init(): Promise<void>;
   /** Keeps `data` under `name`, once; a reader never sees part of it. */
   put(name: string, data: Buffer): Promise<void>;
+  /**
+   * Readies `data` for the transaction that records the picture: a store outside the database
+   * keeps it now (as `put`), before any row can name it, and gives nothing; a store in the
+   * database gives the bytes, for that transaction to insert with the row.
+   */
+  stage(name: string, data: Buffer): Promise<Buffer | undefined>;
   /** The bytes, or undefined when nothing is kept under the name (already checked as well formed). */
   get(name: string): Promise<Buffer | undefined>;
   /** Drops the bytes for good (a picture removed by moderation or erasure); a no-op when none are kept. */
@@ -39,6 +45,11 @@ export class FilePictureStore implements PictureStore {
     }
   }
 
+  async stage(name: string, data: Buffer): Promise<undefined> {
+    await this.put(name, data);
+    return undefined;
+  }
+
   async get(name: string): Promise<Buffer | undefined> {
     try {
       return await readFile(join(this.dir, name));
@@ -63,6 +74,10 @@ export class DatabasePictureStore implements PictureStore {
 
   put(name: string, data: Buffer): Promise<void> {
     return this.bytes.put(name, data);
+  }
+
+  stage(_name: string, data: Buffer): Promise<Buffer> {
+    return Promise.resolve(data);
   }
 
   get(name: string): Promise<Buffer | undefined> {

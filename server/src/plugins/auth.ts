@@ -15,12 +15,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: answers code 401 unless Authorization proves the caller. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-    /** onRequest hook after `authenticate`: the verified caller has a users row. */
+    /** onRequest hook after `authenticate`: the verified caller has a users row, or its route makes it (`userRowInWrite`). */
     ensureUser: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     /** The verified caller; set by `authenticate`. */
     userId: string;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route's handler makes the caller's row itself, in the transaction of a write that
+     * names the caller (storage's CallerRows), and needs none otherwise: `ensureUser` leaves
+     * it alone, and the call commits once.
+     */
+    userRowInWrite?: boolean;
   }
 }
 
@@ -76,6 +84,7 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) =
   // Rows of other tables name their user, so a verified caller gets one before any handler.
   app.decorate('ensureUser', async (request: FastifyRequest) => {
     if (request.userId === '') throw new Error('ensureUser runs only after authenticate');
+    if (request.routeOptions.config.userRowInWrite === true) return;
     await app.storage.users.ensure(request.userId);
   });
 };

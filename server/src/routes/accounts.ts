@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
+import { overLimit } from '../http/over-limit.js';
 import { publicPictureAddress } from '../pictures/public-picture-address.js';
 import type { SignInDetails } from '../storage/index.js';
 
@@ -10,7 +11,7 @@ function present(value: string | null | undefined): string | undefined {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login', { schema: endpointSchema('login') }, async (request) => {
+  app.post('/login', { config: { userRowInWrite: true }, schema: endpointSchema('login') }, async (request) => {
     const body = request.body;
     const details: SignInDetails = {
       email: present(body.email),
@@ -24,22 +25,29 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.code(created ? Codes.created : Codes.ok);
   });
 
-  app.post('/setPushNotificationToken', { schema: endpointSchema('setPushNotificationToken') }, async (request) => {
-    await app.storage.users.setPushToken(request.userId, request.body.pushNotificationToken);
-    return envelope.code(Codes.ok);
-  });
+  app.post(
+    '/setPushNotificationToken',
+    { config: { userRowInWrite: true }, schema: endpointSchema('setPushNotificationToken') },
+    async (request) => {
+      await app.storage.users.setPushToken(request.userId, request.body.pushNotificationToken);
+      return envelope.code(Codes.ok);
+    },
+  );
 
   app.post(
     '/updateProfileImage',
     {
-      config: { picturesInBody: true },
+      config: { picturesInBody: true, userRowInWrite: true },
       onRequest: app.pictureUploadLimit,
       schema: endpointSchema('updateProfileImage'),
     },
-    async (request) => {
-      const picture = await app.pictures.saveDataUrl(request.body);
-      await app.storage.users.setPicture(request.userId, picture.name);
-      return envelope.ok(picture.url);
+    async (request, reply) => {
+      const [picture] = await app.pictures.stage([await app.pictures.encodeDataUrl(request.body)]);
+      const verdict = await app.withOwedUpload(request, (limits) =>
+        app.storage.users.changePicture(request.userId, picture!.row, limits),
+      );
+      if (!verdict.allowed) return overLimit(reply, verdict.retryAfterMs);
+      return envelope.ok(picture!.url);
     },
   );
 };

@@ -67,32 +67,42 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.ok(messages);
   });
 
-  app.post('/postProjectChat', { schema: endpointSchema('postProjectChat') }, async (request, reply) => {
-    const { project: projectText, text } = request.body;
-    const projectId = Number(projectText);
-    const uid = request.userId;
-    const outcome = await app.storage.boards.postLimited(projectId, uid, text, [
-      { limit: POSTS_PER_BOARD, key: `${uid}:${projectId}` },
-      { limit: POSTS_PER_HOUR, key: uid },
-    ]);
-    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
-    if (outcome.kind === 'over-limit') return overLimit(reply, outcome.retryAfterMs);
-    return envelope.code(Codes.ok);
-  });
+  const writesCallerRow = { userRowInWrite: true };
 
-  app.post('/rankUp', { schema: endpointSchema('rankUp'), preSerialization: withRankUpText }, async (request) => {
-    const { moderatorUid } = app.config;
-    if (moderatorUid === '' || request.userId !== moderatorUid) {
-      return rankUpReply(Codes.forbidden, RANK_UP_TEXTS.notModerator);
-    }
-    const { project: projectId, position } = request.body;
-    if (!(RANK_POSITIONS as readonly number[]).includes(position)) {
-      return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.badPosition);
-    }
-    const outcome = await app.storage.projects.rankAt(Number(projectId), position);
-    if (outcome.kind === 'unknown-project') return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.unknownProject);
-    return rankUpReply(Codes.ok, rankedText(position, outcome.unchanged, outcome.paused));
-  });
+  app.post(
+    '/postProjectChat',
+    { config: writesCallerRow, schema: endpointSchema('postProjectChat') },
+    async (request, reply) => {
+      const { project: projectText, text } = request.body;
+      const projectId = Number(projectText);
+      const uid = request.userId;
+      const outcome = await app.storage.boards.postLimited(projectId, uid, text, [
+        { limit: POSTS_PER_BOARD, key: `${uid}:${projectId}` },
+        { limit: POSTS_PER_HOUR, key: uid },
+      ]);
+      if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
+      if (outcome.kind === 'over-limit') return overLimit(reply, outcome.retryAfterMs);
+      return envelope.code(Codes.ok);
+    },
+  );
+
+  app.post(
+    '/rankUp',
+    { config: writesCallerRow, schema: endpointSchema('rankUp'), preSerialization: withRankUpText },
+    async (request) => {
+      const { moderatorUid } = app.config;
+      if (moderatorUid === '' || request.userId !== moderatorUid) {
+        return rankUpReply(Codes.forbidden, RANK_UP_TEXTS.notModerator);
+      }
+      const { project: projectId, position } = request.body;
+      if (!(RANK_POSITIONS as readonly number[]).includes(position)) {
+        return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.badPosition);
+      }
+      const outcome = await app.storage.projects.rankAt(Number(projectId), position);
+      if (outcome.kind === 'unknown-project') return rankUpReply(Codes.badRequest, RANK_UP_TEXTS.unknownProject);
+      return rankUpReply(Codes.ok, rankedText(position, outcome.unchanged, outcome.paused));
+    },
+  );
 };
 
 export default boardRoutes;

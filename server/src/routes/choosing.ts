@@ -22,15 +22,19 @@ const choosingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.ok(await app.storage.queue.queueFor(request.userId, QUEUE_LIMIT));
   });
 
-  app.post('/chooseImage20200314', { schema: endpointSchema('chooseImage20200314') }, async (request) => {
-    const { id, choosen } = request.body;
-    const outcome = await app.storage.choices.choose(request.userId, id, choosen);
-    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
-    // The queue never offers one's own projects, so this is a forged call.
-    if (outcome.kind === 'own-project') return envelope.code(Codes.forbidden);
-    // A skip gets the counts too: harmless, and the reply is never empty.
-    return envelope.ok([outcome.counts]);
-  });
+  app.post(
+    '/chooseImage20200314',
+    { config: { userRowInWrite: true }, schema: endpointSchema('chooseImage20200314') },
+    async (request) => {
+      const { id, choosen } = request.body;
+      const outcome = await app.storage.choices.choose(request.userId, id, choosen);
+      if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
+      // The queue never offers one's own projects, so this is a forged call.
+      if (outcome.kind === 'own-project') return envelope.code(Codes.forbidden);
+      // A skip gets the counts too: harmless, and the reply is never empty.
+      return envelope.ok([outcome.counts]);
+    },
+  );
 
   // Paused projects stay listed: pausing only keeps a project out of queues.
   app.post('/getChooseHistory', { schema: endpointSchema('getChooseHistory') }, async (request) => {

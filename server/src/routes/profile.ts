@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Codes, type ProfileRecord } from '@kavelo/contract';
+import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
+import { overLimit } from '../http/over-limit.js';
 
 /** A picture the app picked travels in `imageUrl` as a data URL; anything else is an address. */
 const isDataUrl = (text: string) => /^data:/i.test(text);
@@ -47,7 +48,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/updateProfile',
     {
-      config: { picturesInBody: true },
+      config: { picturesInBody: true, userRowInWrite: true },
       schema: endpointSchema('updateProfile'),
       // A save spends from the upload budget only when it carries a new picture.
       onRequest: async (request, reply) =>
@@ -57,36 +58,35 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? app.pictureUploadLimit(request, reply)
           : undefined,
     },
-    async (request) => {
+    async (request, reply) => {
       const { imageUrl, fullname, gender, dateOfBirth, info } = request.body;
       if (dateOfBirth !== '' && !isPossibleBirthday(dateOfBirth)) return envelope.code(Codes.badRequest);
 
-      // The form sends back what getProfile gave: the stored address, or "" when it showed
-      // none, keeps the picture. A data URL is a newly picked picture, stored as
-      // updateProfileImage stores it. Any other address is refused, so a profile shows only
-      // pictures checked here or the one its sign-in provider gave.
-      const picture = isDataUrl(imageUrl) ? (await app.pictures.saveDataUrl(imageUrl)).name : undefined;
-      const pictureAccepted = (current: ProfileRecord) =>
-        picture !== undefined || imageUrl === '' || imageUrl === current.imageUrl;
-
-      let saved: boolean;
-      try {
-        saved = await app.storage.profiles.update(request.userId, (current) =>
-          pictureAccepted(current)
-            ? {
-                fullname,
-                gender: gender === '' ? null : gender,
-                birthday: dateOfBirth === '' ? null : dateOfBirth,
-                bio: info,
-                ...(picture === undefined ? {} : { picture }),
-              }
-            : undefined,
-        );
-      } catch (error) {
-        if (picture !== undefined) await app.storage.unreferencedPictures.discard(picture).catch(() => undefined);
-        throw error;
-      }
-      if (!saved) return envelope.code(Codes.badRequest);
+      // The form sends back what getProfile gave: "" when it showed no picture, or the
+      // address shown, which keeps the picture while the profile still shows it. A data URL
+      // is a newly picked picture, stored as updateProfileImage stores it, in the save's
+      // transaction. Any other address is refused, so a profile shows only pictures checked
+      // here or the one its sign-in provider gave.
+      const [picture] = isDataUrl(imageUrl)
+        ? await app.pictures.stage([await app.pictures.encodeDataUrl(imageUrl)])
+        : [];
+      const outcome = await app.withOwedUpload(request, (limits) =>
+        app.storage.profiles.update(
+          request.userId,
+          {
+            fullname,
+            gender: gender === '' ? null : gender,
+            birthday: dateOfBirth === '' ? null : dateOfBirth,
+            bio: info,
+          },
+          {
+            limits,
+            ...(picture !== undefined ? { picture: picture.row } : imageUrl !== '' ? { shownPicture: imageUrl } : {}),
+          },
+        ),
+      );
+      if (outcome.kind === 'over-limit') return overLimit(reply, outcome.retryAfterMs);
+      if (outcome.kind === 'refused') return envelope.code(Codes.badRequest);
       return envelope.code(Codes.ok);
     },
   );

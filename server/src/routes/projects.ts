@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@kavelo/contract';
 import { endpointSchema } from '../http/endpoint-schema.js';
 import { envelope } from '../http/envelope.js';
+import { overLimit } from '../http/over-limit.js';
+import type { EncodedPicture } from '../pictures/picture-library.js';
 
 /** More projects than anyone publishes by hand; the list is newest first. */
 export const OWN_PROJECTS_LIMIT = 200;
@@ -22,39 +24,45 @@ const oneLine = (text: string) => text.replace(/[\n\v\f\r\u0085\u2028\u2029]/g, 
 const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/newProject',
-    { config: { picturesInBody: true }, onRequest: app.pictureUploadLimit, schema: endpointSchema('newProject') },
-    async (request) => {
+    {
+      config: { picturesInBody: true, userRowInWrite: true },
+      onRequest: app.pictureUploadLimit,
+      schema: endpointSchema('newProject'),
+    },
+    async (request, reply) => {
       const { picture1, picture2, description } = request.body;
-      // Rows of pictures stored by this call; dropped again unless the project comes to exist.
-      const stored: string[] = [];
-      let published = false;
-      try {
-        // Both decoded before either is stored, in one turn of the decode queue.
-        const encoded = await app.pictures.encodeDataUrls([picture1, picture2]);
-        for (const picture of encoded) stored.push((await app.pictures.store(picture)).name);
-        const id = await app.storage.projects.create({
-          ownerUid: request.userId,
-          picture1: stored[0]!,
-          picture2: stored[1]!,
-          description: oneLine(description),
-          shareToken: newShareToken(),
-        });
-        published = true;
-        // Made before the answer, so that the link carries its preview from its first view,
-        // on any machine; a preview that cannot be made now is made on that view instead.
-        await app.sharePreviews.of(stored[0]!, stored[1]!);
-        const project = await app.storage.ownProjects.find(id);
-        if (project === undefined) throw new Error(`project ${id} vanished after its creation`);
-        return envelope.ok(project);
-      } finally {
-        if (!published) {
-          for (const name of stored) {
-            await app.storage.unreferencedPictures.discard(name).catch((error: unknown) => {
-              request.log.error({ err: error, picture: name }, 'could not drop the row of an unused picture');
-            });
-          }
-        }
-      }
+      // Both decoded before either is stored, in one turn of the decode queue.
+      const [first, second] = (await app.pictures.encodeDataUrls([picture1, picture2])) as [
+        EncodedPicture,
+        EncodedPicture,
+      ];
+      // Made before the answer, so that the link carries its preview from its first view, on
+      // any machine; a preview that cannot be made now is made on that view instead.
+      const preview = await app.sharePreviews.forPublish(first, second);
+      const [stored1, stored2, storedPreview] = await app.pictures.stage(
+        preview === undefined ? [first, second] : [first, second, preview],
+      );
+      const outcome = await app.withOwedUpload(request, (limits) =>
+        app.storage.projects.publish(
+          {
+            ownerUid: request.userId,
+            picture1: stored1!.name,
+            picture2: stored2!.name,
+            description: oneLine(description),
+            shareToken: newShareToken(),
+          },
+          {
+            pictures: [stored1!.row, stored2!.row],
+            ...(storedPreview === undefined ? {} : { preview: storedPreview.row }),
+            limits,
+          },
+        ),
+      );
+      if (outcome.kind === 'over-limit') return overLimit(reply, outcome.retryAfterMs);
+      if (storedPreview !== undefined) app.sharePreviews.published(stored1!.name, stored2!.name, storedPreview);
+      const project = await app.storage.ownProjects.find(outcome.id);
+      if (project === undefined) throw new Error(`project ${outcome.id} vanished after its creation`);
+      return envelope.ok(project);
     },
   );
 
@@ -62,13 +70,17 @@ const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return envelope.ok(await app.storage.ownProjects.listOf(request.userId, OWN_PROJECTS_LIMIT));
   });
 
-  app.post('/changeProjectStatus', { schema: endpointSchema('changeProjectStatus') }, async (request) => {
-    const { id, status } = request.body;
-    const outcome = await app.storage.projects.changeStatus(id, request.userId, status);
-    if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
-    if (outcome.kind === 'not-owner') return envelope.code(Codes.forbidden);
-    return envelope.code(Codes.ok);
-  });
+  app.post(
+    '/changeProjectStatus',
+    { config: { userRowInWrite: true }, schema: endpointSchema('changeProjectStatus') },
+    async (request) => {
+      const { id, status } = request.body;
+      const outcome = await app.storage.projects.changeStatus(id, request.userId, status);
+      if (outcome.kind === 'unknown-project') return envelope.code(Codes.badRequest);
+      if (outcome.kind === 'not-owner') return envelope.code(Codes.forbidden);
+      return envelope.code(Codes.ok);
+    },
+  );
 
   app.post('/getProjectVotes', { schema: endpointSchema('getProjectVotes') }, async (request) => {
     const project = await app.storage.projects.findById(request.body.id);

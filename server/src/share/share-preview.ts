@@ -69,9 +69,7 @@ export class SharePreviews {
     const key = `${picture1}/${picture2}`;
     const known = this.made.get(key);
     if (known !== undefined) {
-      // Most recently used last, so the oldest is forgotten first.
-      this.made.delete(key);
-      this.made.set(key, known);
+      this.remember(key, known);
       return known;
     }
     const making = this.recordedOrMade(picture1, picture2).catch((error: unknown) => {
@@ -80,8 +78,7 @@ export class SharePreviews {
       this.onFailure(error);
       return undefined;
     });
-    this.made.set(key, making);
-    if (this.made.size > REMEMBERED) this.made.delete(this.made.keys().next().value!);
+    this.remember(key, making);
     return making;
   }
 
@@ -96,36 +93,69 @@ export class SharePreviews {
   }
 
   private async make(picture1: string, picture2: string): Promise<PagePicture> {
-    const [first, second] = await Promise.all([picture1, picture2].map((name) => this.tile(name)));
-    const data = await sharp({
-      create: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, channels: 3, background: BACKGROUND },
-    })
-      .composite([
-        { input: first, left: 0, top: 0 },
-        { input: second, left: TILE_WIDTH + GAP, top: 0 },
-      ])
-      .jpeg({ quality: 85 })
-      .timeout({ seconds: TIME_LIMIT_SECONDS })
-      .toBuffer();
-    const hash = createHash('sha256').update(data).digest('hex');
-    const { name, url } = await this.pictures.store({
-      name: `${hash}.jpg`,
-      data,
-      mediaType: 'image/jpeg',
-      width: PREVIEW_WIDTH,
-      height: PREVIEW_HEIGHT,
-    });
+    const [first, second] = await Promise.all([picture1, picture2].map((name) => this.storedBytes(name)));
+    const { name, url } = await this.pictures.store(await compose(first!, second!));
     await this.records.keep(picture1, picture2, name);
     return this.pageOf(url);
   }
 
-  private async tile(name: string): Promise<Buffer> {
+  /**
+   * The preview of a project about to be published, made from its pictures' bytes, for the
+   * publish's transaction to store and record with the project; undefined when the pair has
+   * one already, or when it cannot be made now (its share page makes it at the first view).
+   * Tell `published` once that transaction has committed.
+   */
+  async forPublish(first: EncodedPicture, second: EncodedPicture): Promise<EncodedPicture | undefined> {
+    if (this.made.has(`${first.name}/${second.name}`)) return undefined;
+    try {
+      if ((await this.records.find(first.name, second.name)) !== undefined) return undefined;
+      return await this.builds.run(() => compose(first.data, second.data));
+    } catch (error) {
+      this.onFailure(error);
+      return undefined;
+    }
+  }
+
+  /** The pair's preview, stored and recorded by a publish that has committed. */
+  published(picture1: string, picture2: string, preview: { url: string }): void {
+    this.remember(`${picture1}/${picture2}`, Promise.resolve(this.pageOf(preview.url)));
+  }
+
+  /** Most recently used last, so the oldest is forgotten first. */
+  private remember(key: string, preview: Promise<PagePicture | undefined>): void {
+    this.made.delete(key);
+    this.made.set(key, preview);
+    if (this.made.size > REMEMBERED) this.made.delete(this.made.keys().next().value!);
+  }
+
+  private async storedBytes(name: string): Promise<Buffer> {
     const picture = await this.pictures.open(name);
     if (picture === undefined) throw new Error(`picture ${name} is not in the store`);
-    return sharp(picture.bytes, { failOn: 'error' })
-      .timeout({ seconds: TIME_LIMIT_SECONDS })
-      .resize({ width: TILE_WIDTH, height: PREVIEW_HEIGHT, fit: 'cover' })
-      .flatten({ background: BACKGROUND })
-      .toBuffer();
+    return picture.bytes;
   }
+}
+
+/** Both pictures side by side on the background, as one JPEG named by its content. */
+async function compose(first: Buffer, second: Buffer): Promise<EncodedPicture> {
+  const tiles = await Promise.all([first, second].map(tile));
+  const data = await sharp({
+    create: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, channels: 3, background: BACKGROUND },
+  })
+    .composite([
+      { input: tiles[0]!, left: 0, top: 0 },
+      { input: tiles[1]!, left: TILE_WIDTH + GAP, top: 0 },
+    ])
+    .jpeg({ quality: 85 })
+    .timeout({ seconds: TIME_LIMIT_SECONDS })
+    .toBuffer();
+  const hash = createHash('sha256').update(data).digest('hex');
+  return { name: `${hash}.jpg`, data, mediaType: 'image/jpeg', width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT };
+}
+
+function tile(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { failOn: 'error' })
+    .timeout({ seconds: TIME_LIMIT_SECONDS })
+    .resize({ width: TILE_WIDTH, height: PREVIEW_HEIGHT, fit: 'cover' })
+    .flatten({ background: BACKGROUND })
+    .toBuffer();
 }

@@ -18,6 +18,7 @@ import type { Database } from './database/schema.js';
 import { DEFAULT_SIMILARITY_BOUNDS, SimilarityStore, type SimilarityBounds } from './choices/similarity.js';
 import { UnreferencedPictureStore } from './pictures/unreferenced-pictures.js';
 import { UserStore } from './accounts/users.js';
+import { CallerRows } from './accounts/caller-rows.js';
 import { WithinTransaction, writesOn, type Writes } from './database/writes.js';
 
 /** Every read and write of the database goes through these stores. */
@@ -55,23 +56,24 @@ export function createStorage(
 ): Storage {
   const similarity = { ...DEFAULT_SIMILARITY_BOUNDS, ...similarityBounds };
   const columns = new ReplyColumns(pictureAddressPrefix);
+  const callers = new CallerRows(db, writes);
   return {
-    users: new UserStore(db, writes, clock),
+    users: new UserStore(db, callers, clock),
     pictures: new PictureRowStore(db, writes),
     pictureBytes: new PictureBytesStore(db, writes),
     sharePreviews: new SharePreviewStore(db, writes),
-    projects: new ProjectStore(db, writes, clock),
+    projects: new ProjectStore(db, writes, callers, clock),
     queue: new QueueStore(db, columns, writes),
-    choices: new ChoiceStore(db, writes, clock, similarity),
+    choices: new ChoiceStore(db, writes, callers, clock, similarity),
     notifications: new NotificationStore(db, writes, columns, clock),
-    boards: new BoardStore(db, writes, columns, clock),
+    boards: new BoardStore(db, writes, callers, columns, clock),
     people: new PeopleStore(db, writes, columns),
     similarity: new SimilarityStore(db, similarity),
     ownProjects: new OwnProjectStore(db, columns),
     chooseHistory: new ChooseHistoryStore(db, columns),
-    profiles: new ProfileStore(db, writes, columns),
+    profiles: new ProfileStore(db, writes, callers, columns, clock),
     unreferencedPictures: new UnreferencedPictureStore(writes),
-    limits: new LimitStore(writes, clock),
+    limits: new LimitStore(db, writes, clock),
   };
 }
 
@@ -93,6 +95,8 @@ export type * from './database/schema.js';
 export type { SignInDetails } from './accounts/users.js';
 export type { ProjectDraft } from './projects/projects.js';
 export type { PictureRecord } from './pictures/pictures.js';
-export type { ProfileChanges } from './accounts/profiles.js';
+export type { ProfileChanges, ProfileSaveOutcome } from './accounts/profiles.js';
+export type { PublishOutcome } from './projects/projects.js';
+export type { PictureToRecord } from './pictures/pictures.js';
 export type { FoundUser, ProfileCard, SharedCounts } from './community/people.js';
 export { DEFAULT_SIMILARITY_BOUNDS, type RankedPair, type SimilarityBounds } from './choices/similarity.js';

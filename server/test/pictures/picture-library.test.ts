@@ -97,6 +97,24 @@ describe('PictureLibrary', () => {
     });
   });
 
+  it('stages a picture for the call that records it: bytes kept in files before any row names them, bytes kept in the database with the row', async () => {
+    const encoded = await t.app.pictures.encodeDataUrl(
+      dataUrl('image/png', await makePicture('png', { r: 7, g: 8, b: 9 })),
+    );
+    const [staged] = await t.app.pictures.stage([encoded]);
+    expect(await t.app.storage.pictures.find(encoded.name)).toBeUndefined();
+    const inDatabase = t.config.databaseUrl !== undefined;
+    expect({
+      inPlace: (await files()).includes(encoded.name),
+      withTheRow: staged!.row.bytes?.equals(encoded.data) ?? false,
+    }).toEqual({ inPlace: !inDatabase, withTheRow: inDatabase });
+
+    await t.app.storage.users.changePicture('stager', staged!.row, []);
+    expect(await t.app.storage.pictures.find(encoded.name)).toMatchObject({ byte_size: encoded.data.length });
+    expect(await storedPictureBytes(t.app, encoded.name)).toEqual(encoded.data);
+    expect(staged!.url).toBe(`${TEST_PUBLIC_BASE_URL}pictures/${encoded.name}`);
+  });
+
   it('keeps the declared format', async () => {
     for (const [format, extension] of [
       ['jpeg', 'jpg'],

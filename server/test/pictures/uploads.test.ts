@@ -155,6 +155,21 @@ describe('the upload rate limit', () => {
     expect(other.json().code).toBe(200);
   });
 
+  it('lets one of two uploads at once take the last upload of the budget, and refuses the other', async () => {
+    const cheap = 'data:text/plain;base64,aGVsbG8=';
+    for (let i = 0; i < 29; i += 1) expect((await upload('racer', cheap)).json()).toEqual({ code: 400 });
+    const colours = [11, 12].map((r) => ({ r, g: 2, b: 2 }));
+    const [first, second] = await Promise.all(
+      colours.map(async (colour) => upload('racer', dataUrl('image/png', await makePicture('png', colour)))),
+    );
+    const replies = [first!, second!];
+    expect(replies.map((reply) => reply.json().code).sort()).toEqual([200, 400]);
+    const refused = replies.find((reply) => reply.json().code === 400)!;
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const taken = replies.find((reply) => reply.json().code === 200)!.json() as { data: string };
+    expect(taken.data.endsWith(`/${await profilePicture('racer')}`)).toBe(true);
+  });
+
   it('is one budget for every worker on the database, not one each', async () => {
     const cheap = 'data:text/plain;base64,aGVsbG8=';
     const worker = buildApp(t.config);

@@ -192,13 +192,8 @@ describe('login', () => {
       payload,
     });
     expect(response.json()).toEqual({ code: 400 });
-    expect(await t.app.storage.users.find('unsound')).toMatchObject({
-      registered_at: null,
-      fullname: null,
-      firstname: null,
-      email: null,
-      external_picture_url: null,
-    });
+    // Not even the caller's row: a login makes it with its own write.
+    expect(await t.app.storage.users.find('unsound')).toBeUndefined();
   });
 
   it.each([

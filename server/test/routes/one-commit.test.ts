@@ -1,7 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { CommitCounter } from '../helpers/commit-counter.js';
 import { createProject } from '../helpers/fixtures.js';
+import { dataUrl, makePicture } from '../helpers/pictures.js';
+
+/** Pictures no test has stored before, so that each call stores its own. */
+let pictures: { a: string; b: string; c: string };
+beforeAll(async () => {
+  const [a, b, c] = await Promise.all(
+    [11, 22, 33].map(async (g) => dataUrl('image/png', await makePicture('png', { r: 5, g, b: 9 }))),
+  );
+  pictures = { a: a!, b: b!, c: c! };
+});
 
 let t: TestApp;
 let counter: CommitCounter;
@@ -30,6 +40,16 @@ interface WriteCase {
 
 const choice = (choosen: number) => (id: number) => ({ id, choosen });
 const post = (id: number) => ({ project: String(id), text: 'Picture 2' });
+const profile = (imageUrl = '') => ({
+  imageUrl,
+  fullname: 'Ana Lima',
+  gender: 'f',
+  dateOfBirth: '1990-01-01',
+  info: 'Hi',
+});
+const publish = () => ({ picture1: pictures.a, picture2: pictures.b, description: 'Sea or hills?' });
+/** Refused by its content, once the body is read. */
+const NOT_A_PICTURE = 'data:text/plain;base64,aGVsbG8=';
 
 /** Each write call: its checks, limits and rows in one transaction, and nothing at all when it changes nothing. */
 const CASES: Record<string, WriteCase> = {
@@ -94,15 +114,101 @@ const CASES: Record<string, WriteCase> = {
     commits: 1,
     code: 200,
   },
-  'a profile save': {
+  'a profile save': { uid: 'ana', endpoint: 'updateProfile', body: () => profile(), commits: 1, code: 200 },
+  'a profile save with a new picture': {
     uid: 'ana',
     endpoint: 'updateProfile',
-    body: () => ({ imageUrl: '', fullname: 'Ana Lima', gender: 'f', dateOfBirth: '1990-01-01', info: 'Hi' }),
+    body: () => profile(pictures.c),
+    commits: 1,
+    code: 200,
+  },
+  'a profile picture': { uid: 'ana', endpoint: 'updateProfileImage', body: () => pictures.c, commits: 1, code: 200 },
+  'a profile picture stored before': {
+    uid: 'ana',
+    endpoint: 'updateProfileImage',
+    body: () => pictures.c,
+    before: 1,
+    commits: 1,
+    code: 200,
+  },
+  'a refused picture, which spends from the upload budget': {
+    uid: 'ana',
+    endpoint: 'updateProfileImage',
+    body: () => NOT_A_PICTURE,
+    commits: 1,
+    code: 400,
+  },
+  'an upload past the budget': {
+    uid: 'ana',
+    endpoint: 'updateProfileImage',
+    body: () => NOT_A_PICTURE,
+    before: 30,
+    commits: 0,
+    code: 400,
+  },
+  'a publish: pictures, preview and project': {
+    uid: 'ana',
+    endpoint: 'newProject',
+    body: publish,
+    commits: 1,
+    code: 200,
+  },
+  'a publish of a pair published before': {
+    uid: 'ana',
+    endpoint: 'newProject',
+    body: publish,
+    before: 1,
     commits: 1,
     code: 200,
   },
   'a first sign-in': { uid: 'ana', endpoint: 'login', body: () => ({ fullname: 'Ana Lima' }), commits: 1, code: 201 },
   'a listing with news': { uid: 'owner', endpoint: 'getNotifications', commits: 1, code: 200 },
+  // A caller's first request of all makes its user row, in the transaction of its write.
+  "a new user's first sign-in": {
+    uid: 'newcomer',
+    endpoint: 'login',
+    body: () => ({ fullname: 'Nia' }),
+    commits: 1,
+    code: 201,
+  },
+  "a new user's first choice": {
+    uid: 'newcomer',
+    endpoint: 'chooseImage20200314',
+    body: choice(2),
+    commits: 1,
+    code: 200,
+  },
+  "a new user's first post": { uid: 'newcomer', endpoint: 'postProjectChat', body: post, commits: 1, code: 200 },
+  "a new user's push token": {
+    uid: 'newcomer',
+    endpoint: 'setPushNotificationToken',
+    body: () => ({ pushNotificationToken: 'token-2' }),
+    commits: 1,
+    code: 200,
+  },
+  "a new user's profile save": {
+    uid: 'newcomer',
+    endpoint: 'updateProfile',
+    body: () => profile(),
+    commits: 1,
+    code: 200,
+  },
+  "a new user's profile picture": {
+    uid: 'newcomer',
+    endpoint: 'updateProfileImage',
+    body: () => pictures.c,
+    commits: 1,
+    code: 200,
+  },
+  "a new user's first publish": { uid: 'newcomer', endpoint: 'newProject', body: publish, commits: 1, code: 200 },
+  "a new user's pause of someone else's project": {
+    uid: 'newcomer',
+    endpoint: 'changeProjectStatus',
+    body: (id) => ({ id, status: 'Pausado' }),
+    commits: 0,
+    code: 403,
+  },
+  "a new user's first read": { uid: 'newcomer', endpoint: 'getProfile', commits: 1, code: 200 },
 };
 
 describe('every write call', () => {

@@ -35,7 +35,7 @@ type Slots = Record<string, string | number>;
  * the hits that count now in each bucket, and one hit more for each.
  */
 const limiting = perDialect((db: Kysely<Database>) => {
-  const counts = new Map<number, (args: Slots, trx: Transaction<Database>) => Promise<{ i: number; hits: number }[]>>();
+  const counts = new Map<number, (args: Slots, db: Kysely<Database>) => Promise<{ i: number; hits: number }[]>>();
   const takes = new Map<number, (args: Slots, trx: Transaction<Database>) => Promise<never[]>>();
   const places = (n: number) => Array.from({ length: n }, (_, i) => i);
   return {
@@ -103,6 +103,30 @@ export async function takeLimits(
   if (buckets.length === 0) return { allowed: true };
   const lock = dialectSql<Database>(trx).keyLocks;
   if (lock !== undefined) await lock(buckets.map(({ bucket }) => bucket)).execute(trx);
+  const args = argsOf(buckets, now);
+  const verdict = await countedVerdict(trx, buckets, args, now);
+  if (verdict.allowed) await limiting(trx).takeOf(buckets.length)(args, trx);
+  return verdict;
+}
+
+/** Whether every limit has room for the call at `now`, by the hits that count, without taking any. */
+async function countedVerdict(
+  db: Kysely<Database>,
+  buckets: Bucket[],
+  args: Slots,
+  now: number,
+): Promise<LimitVerdict> {
+  let retryAfterMs: number | undefined;
+  for (const { i, hits: counted } of await limiting(db).countsOf(buckets.length)(args, db)) {
+    const bucket = buckets[Number(i)]!;
+    if (Number(counted) + bucket.need > bucket.limit.max) {
+      retryAfterMs = Math.max(retryAfterMs ?? 0, await waitForRoom(db, bucket, now));
+    }
+  }
+  return retryAfterMs === undefined ? { allowed: true } : { allowed: false, retryAfterMs };
+}
+
+function argsOf(buckets: readonly Bucket[], now: number): Slots {
   const args: Slots = { at: now };
   buckets.forEach(({ bucket, limit, need }, i) => {
     args[`bucket${i}`] = bucket;
@@ -110,17 +134,7 @@ export async function takeLimits(
     args[`expires${i}`] = now + limit.windowMs;
     args[`need${i}`] = need;
   });
-  const statements = limiting(trx);
-  let retryAfterMs: number | undefined;
-  for (const { i, hits: counted } of await statements.countsOf(buckets.length)(args, trx)) {
-    const bucket = buckets[Number(i)]!;
-    if (Number(counted) + bucket.need > bucket.limit.max) {
-      retryAfterMs = Math.max(retryAfterMs ?? 0, await waitForRoom(trx, bucket, now));
-    }
-  }
-  if (retryAfterMs !== undefined) return { allowed: false, retryAfterMs };
-  await statements.takeOf(buckets.length)(args, trx);
-  return { allowed: true };
+  return args;
 }
 
 /** The call's buckets, each once, in one order for every caller, so that two that share buckets lock them alike. */
@@ -139,8 +153,8 @@ function bucketsOf(hits: readonly LimitHit[]): Bucket[] {
  * Milliseconds until the bucket has room for what the call needs: until enough of the hits
  * that count now lapse, oldest first. A hit stops counting a window's length after its time.
  */
-async function waitForRoom(trx: Transaction<Database>, { bucket, limit, need }: Bucket, now: number): Promise<number> {
-  const counted = await trx
+async function waitForRoom(db: Kysely<Database>, { bucket, limit, need }: Bucket, now: number): Promise<number> {
+  const counted = await db
     .selectFrom('limit_hits')
     .select(['at', 'hits'])
     .where('bucket', '=', bucket)
@@ -159,6 +173,7 @@ async function waitForRoom(trx: Transaction<Database>, { bucket, limit, need }: 
 /** Limits taken on their own, and the clearing of hits that no longer count. */
 export class LimitStore {
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly writes: Writes,
     private readonly clock: Clock = systemClock,
   ) {}
@@ -167,6 +182,18 @@ export class LimitStore {
   async take(hits: readonly LimitHit[]): Promise<LimitVerdict> {
     const now = this.clock.now();
     return this.writes.run((trx) => takeLimits(trx, hits, now));
+  }
+
+  /**
+   * Whether the limits have room for one hit each now, taking none and writing nothing: a
+   * look ahead, for a call that takes them later in its own transaction (where they are
+   * counted again, under their locks).
+   */
+  async check(hits: readonly LimitHit[]): Promise<LimitVerdict> {
+    const buckets = bucketsOf(hits);
+    if (buckets.length === 0) return { allowed: true };
+    const now = this.clock.now();
+    return countedVerdict(this.db, buckets, argsOf(buckets, now), now);
   }
 
   /** Drops the hits that no longer count for any limit. */

@@ -1,25 +1,23 @@
 import type { LoginRequest } from '@kavelo/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database, UserRow } from '../database/schema.js';
-import type { Writes } from '../database/writes.js';
+import { recordPictures, type PictureToRecord } from '../pictures/pictures.js';
+import type { CallerRows } from './caller-rows.js';
+import { takeLimits, type LimitHit, type LimitVerdict } from './limits.js';
 
 /** The `login` fields that carry a value, and the provider's picture address if usable. */
 export type SignInDetails = { [F in 'email' | 'fullname' | 'firstname']?: NonNullable<LoginRequest[F]> } & {
   externalPictureUrl?: string;
 };
 
-/** Users a process remembers as having a row. */
-const KNOWN_USERS = 100_000;
-
 export class UserStore {
-  private readonly known = new Set<string>();
   private readonly byUid;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly writes: Writes,
+    private readonly callers: CallerRows,
     private readonly clock: Clock = systemClock,
   ) {
     this.byUid = prepareQuery<Database, { uid: string }, UserRow>(db, (slot) =>
@@ -27,26 +25,9 @@ export class UserStore {
     );
   }
 
-  /**
-   * A verified caller always has a row, even before its first `login`. Users are never
-   * removed, so a user seen once by this process is known from then on and costs no query;
-   * others are looked up first, so that the requests of a known user write nothing.
-   */
+  /** A verified caller always has a row, even before its first `login` (see CallerRows). */
   async ensure(uid: string): Promise<void> {
-    if (this.known.has(uid)) return;
-    const found = await this.db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst();
-    if (found === undefined) {
-      await this.writes.run((trx) =>
-        trx
-          .insertInto('users')
-          .values({ uid })
-          .onConflict((oc) => oc.column('uid').doNothing())
-          .execute(),
-      );
-    }
-    // Bounded: past so many, the set starts again, and each user costs one lookup more.
-    if (this.known.size >= KNOWN_USERS) this.known.clear();
-    this.known.add(uid);
+    await this.callers.ensure(uid);
   }
 
   async find(uid: string): Promise<UserRow | undefined> {
@@ -62,13 +43,11 @@ export class UserStore {
     // A returning user whose row already holds what it would be given: nothing to write.
     const known = await this.find(uid);
     const now = timestamp(this.clock);
-    if (known !== undefined && signInChanges(known, details, now) === undefined) return { created: false };
-    return this.writes.run(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({ uid })
-        .onConflict((oc) => oc.column('uid').doNothing())
-        .execute();
+    if (known !== undefined) {
+      this.callers.remember(uid);
+      if (signInChanges(known, details, now) === undefined) return { created: false };
+    }
+    return this.callers.write(uid, async (trx) => {
       // Of sign-ins at once, exactly one registers: the others' update waits for its row
       // lock, then finds the row registered. Reading registered_at first would let each of
       // them see it empty.
@@ -86,16 +65,33 @@ export class UserStore {
   }
 
   async setPushToken(uid: string, token: string): Promise<void> {
-    await this.writes.run((trx) =>
+    await this.callers.write(uid, (trx) =>
       trx.updateTable('users').set({ push_token: token }).where('uid', '=', uid).execute(),
     );
   }
 
   async setPicture(uid: string, pictureName: string): Promise<void> {
-    await this.writes.run((trx) =>
-      trx.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute(),
-    );
+    await this.callers.write(uid, (trx) => setPictureIn(trx, uid, pictureName));
   }
+
+  /**
+   * A new picture of the caller's own, in one transaction with the picture's row and the
+   * call's `limits`: a limit that refuses leaves everything as it was.
+   */
+  async changePicture(uid: string, picture: PictureToRecord, limits: readonly LimitHit[]): Promise<LimitVerdict> {
+    const now = this.clock.now();
+    return this.callers.write(uid, async (trx) => {
+      const verdict = await takeLimits(trx, limits, now);
+      if (!verdict.allowed) return verdict;
+      await recordPictures(trx, [picture]);
+      await setPictureIn(trx, uid, picture.name);
+      return verdict;
+    });
+  }
+}
+
+async function setPictureIn(trx: Transaction<Database>, uid: string, pictureName: string): Promise<void> {
+  await trx.updateTable('users').set({ picture: pictureName }).where('uid', '=', uid).execute();
 }
 
 /** What a sign-in fills in (fields still empty, the first sign-in's time), or undefined for nothing. */

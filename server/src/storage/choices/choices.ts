@@ -7,6 +7,7 @@ import { insertNotification } from '../community/notifications.js';
 import { moveFloorAfterAnswer } from '../projects/queue.js';
 import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
+import type { CallerRows } from '../accounts/caller-rows.js';
 import { DEFAULT_SIMILARITY_BOUNDS, keepNewVote, type SimilarityBounds } from './similarity.js';
 
 /** Projects one recount statement takes. */
@@ -75,6 +76,7 @@ export class ChoiceStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
+    private readonly callers: CallerRows,
     private readonly clock: Clock = systemClock,
     private readonly similarity: SimilarityBounds = DEFAULT_SIMILARITY_BOUNDS,
   ) {}
@@ -89,7 +91,7 @@ export class ChoiceStore {
   async choose(userUid: string, projectId: number, choosen: ChoiceValue): Promise<ChoiceOutcome> {
     if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const at = timestamp(this.clock);
-    return this.writes.run(async (trx) => {
+    return this.callers.write(userUid, async (trx) => {
       const [project] = await choosing(trx).project({ id: projectId }, trx);
       if (project === undefined) return { kind: 'unknown-project' };
       if (project.owner_uid === userUid) return { kind: 'own-project' };

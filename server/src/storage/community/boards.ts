@@ -8,6 +8,7 @@ import { prepareQuery } from '../database/prepared-query.js';
 import { insertNotification } from './notifications.js';
 import { isStorableId, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
+import type { CallerRows } from '../accounts/caller-rows.js';
 
 /** The statements of every post, compiled once. */
 const posting = perDialect((db: Kysely<Database>) => ({
@@ -41,6 +42,7 @@ export class BoardStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
+    private readonly callers: CallerRows,
     columns: ReplyColumns,
     private readonly clock: Clock = systemClock,
   ) {
@@ -80,7 +82,7 @@ export class BoardStore {
   ): Promise<PostOutcome> {
     if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const now = this.clock.now();
-    return this.writes.run(async (trx) => {
+    return this.callers.write(posterUid, async (trx) => {
       const [project] = await posting(trx).project({ id: projectId }, trx);
       if (project === undefined) return { kind: 'unknown-project' };
       const verdict = await takeLimits(trx, limits, now);

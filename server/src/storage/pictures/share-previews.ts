@@ -1,6 +1,20 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
+
+/** In the caller's transaction: the first one kept stands, as a pair's preview is the same picture whoever made it. */
+export async function keepSharePreview(
+  trx: Transaction<Database>,
+  picture1: string,
+  picture2: string,
+  preview: string,
+): Promise<void> {
+  await trx
+    .insertInto('share_previews')
+    .values({ picture1, picture2, preview })
+    .onConflict((oc) => oc.columns(['picture1', 'picture2']).doNothing())
+    .execute();
+}
 
 /** The preview picture made for each pair of pictures, where every process finds it. */
 export class SharePreviewStore {
@@ -19,14 +33,8 @@ export class SharePreviewStore {
     return row?.preview;
   }
 
-  /** The first one kept stands: a pair's preview is the same picture whoever made it. */
+  /** The preview of a pair kept (see keepSharePreview). */
   async keep(picture1: string, picture2: string, preview: string): Promise<void> {
-    await this.writes.run((trx) =>
-      trx
-        .insertInto('share_previews')
-        .values({ picture1, picture2, preview })
-        .onConflict((oc) => oc.columns(['picture1', 'picture2']).doNothing())
-        .execute(),
-    );
+    await this.writes.run((trx) => keepSharePreview(trx, picture1, picture2, preview));
   }
 }

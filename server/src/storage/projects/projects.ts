@@ -1,9 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { prepareQuery } from '../database/prepared-query.js';
-import { nextQueueStamp } from './queue.js';
+import { nextQueueStamp, type QueueStamp } from './queue.js';
 import { isStorableId, type Database, type ProjectRow, type ProjectStatus } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
+import type { CallerRows } from '../accounts/caller-rows.js';
+import { takeLimits, type LimitHit } from '../accounts/limits.js';
+import { recordPictures, type PictureToRecord } from '../pictures/pictures.js';
+import { keepSharePreview } from '../pictures/share-previews.js';
 
 export interface ProjectDraft {
   ownerUid: string;
@@ -14,6 +18,18 @@ export interface ProjectDraft {
   rankPosition?: number;
   createdAt?: string;
 }
+
+/** What a publish call stores with its project, besides the project's row. */
+export interface PublishExtras {
+  /** The project's new pictures (either may be one stored before). */
+  pictures: readonly PictureToRecord[];
+  /** The share preview made of its pair of pictures, if one was. */
+  preview?: PictureToRecord;
+  limits: readonly LimitHit[];
+}
+
+/** What a publish call comes to. */
+export type PublishOutcome = { kind: 'published'; id: number } | { kind: 'over-limit'; retryAfterMs: number };
 
 /** What a rank change comes to. */
 export type RankOutcome = { kind: 'unknown-project' } | { kind: 'ranked'; unchanged: boolean; paused: boolean };
@@ -27,6 +43,7 @@ export class ProjectStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly writes: Writes,
+    private readonly callers: CallerRows,
     private readonly clock: Clock = systemClock,
   ) {
     // Most calls that name a project look it up first.
@@ -40,23 +57,28 @@ export class ProjectStore {
 
   async create(draft: ProjectDraft): Promise<number> {
     const createdAt = draft.createdAt ?? timestamp(this.clock);
-    return this.writes.run(async (trx) => {
-      const { id } = await trx
-        .insertInto('projects')
-        .values({
-          owner_uid: draft.ownerUid,
-          picture1: draft.picture1,
-          picture2: draft.picture2,
-          description: draft.description,
-          share_token: draft.shareToken,
-          rank_position: draft.rankPosition,
-          created_at: createdAt,
-          queue_stamp: await nextQueueStamp(trx),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return id;
-    });
+    return this.writes.run(async (trx) => insertProject(trx, draft, createdAt, await nextQueueStamp(trx)));
+  }
+
+  /**
+   * The owner's publish call whole, in one transaction: the call's `limits`, the new
+   * pictures' rows, the project, and the share preview of its pair of pictures when one was
+   * made for it. A limit that refuses leaves everything as it was.
+   */
+  async publish(draft: ProjectDraft, { pictures, preview, limits }: PublishExtras): Promise<PublishOutcome> {
+    const now = this.clock.now();
+    return this.callers.write(
+      draft.ownerUid,
+      async (trx, stamp) => {
+        const verdict = await takeLimits(trx, limits, now);
+        if (!verdict.allowed) return { kind: 'over-limit', retryAfterMs: verdict.retryAfterMs };
+        await recordPictures(trx, preview === undefined ? pictures : [...pictures, preview]);
+        const id = await insertProject(trx, draft, draft.createdAt ?? new Date(now).toISOString(), stamp);
+        if (preview !== undefined) await keepSharePreview(trx, draft.picture1, draft.picture2, preview.name);
+        return { kind: 'published', id };
+      },
+      nextQueueStamp,
+    );
   }
 
   /** Any number: one that no id column can hold names no project. */
@@ -110,6 +132,29 @@ export class ProjectStore {
   async setRankPosition(id: number, position: number): Promise<void> {
     await this.writes.run((trx) => setRankPositionIn(trx, id, position));
   }
+}
+
+async function insertProject(
+  trx: Transaction<Database>,
+  draft: ProjectDraft,
+  createdAt: string,
+  queueStamp: QueueStamp,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('projects')
+    .values({
+      owner_uid: draft.ownerUid,
+      picture1: draft.picture1,
+      picture2: draft.picture2,
+      description: draft.description,
+      share_token: draft.shareToken,
+      rank_position: draft.rankPosition,
+      created_at: createdAt,
+      queue_stamp: queueStamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 async function setStatusIn(trx: Transaction<Database>, id: number, status: ProjectStatus): Promise<void> {

@@ -354,8 +354,14 @@ async function takeTurnAfter(rowsRead: number): Promise<number> {
   return 0;
 }
 
-/** The stamp of a lift in the queues, for the project rows it lifts in this transaction. */
-export async function nextQueueStamp(trx: Transaction<Database>): Promise<number | RawBuilder<number>> {
+/** A lift's stamp: a number, or SQL that gives its transaction's own. */
+export type QueueStamp = number | RawBuilder<number>;
+
+/**
+ * The stamp of a lift in the queues, for the project rows it lifts in this transaction; taken
+ * before the transaction writes anything (see dialect.ts).
+ */
+export async function nextQueueStamp(trx: Transaction<Database>): Promise<QueueStamp> {
   const own = dialectSql<Database>(trx).transactionStamp;
   if (own !== undefined) {
     const { rows } = await own.guard.execute(trx);
