@@ -89,7 +89,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(async (signedIn) => {
     // Every endpoint of the app: refused at once while the database is down; else the caller
     // is verified and has a users row before any route of this scope runs, including the
-    // refusals a route adds to its own onRequest.
+    // refusals a route adds to its own onRequest, unless the route's write makes it
+    // (userRowInWrite).
     signedIn.addHook('onRequest', signedIn.refuseWhileDatabaseDown);
     signedIn.addHook('onRequest', signedIn.authenticate);
     signedIn.addHook('onRequest', signedIn.ensureUser);

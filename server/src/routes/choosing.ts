@@ -1,6 +1,7 @@
 // The model of a route file; later endpoint groups copy it:
 // - one plugin per endpoint group, registered in app.ts inside the signed-in scope, whose
-//   hooks verify the caller and ensure its user row before any route runs;
+//   hooks verify the caller and ensure its user row before any route runs (a write that
+//   makes the row in its own transaction says so with `config: { userRowInWrite: true }`);
 // - `schema: endpointSchema('<name>')` takes body and reply from @kavelo/contract, so nothing
 //   is typed twice and the reply is serialised by the contract's shape;
 // - handlers return `envelope.ok(data)` or `envelope.code(Codes.x)`: bad input and refused
