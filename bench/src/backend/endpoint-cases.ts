@@ -64,7 +64,12 @@ export const ENDPOINT_CASES: { [E in EndpointName]: EndpointCase<E> } = {
   changeProjectStatus: { caller: 'writer', body: (f) => ({ id: f.writerProjectId, status: 'Ativo' }) },
   postProjectChat: {
     caller: 'uploaders',
-    body: (f, n) => ({ project: String(nth(f.othersProjectIds, n % 50)), text: `Number ${(n % 2) + 1}, surely` }),
+    // Each time round the posters, each posts on the next of the boards: loads in a row, of
+    // any size, never meet a poster's limit on one board (five a minute).
+    body: (f, n) => ({
+      project: String(nth(f.othersProjectIds, (n % 50) + Math.floor(n / UPLOADERS))),
+      text: `Number ${(n % 2) + 1}, surely`,
+    }),
   },
   rankUp: {
     caller: 'moderator',

@@ -55,11 +55,15 @@ export interface ServedCase {
 /** The endpoints of the table, in its order: reads first. */
 export const ENDPOINTS = Object.keys(ENDPOINT_CASES) as EndpointName[];
 
-/** The case of an endpoint, after one call; undefined when the backend does not serve it (HTTP 404). */
+/**
+ * The case of an endpoint, after one call (the case's `n`-th); undefined when the backend does
+ * not serve it (HTTP 404).
+ */
 export async function probeCase(
   backend: { readonly url: string },
   fixture: Fixture,
   endpoint: EndpointName,
+  n = 0,
 ): Promise<ServedCase | undefined> {
   const testCase = ENDPOINT_CASES[endpoint] as AnyCase;
   const headersOf = (n: number) => appHeaders(callerUid(fixture, testCase.caller, n));
@@ -70,7 +74,7 @@ export async function probeCase(
   for (let n = 0; n < (many ?? 0); n += 1) headersOf(n);
   const makeBody = testCase.body;
   const body = makeBody === undefined ? undefined : (n: number) => makeBody(fixture, n);
-  const reply = await probe(`${backend.url}/${endpoint}`, headersOf(0), body?.(0));
+  const reply = await probe(`${backend.url}/${endpoint}`, headersOf(n), body?.(n));
   if (reply.status === 404) return undefined;
   return { endpoint, headers, ...(body ? { body } : {}), code: reply.code };
 }

@@ -17,8 +17,8 @@ const POSTGRES_READS = { workers: 4, least: 0.5 };
 /**
  * Shifts each load of writes (runs have two) to voters' next projects and to other posters:
  * a voter takes its projects in steps of a thousand requests, so 102,500 moves it on by
- * a hundred projects, and shifts the 10,000 posters by 2,500, so that no poster meets its
- * own per-board limit (5 a minute) across the loads of a minute.
+ * a hundred projects, and shifts the 10,000 posters by 2,500 (each on a board of its own
+ * each time round, see ENDPOINT_CASES).
  */
 const LOAD_OFFSET = 102_500;
 
@@ -43,10 +43,16 @@ const shifted = (testCase: ServedCase, offset: number): LoadRequest => {
   };
 };
 
-async function probeAll(backend: ServerProcess, fixture: Fixture, endpoints: EndpointName[]): Promise<ServedCase[]> {
+/** The first call of each endpoint, the `n`-th of its case. */
+async function probeAll(
+  backend: ServerProcess,
+  fixture: Fixture,
+  endpoints: EndpointName[],
+  n = 0,
+): Promise<ServedCase[]> {
   const served: ServedCase[] = [];
   for (const endpoint of endpoints) {
-    const testCase = await probeCase(backend, fixture, endpoint);
+    const testCase = await probeCase(backend, fixture, endpoint, n);
     if (testCase !== undefined) served.push(testCase);
   }
   return served;
@@ -64,7 +70,9 @@ async function measure(
   const backend = await startServer({ ...prepared.settings, WORKERS: String(workers) }, logFile);
   try {
     const reads = await probeAll(backend, fixture, ENDPOINTS.filter(isRead));
-    const writes = await probeAll(backend, fixture, WRITES);
+    // Writes first called as the call before the run's loads of writes, which no load repeats: a
+    // poster probed in every run would otherwise meet its limit on one board within a minute.
+    const writes = await probeAll(backend, fixture, WRITES, (2 * runIndex + 1) * LOAD_OFFSET - 1);
     const load = (cases: ServedCase[], offset = 0) =>
       runLoad({
         url: backend.url,
