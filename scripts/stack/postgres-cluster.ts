@@ -17,6 +17,8 @@ export interface PostgresCluster {
   readonly database: string;
   /** A URL to another database on the same server (for a database made later). */
   urlFor(database: string): string;
+  /** The same over the server's Unix socket, for clients on this machine. */
+  socketUrlFor(database: string): string;
   /** Makes an empty database, optionally as a copy of `template`. */
   createDatabase(name: string, template?: string): Promise<void>;
   /** Ends the server at once, as a crash would (`-m immediate`), keeping its files. */
@@ -185,6 +187,9 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     }
 
     const urlFor = (name: string) => `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(name)}`;
+    // The host parameter names the socket's folder; the port its file's name.
+    const socketUrlFor = (name: string) =>
+      `postgres://postgres@localhost:${port}/${encodeURIComponent(name)}?host=${encodeURIComponent(root)}`;
     const createDatabase = (name: string, template?: string) =>
       runPostgresProgram(
         binaries.createdb,
@@ -200,6 +205,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       port,
       database,
       urlFor,
+      socketUrlFor,
       createDatabase,
       halt: () => control('stop', '-m', 'immediate', '-w'),
       resume: () => control('start', '-l', logFile, '-w', '-t', '60'),

@@ -4,7 +4,7 @@ import { perDialect } from '../database/dialect.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import { systemClock, timestamp, type Clock } from '../database/clock.js';
 import { insertNotification } from '../community/notifications.js';
-import { moveFloorAfterAnswer } from '../projects/queue.js';
+import { moveFloorAfterAnswer, type SavedFloor } from '../projects/queue.js';
 import { isStorableId, type ChoiceValue, type Database } from '../database/schema.js';
 import type { Writes } from '../database/writes.js';
 import type { CallerRows } from '../accounts/caller-rows.js';
@@ -29,11 +29,43 @@ export async function recountVotes(db: Kysely<Database>, projectIds: readonly nu
   }
 }
 
+/** A project as a choice reads it, with the chooser's queue floor (all null without one). */
+interface ChosenProject {
+  id: number;
+  owner_uid: string;
+  count1: number;
+  count2: number;
+  floor_stamp: number | null;
+  floor_rank_position: number | null;
+  floor_created_at: string | null;
+  floor_project_id: number | null;
+}
+
+/** The chooser's floor of a ChosenProject row; null for none. */
+function floorOf(row: ChosenProject): SavedFloor | null {
+  const { floor_stamp: stamp, floor_rank_position: rank, floor_created_at: createdAt, floor_project_id: id } = row;
+  if (stamp === null || rank === null || createdAt === null || id === null) return null;
+  return { stamp: Number(stamp), rank_position: rank, created_at: createdAt, project_id: id };
+}
+
 /** The statements of every choice, compiled once. */
 const choosing = perDialect((db: Kysely<Database>) => ({
-  project: prepareQuery<Database, { id: number }, { id: number; owner_uid: string; count1: number; count2: number }>(
-    db,
-    (slot) => db.selectFrom('projects').select(['id', 'owner_uid', 'count1', 'count2']).where('id', '=', slot('id')),
+  // With the chooser's queue floor, which the choice may move: one statement less per choice.
+  project: prepareQuery<Database, { id: number; uid: string }, ChosenProject>(db, (slot) =>
+    db
+      .selectFrom('projects as p')
+      .leftJoin('queue_floors as f', (join) => join.on('f.user_uid', '=', slot('uid')))
+      .select([
+        'p.id',
+        'p.owner_uid',
+        'p.count1',
+        'p.count2',
+        'f.stamp as floor_stamp',
+        'f.rank_position as floor_rank_position',
+        'f.created_at as floor_created_at',
+        'f.project_id as floor_project_id',
+      ])
+      .where('p.id', '=', slot('id')),
   ),
   // Returns a row only when it stored one: a repeat changes nothing.
   insert: prepareQuery<
@@ -92,7 +124,7 @@ export class ChoiceStore {
     if (!isStorableId(projectId)) return { kind: 'unknown-project' };
     const at = timestamp(this.clock);
     return this.callers.write(userUid, async (trx) => {
-      const [project] = await choosing(trx).project({ id: projectId }, trx);
+      const [project] = await choosing(trx).project({ id: projectId, uid: userUid }, trx);
       if (project === undefined) return { kind: 'unknown-project' };
       if (project.owner_uid === userUid) return { kind: 'own-project' };
       const { counts } = await recordChoice(trx, userUid, project, choosen, at, this.similarity);
@@ -108,7 +140,7 @@ export class ChoiceStore {
   ): Promise<{ stored: boolean }> {
     const at = timestamp(this.clock);
     return this.writes.run(async (trx) => {
-      const [row] = await choosing(trx).project({ id: project.id }, trx);
+      const [row] = await choosing(trx).project({ id: project.id, uid: userUid }, trx);
       if (row === undefined) throw new Error(`project ${project.id} is not there`);
       const { stored } = await recordChoice(trx, userUid, row, choosen, at, this.similarity);
       return { stored };
@@ -136,7 +168,7 @@ export class ChoiceStore {
 async function recordChoice(
   trx: Transaction<Database>,
   userUid: string,
-  project: { id: number; owner_uid: string; count1: number; count2: number },
+  project: ChosenProject,
   choosen: ChoiceValue,
   at: string,
   similarity: SimilarityBounds,
@@ -166,6 +198,6 @@ async function recordChoice(
       created_at: at,
     });
   }
-  await moveFloorAfterAnswer(trx, userUid, project.id);
+  await moveFloorAfterAnswer(trx, userUid, project.id, floorOf(project));
   return { stored, counts };
 }

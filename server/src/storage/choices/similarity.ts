@@ -1,5 +1,6 @@
 import type { CompatibilityKind } from '@kavelo/contract';
 import { sql, type Expression, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { perDialect } from '../database/dialect.js';
 import { prepareQuery } from '../database/prepared-query.js';
 import type { Database } from '../database/schema.js';
 
@@ -116,60 +117,66 @@ export async function keepNewVote(
     .execute();
 }
 
+/** The statement that pairs a new vote with the project's other picture voters, compiled once. */
+const pairing = perDialect((db: Kysely<Database>) =>
+  prepareQuery<Database, { uid: string; projectId: number; choosen: 1 | 2 }, never>(db, (slot) => {
+    const others = db
+      .selectFrom('choices')
+      .select(['user_uid', 'choosen'])
+      .where('project_id', '=', slot('projectId'))
+      .where('choosen', '>', sql.lit(0))
+      .where('user_uid', '<>', slot('uid'));
+    const agrees = sql<boolean>`w.choosen = ${slot('choosen')}`;
+    const firstScore = wilsonLowerBound(sql.lit(1), sql.lit(1));
+    const me = sql<string>`cast(${slot('uid')} as text)`;
+    const direction = (user: RawBuilder<string>, other: RawBuilder<string>) =>
+      db
+        .selectFrom(others.as('w'))
+        .select([
+          user.as('user_uid'),
+          other.as('other_uid'),
+          sql.lit(1).as('shared'),
+          sql<number>`case when ${agrees} then 1 else 0 end`.as('agreed'),
+          sql<number>`case when ${agrees} then ${firstScore} else 0 end`.as('same_score'),
+          sql<number>`case when ${agrees} then 0 else ${firstScore} end`.as('different_score'),
+        ]);
+    const wUid = sql<string>`w.user_uid`;
+    return db
+      .insertInto('user_pairs')
+      .columns(['user_uid', 'other_uid', 'shared', 'agreed', 'same_score', 'different_score'])
+      .expression(
+        db
+          .selectFrom(direction(me, wUid).unionAll(direction(wUid, me)).as('both'))
+          .selectAll()
+          // SQLite reads an upsert's select unambiguously only with a where clause.
+          .where(sql<boolean>`1 = 1`)
+          // Both ways in one statement, in key order: two choices that share pairs lock them in
+          // the same order, so on PostgreSQL they wait for each other instead of deadlocking.
+          .orderBy('user_uid')
+          .orderBy('other_uid'),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_uid', 'other_uid']).doUpdateSet((eb) => {
+          // Every right-hand side sees the row as it was, so each spells out the new counts.
+          const shared = sql<number>`(${eb.ref('user_pairs.shared')} + 1)`;
+          const agreed = sql<number>`(${eb.ref('user_pairs.agreed')} + ${eb.ref('excluded.agreed')})`;
+          return {
+            shared,
+            agreed,
+            same_score: pairScore(agreed, shared),
+            different_score: pairScore(sql<number>`(${shared} - ${agreed})`, shared),
+          };
+        }),
+      );
+  }),
+);
+
 /**
  * Pairs `uid` with the project's other picture voters both ways, counting the project as
  * shared and, for the same picture, as agreed.
  */
 async function pairNewVote(trx: Transaction<Database>, uid: string, projectId: number, choosen: 1 | 2): Promise<void> {
-  const others = trx
-    .selectFrom('choices')
-    .select(['user_uid', 'choosen'])
-    .where('project_id', '=', projectId)
-    .where('choosen', '>', sql.lit(0))
-    .where('user_uid', '<>', uid);
-  const agrees = sql<boolean>`w.choosen = ${choosen}`;
-  const firstScore = wilsonLowerBound(sql.lit(1), sql.lit(1));
-  const me = sql<string>`cast(${uid} as text)`;
-  const direction = (user: RawBuilder<string>, other: RawBuilder<string>) =>
-    trx
-      .selectFrom(others.as('w'))
-      .select([
-        user.as('user_uid'),
-        other.as('other_uid'),
-        sql.lit(1).as('shared'),
-        sql<number>`case when ${agrees} then 1 else 0 end`.as('agreed'),
-        sql<number>`case when ${agrees} then ${firstScore} else 0 end`.as('same_score'),
-        sql<number>`case when ${agrees} then 0 else ${firstScore} end`.as('different_score'),
-      ]);
-  const wUid = sql<string>`w.user_uid`;
-  await trx
-    .insertInto('user_pairs')
-    .columns(['user_uid', 'other_uid', 'shared', 'agreed', 'same_score', 'different_score'])
-    .expression(
-      trx
-        .selectFrom(direction(me, wUid).unionAll(direction(wUid, me)).as('both'))
-        .selectAll()
-        // SQLite reads an upsert's select unambiguously only with a where clause.
-        .where(sql<boolean>`1 = 1`)
-        // Both ways in one statement, in key order: two choices that share pairs lock them in
-        // the same order, so on PostgreSQL they wait for each other instead of deadlocking.
-        .orderBy('user_uid')
-        .orderBy('other_uid'),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_uid', 'other_uid']).doUpdateSet((eb) => {
-        // Every right-hand side sees the row as it was, so each spells out the new counts.
-        const shared = sql<number>`(${eb.ref('user_pairs.shared')} + 1)`;
-        const agreed = sql<number>`(${eb.ref('user_pairs.agreed')} + ${eb.ref('excluded.agreed')})`;
-        return {
-          shared,
-          agreed,
-          same_score: pairScore(agreed, shared),
-          different_score: pairScore(sql<number>`(${shared} - ${agreed})`, shared),
-        };
-      }),
-    )
-    .execute();
+  await pairing(trx)({ uid, projectId, choosen }, trx);
 }
 
 /** One of the caller's votes on a crowded project. */

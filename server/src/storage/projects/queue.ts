@@ -218,18 +218,35 @@ export class QueueStore {
   }
 }
 
+/** A user's floor as queue_floors keeps it. */
+export interface SavedFloor {
+  stamp: number;
+  rank_position: number;
+  created_at: string;
+  project_id: number;
+}
+
 /**
  * After `uid` answered `projectId`, in the same transaction: a floor that sat on that
  * project (the top of the last queue) moves down to the next unanswered one, and a user
  * without a floor gets one. So a user who keeps choosing keeps a floor just above what is
- * left, and no first queue, even after a restart, walks the answered run.
+ * left, and no first queue, even after a restart, walks the answered run. `floor` is the
+ * user's floor as the transaction read it before (null for none), so that it is not read again.
  */
-export async function moveFloorAfterAnswer(trx: Transaction<Database>, uid: string, projectId: number): Promise<void> {
-  const row = await trx
-    .selectFrom('queue_floors')
-    .select(['stamp', 'rank_position', 'created_at', 'project_id'])
-    .where('user_uid', '=', uid)
-    .executeTakeFirst();
+export async function moveFloorAfterAnswer(
+  trx: Transaction<Database>,
+  uid: string,
+  projectId: number,
+  floor?: SavedFloor | null,
+): Promise<void> {
+  const row =
+    floor === undefined
+      ? await trx
+          .selectFrom('queue_floors')
+          .select(['stamp', 'rank_position', 'created_at', 'project_id'])
+          .where('user_uid', '=', uid)
+          .executeTakeFirst()
+      : (floor ?? undefined);
   if (row !== undefined && row.project_id !== projectId) return;
   const from: RankKey | undefined =
     row === undefined
