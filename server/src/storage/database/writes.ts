@@ -23,6 +23,7 @@ export type GiveBack = () => void;
  * beside other processes of the machine it waits until the write lock is its own.
  */
 export interface WriteTurn {
+  /** Never fails: a turn that cannot be asked for is this process's own at once. */
   take(): Promise<GiveBack>;
 }
 
