@@ -313,8 +313,8 @@ const between = (low: number, high: number) => Math.round(Math.sqrt(low * high) 
 
 /**
  * Steps up by STEPS.factor until one does not hold or the time is up; when the first does not
- * hold, halves down until one does. Then one step between the most that held and the fewest
- * that did not, if it differs from both and time is left.
+ * hold, halves down until one does. Then steps between the most that held and the fewest that
+ * did not, each in the middle of the gap left, while they differ and time is left.
  */
 async function search(url: string, fixture: Fixture, seconds: number): Promise<{ steps: Step[]; ended: string }> {
   const crowd = new Crowd(url, fixture);
@@ -342,9 +342,13 @@ async function search(url: string, fixture: Fixture, seconds: number): Promise<{
             : `p99 over ${MAX_P99_MS} ms at ${users.toLocaleString('en-US')}`;
       }
       if (held.length > 0 && failed.length > 0) {
-        const most = Math.max(...held);
-        const middle = between(most, Math.min(...failed));
-        if (middle > most && middle < Math.min(...failed) && timeLeft(1.5)) {
+        // Halves the gap between the most that held and the fewest that did not while time is
+        // left: a figure between the steps (a target, say) is measured, not guessed.
+        for (;;) {
+          const most = Math.max(...steps.filter((each) => each.held).map((each) => each.users));
+          const fewest = Math.min(...steps.filter((each) => !each.held).map((each) => each.users));
+          const middle = between(most, fewest);
+          if (!(middle > most && middle < fewest) || !timeLeft(1.5)) break;
           if (middle < crowd.active) await fewer(middle);
           steps.push(await measureStep(crowd, middle));
         }
@@ -487,8 +491,8 @@ async function benchCapacity(options: BenchOptions, targets: Targets): Promise<S
       `${CONNECTIONS} connections counts), errors over the whole step (HTTP other than 200, envelope codes other than 200/201, ` +
       `no answer within ${REQUEST_TIMEOUT_MS / 1000} s).`,
     `From ${STEPS.first.toLocaleString('en-US')} users, ${STEPS.factor}x per step, until a step does not hold or ${options.capacitySeconds} s ` +
-      `have passed (halving down to ${STEPS.least} when the first does not hold); then one step between the most that held and the fewest`,
-    'that did not. Each search on a fresh copy of the database.',
+      `have passed (halving down to ${STEPS.least} when the first does not hold); then steps in the middle between the most that held`,
+    'and the fewest that did not while time is left. Each search on a fresh copy of the database.',
     `One load generator (this process), undici with ${CONNECTIONS} connections; lag: the generator's event-loop delay (p99) in the ` +
       `measured seconds; above ${GENERATOR_LAG_MS} ms the generator, not the backend, may be what slows the step.`,
   );
