@@ -96,7 +96,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // (userRowInWrite).
     signedIn.addHook('onRequest', signedIn.refuseWhileDatabaseDown);
     signedIn.addHook('onRequest', signedIn.authenticate);
-    signedIn.addHook('onRequest', signedIn.ensureUser);
+    signedIn.addHook('onRoute', (route) => {
+      if (route.config?.userRowInWrite === true) return;
+      // First among the route's own hooks, after the scope's.
+      route.onRequest = [signedIn.ensureUser, route.onRequest ?? []].flat();
+    });
     await signedIn.register(choosingRoutes);
     await signedIn.register(notificationRoutes);
     await signedIn.register(boardRoutes);

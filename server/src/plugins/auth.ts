@@ -15,7 +15,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: answers code 401 unless Authorization proves the caller. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-    /** onRequest hook after `authenticate`: the verified caller has a users row, or its route makes it (`userRowInWrite`). */
+    /** onRequest hook after `authenticate`: the verified caller has a users row. */
     ensureUser: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
@@ -25,8 +25,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /**
      * The route's handler makes the caller's row itself, in the transaction of a write that
-     * names the caller (storage's CallerRows), and needs none otherwise: `ensureUser` leaves
-     * it alone, and the call commits once.
+     * names the caller (storage's CallerRows), and needs none otherwise: the signed-in scope
+     * gives it no `ensureUser`, and the call commits once.
      */
     userRowInWrite?: boolean;
   }
@@ -84,7 +84,6 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, options) =
   // Rows of other tables name their user, so a verified caller gets one before any handler.
   app.decorate('ensureUser', async (request: FastifyRequest) => {
     if (request.userId === '') throw new Error('ensureUser runs only after authenticate');
-    if (request.routeOptions.config.userRowInWrite === true) return;
     await app.storage.users.ensure(request.userId);
   });
 };

@@ -1,5 +1,5 @@
 import { Transform } from 'node:stream';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { clientOf } from '../connections/per-address-cap.js';
 import {
@@ -68,12 +68,7 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
 
   app.metrics.watch('picture_body_bytes_in_flight', () => budget.bytesHeld);
 
-  app.addHook('onRoute', (route) => {
-    if (route.config?.picturesInBody === true) route.bodyLimit = pictures;
-  });
-
-  app.addHook('preParsing', async (request: Holding, reply, payload) => {
-    if (request.routeOptions.config.picturesInBody !== true) return payload;
+  const holdPictureBody: preParsingAsyncHookHandler = async (request: Holding, reply, payload) => {
     const holder = { account: request.userId, address: clientOf(request.ip) };
     const chunked = request.headers['content-length'] === undefined;
     if (!chunked) {
@@ -107,6 +102,13 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
     arrival.once('finish', stopWatching);
     arrival.once('close', stopWatching);
     return payload.pipe(arrival);
+  };
+
+  // Only the routes that take pictures pay for it: every other request skips the hook.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.picturesInBody !== true) return;
+    route.bodyLimit = pictures;
+    route.preParsing = [route.preParsing ?? [], holdPictureBody].flat();
   });
 
   app.addHook('onClose', async () => {
