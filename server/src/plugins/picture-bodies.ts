@@ -77,6 +77,8 @@ const pictureBodiesPlugin: FastifyPluginCallback = (app, _options, done) => {
       if (!(declared > 0) || declared > pictures) return payload;
       const refusal = take(request, reply, holder, declared);
       if (refusal !== undefined) throw refusal;
+      // All there already (a small body comes with its headers): nothing left to arrive slowly.
+      if (request.raw.complete) return payload;
     }
 
     let received = 0;
