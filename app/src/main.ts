@@ -1,9 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { afterNextPaint } from './app/core/ui/after-next-paint';
+import { nextTask } from './app/core/ui/next-task';
 
-// index.html's greeting is painted before the start-up takes the main thread for a while.
-afterNextPaint()
+// index.html asks for this script once its greeting is painted; the start-up comes a task
+// after the scripts have run, as one task they would be long.
+nextTask()
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .catch((error: unknown) => console.error(error));
