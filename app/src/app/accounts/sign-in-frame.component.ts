@@ -1,7 +1,8 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, type OnInit, computed, inject, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TextLimits } from '@kavelo/contract/wire';
+import { nextTask } from '../core/ui/next-task';
 import { ScreenPartsModule } from '../core/ui/screen-parts.module';
 import type { SignInPage } from './sign-in-page';
 import { SocialRowsComponent } from './social-rows.component';
@@ -18,7 +19,9 @@ import { SocialRowsComponent } from './social-rows.component';
   templateUrl: 'sign-in-frame.component.html',
   styleUrl: 'sign-in-frame.component.scss',
 })
-export class SignInFrameComponent {
+export class SignInFrameComponent implements OnInit {
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   /** The screen whose tab, flags, e-mail and password the frame shows and whose social flows the rows run. */
   readonly screen = input.required<SignInPage>();
   /** The other tab was tapped. */
@@ -33,4 +36,26 @@ export class SignInFrameComponent {
   );
   /** The backend keeps no longer address; the field stops there rather than fail the sign-in. */
   protected readonly emailLimit = TextLimits.email;
+
+  /**
+   * How much of the frame is drawn, from the top: the logo and switch, the screen's own first
+   * field (sign-up's name), the e-mail, the password, the rest.
+   */
+  protected shownParts = 1;
+
+  ngOnInit(): void {
+    void this.showTheRest();
+  }
+
+  private async showTheRest(): Promise<void> {
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    for (const part of [2, 3, 4, 5]) {
+      await nextTask();
+      if (destroyed) return;
+      this.shownParts = part;
+      // Drawn in this task: a redraw that Angular schedules could fall into the next part's.
+      this.changes.detectChanges();
+    }
+  }
 }
