@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { handOverAppShell } from './core/shell/app-shell';
 import { ShellOutlet } from './core/shell/ionic/shell-outlet.component';
-import { nextTask } from './core/ui/next-task';
+import { drawInParts } from './core/ui/draw-in-parts';
 
 @Component({
   selector: 'app-root',
@@ -14,16 +14,11 @@ import { nextTask } from './core/ui/next-task';
   </ion-app>`,
 })
 export class AppComponent {
-  private readonly changes = inject(ChangeDetectorRef);
-
   /** The outlet comes a task after the app's frame, ahead of the first navigation: one task would be long. */
   protected outletShown = false;
 
   constructor() {
     handOverAppShell();
-    void nextTask().then(() => {
-      this.outletShown = true;
-      this.changes.detectChanges();
-    });
+    drawInParts(1, 1, () => (this.outletShown = true));
   }
 }

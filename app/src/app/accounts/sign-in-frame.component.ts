@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, DestroyRef, type OnInit, computed, inject, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TextLimits } from '@kavelo/contract/wire';
-import { nextTask } from '../core/ui/next-task';
+import { drawInParts } from '../core/ui/draw-in-parts';
 import { ScreenPartsModule } from '../core/ui/screen-parts.module';
 import type { SignInPage } from './sign-in-page';
 import { SocialRowsComponent } from './social-rows.component';
@@ -19,9 +19,7 @@ import { SocialRowsComponent } from './social-rows.component';
   templateUrl: 'sign-in-frame.component.html',
   styleUrl: 'sign-in-frame.component.scss',
 })
-export class SignInFrameComponent implements OnInit {
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
+export class SignInFrameComponent {
   /** The screen whose tab, flags, e-mail and password the frame shows and whose social flows the rows run. */
   readonly screen = input.required<SignInPage>();
   /** The other tab was tapped. */
@@ -43,19 +41,7 @@ export class SignInFrameComponent implements OnInit {
    */
   protected shownParts = 1;
 
-  ngOnInit(): void {
-    void this.showTheRest();
-  }
-
-  private async showTheRest(): Promise<void> {
-    let destroyed = false;
-    this.destroyRef.onDestroy(() => (destroyed = true));
-    for (const part of [2, 3, 4, 5]) {
-      await nextTask();
-      if (destroyed) return;
-      this.shownParts = part;
-      // Drawn in this task: a redraw that Angular schedules could fall into the next part's.
-      this.changes.detectChanges();
-    }
+  constructor() {
+    drawInParts(2, 5, (part) => (this.shownParts = part));
   }
 }

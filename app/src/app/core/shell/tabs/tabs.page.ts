@@ -1,7 +1,7 @@
-import { ChangeDetectorRef, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { createOutline, imagesOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
-import { nextTask } from '../../ui/next-task';
+import { drawInParts } from '../../ui/draw-in-parts';
 import { TabBarReach } from './tab-bar-reach';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
@@ -13,10 +13,8 @@ addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage implements OnInit {
+export class TabsPage {
   private readonly tabBar = inject(TabBarReach);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** In how many parts the bar is built. */
   protected readonly BAR_PARTS = 3;
@@ -31,24 +29,12 @@ export class TabsPage implements OnInit {
   /** The tab the shell shows, whose button is drawn as selected. */
   protected shownTab?: string;
 
-  ngOnInit(): void {
-    void this.buildBar();
+  constructor() {
+    drawInParts(1, this.BAR_PARTS, (part) => (this.barParts = part));
   }
 
   /** The user presses or focuses the bar: the other tabs' code may come. */
   protected fetchOtherTabs(): void {
     this.tabBar.markReached();
-  }
-
-  private async buildBar(): Promise<void> {
-    let destroyed = false;
-    this.destroyRef.onDestroy(() => (destroyed = true));
-    while (this.barParts < this.BAR_PARTS) {
-      await nextTask();
-      if (destroyed) return;
-      this.barParts += 1;
-      // Drawn in this task: the redraw Angular would schedule could take the tab screen's along.
-      this.changes.detectChanges();
-    }
   }
 }
