@@ -7,18 +7,23 @@ import { drawInParts } from './core/ui/draw-in-parts';
 @Component({
   selector: 'app-root',
   imports: [IonApp, ShellOutlet],
-  template: `<ion-app>
-    @if (outletShown) {
-      <ion-router-outlet></ion-router-outlet>
-    }
-  </ion-app>`,
+  template: `@if (parts >= 1) {
+    <ion-app>
+      @if (parts >= 2) {
+        <ion-router-outlet></ion-router-outlet>
+      }
+    </ion-app>
+  }`,
 })
 export class AppComponent {
-  /** The outlet comes a task after the app's frame, ahead of the first navigation: one task would be long. */
-  protected outletShown = false;
+  /**
+   * Ionic's app frame comes a task after the root component, and the outlet a task after it
+   * (the first navigation fills it once its screen's code is in): all in one task would be long.
+   */
+  protected parts = 0;
 
   constructor() {
     handOverAppShell();
-    drawInParts(1, 1, () => (this.outletShown = true));
+    drawInParts(1, 2, (part) => (this.parts = part));
   }
 }

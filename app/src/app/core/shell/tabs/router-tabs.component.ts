@@ -70,7 +70,7 @@ export class RouterTabs extends IonTabsBase implements OnInit {
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
 
   /**
-   * The outlet, and with it the tab screen, comes a task after the bar's first part: building
+   * The outlet, and with it the tab screen, comes a task after the tabs themselves: building
    * both at once holds the main thread longer than a tap should wait.
    */
   protected outletShown = false;

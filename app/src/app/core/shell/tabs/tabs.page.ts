@@ -16,21 +16,21 @@ addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
 export class TabsPage {
   private readonly tabBar = inject(TabBarReach);
 
-  /** In how many parts the bar is built. */
-  protected readonly BAR_PARTS = 3;
+  /** In how many parts the shell is drawn: its frame, then the bar's first button, then two more pairs. */
+  protected readonly PARTS = 4;
 
   /**
-   * How much of the bar is built: the bar comes a task after the shell (and its tab screen, a
-   * task after that), then its other buttons in two more tasks. Building them all at once would
-   * hold the main thread longer than a tap should wait.
+   * How much of the shell is drawn: its frame a task after its route, then the bar in three
+   * parts (the tab screen comes a task after the frame, between them). Building it all at
+   * once would hold the main thread longer than a tap should wait.
    */
-  protected barParts = 0;
+  protected parts = 0;
 
   /** The tab the shell shows, whose button is drawn as selected. */
   protected shownTab?: string;
 
   constructor() {
-    drawInParts(1, this.BAR_PARTS, (part) => (this.barParts = part));
+    drawInParts(1, this.PARTS, (part) => (this.parts = part));
   }
 
   /** The user presses or focuses the bar: the other tabs' code may come. */
