@@ -296,6 +296,8 @@ export class Choose2Page implements OnInit {
       // No pictures to wait for: the end text or the empty strip is what the screen shows.
       this.firstContent.markShown();
     }
+    // The bell's count waits for the first card, whose pictures it would hold up.
+    await this.firstContent.shown;
     await this.getNotifications();
   }
 
