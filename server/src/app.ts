@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type LogController } from 'fastify';
 import type { TokenVerifier } from './auth/token-verifier.js';
 import type { Config } from './config.js';
-import type { Clock, SimilarityBounds } from './storage/index.js';
+import type { Clock, SimilarityBounds, WriteTurn } from './storage/index.js';
 import { capConnectionsPerAddress } from './connections/per-address-cap.js';
 import { serverTimeoutOptions } from './connections/server-timeouts.js';
 import authPlugin from './plugins/auth.js';
@@ -41,6 +41,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Replaces the similarity bounds (tests reach a crowded project with fewer voters). */
   similarityBounds?: Partial<SimilarityBounds>;
+  /** On SQLite, the write turn shared with the other workers of the machine. */
+  writeTurn?: WriteTurn;
 }
 
 /** The whole backend, not yet listening; `server.ts` listens, tests use `inject()`. */
@@ -77,6 +79,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(databasePlugin, {
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.similarityBounds ? { similarityBounds: options.similarityBounds } : {}),
+    ...(options.writeTurn ? { writeTurn: options.writeTurn } : {}),
   });
   app.register(bodyAndErrorsPlugin);
   app.register(pictureBodiesPlugin);

@@ -9,6 +9,7 @@ import { processMetrics, answerPrimaryScrapes, startMetricsServer, workersMetric
 import { openWhenReachable } from './storage/database/availability.js';
 import { openDatabase } from './storage/index.js';
 import { superviseWorkers } from './workers/supervisor.js';
+import { handOutWriteTurns, WorkerWriteTurn } from './workers/write-turns.js';
 
 /** How long in-flight requests get to finish on a clean stop. */
 const DRAIN_MS = 10_000;
@@ -34,6 +35,8 @@ function configOrExit(): Config {
 const config = configOrExit();
 const loggerOptions = { level: config.production ? 'info' : 'debug', redact: ['req.headers.authorization'] };
 const several = config.workers > 1;
+/** Workers on one SQLite file take turns at its write lock; PostgreSQL locks rows, not the database. */
+const writeTurns = several && config.databaseUrl === undefined;
 
 if (several && cluster.isPrimary) await supervise();
 else await serve();
@@ -49,6 +52,7 @@ async function supervise(): Promise<void> {
   );
   await db.destroy();
 
+  const turns = writeTurns ? handOutWriteTurns(log) : undefined;
   const supervisor = superviseWorkers({
     count: config.workers,
     log,
@@ -60,6 +64,7 @@ async function supervise(): Promise<void> {
     if (err !== undefined) log.error({ err }, 'closing after a failure');
     await metricsServer?.close();
     await supervisor.stop();
+    turns?.close();
   });
   onFirstStopSignal((signal) => {
     log.info({ signal }, 'closing every worker');
@@ -74,7 +79,8 @@ async function supervise(): Promise<void> {
 /** One backend process: the only one, or a worker of the primary above. */
 async function serve(): Promise<void> {
   const shareWithPrimary = several && config.metrics ? answerPrimaryScrapes() : undefined;
-  const app = buildApp(config, serverLogging(config.production));
+  const writeTurn = writeTurns ? new WorkerWriteTurn() : undefined;
+  const app = buildApp(config, { ...serverLogging(config.production), ...(writeTurn ? { writeTurn } : {}) });
   let metricsServer: FastifyInstance | undefined;
 
   const grace = closeWithGrace(
@@ -83,7 +89,9 @@ async function serve(): Promise<void> {
       if (err !== undefined) app.log.error({ err }, 'closing after a failure');
       else if (signal !== undefined) app.log.info({ signal }, 'closing');
       await metricsServer?.close();
+      // The drain's last writes still take their turns.
       await app.close();
+      writeTurn?.close();
     },
   );
   if (several) {

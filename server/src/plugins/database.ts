@@ -11,6 +11,7 @@ import {
   type Clock,
   type SimilarityBounds,
   type Storage,
+  type WriteTurn,
 } from '../storage/index.js';
 
 declare module 'fastify' {
@@ -30,6 +31,8 @@ export interface DatabasePluginOptions {
   clock?: Clock;
   /** Replaces the similarity bounds, on a database that has known no others. */
   similarityBounds?: Partial<SimilarityBounds>;
+  /** On SQLite, when this process may write beside the machine's other workers. */
+  writeTurn?: WriteTurn;
 }
 
 /** A probe that takes longer than this counts as no answer. */
@@ -64,7 +67,7 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
     options.clock,
     options.similarityBounds,
     pictureAddressPrefix(app.config.publicBaseUrl),
-    writesFor(db, { writesPerCommit: sqliteWritesPerCommit }),
+    writesFor(db, { writesPerCommit: sqliteWritesPerCommit, turn: options.writeTurn }),
   );
   app.decorate('storage', storage);
   app.decorate('databaseAvailability', availability);

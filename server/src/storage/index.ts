@@ -76,7 +76,7 @@ export function createStorage(
 }
 
 export { systemClock, type Clock } from './database/clock.js';
-export { writesFor, type Writes } from './database/writes.js';
+export { writesFor, type Writes, type WriteTurn } from './database/writes.js';
 
 /** Stores whose writes all go into the transaction that `trx` is in, which its owner commits. */
 export function storageWithin(trx: Kysely<Database>, similarityBounds: Partial<SimilarityBounds> = {}): Storage {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Database } from '../../src/storage/index.js';
-import { GroupCommit } from '../../src/storage/database/writes.js';
+import { GroupCommit, type GiveBack, type WriteTurn } from '../../src/storage/database/writes.js';
 import { CommitCounter } from '../helpers/commit-counter.js';
 import { onPostgres } from '../helpers/database.js';
 
@@ -99,5 +99,74 @@ describe.skipIf(onPostgres)('the group commit of SQLite', () => {
     // And the next writes commit as before.
     await writes.run(addUser('d'));
     expect(committed()).toEqual(['d']);
+  });
+
+  describe('in turns with other processes', () => {
+    /** A turn handed out by hand: `grant` lets the oldest ask go; give-backs are counted. */
+    class HandedTurn implements WriteTurn {
+      readonly asks: (() => void)[] = [];
+      givenBack = 0;
+      take(): Promise<GiveBack> {
+        return new Promise((resolve) => this.asks.push(() => resolve(() => (this.givenBack += 1))));
+      }
+      grant(): void {
+        this.asks.shift()!();
+      }
+    }
+    /** Whether another process could take the write lock now, without waiting for it. */
+    const lockIsFree = () => {
+      const other = new SQLite(join(dir, 'kavelo.sqlite'), { timeout: 0 });
+      try {
+        other.exec('begin immediate');
+        other.exec('rollback');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        other.close();
+      }
+    };
+
+    it('begins nothing before its turn, then commits every write that gathered meanwhile at once', async () => {
+      const turn = new HandedTurn();
+      const writes = new GroupCommit(db, 64, turn);
+      const all = users.map((uid) => writes.run(addUser(uid)));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect({ asks: turn.asks.length, committed: committed(), lockIsFree: lockIsFree() }).toEqual({
+        asks: 1,
+        committed: [],
+        lockIsFree: true,
+      });
+      const commits = await counter.commitsDuring(async () => {
+        turn.grant();
+        await Promise.all(all);
+      });
+      expect({ commits, givenBack: turn.givenBack, asks: turn.asks.length }).toEqual({
+        commits: 1,
+        givenBack: 1,
+        asks: 0,
+      });
+      expect(committed()).toEqual(users);
+    });
+
+    it('gives the turn back after a group with a failed write, and asks again for the writes left over', async () => {
+      const turn = new HandedTurn();
+      const writes = new GroupCommit(db, 2, turn);
+      const outcomes = Promise.allSettled([
+        writes.run(addUser('a')),
+        writes.run(() => Promise.reject(new Error('refused'))),
+        writes.run(addUser('c')),
+      ]);
+      turn.grant();
+      await vi.waitFor(() => expect(turn.asks).toHaveLength(1));
+      expect({ givenBack: turn.givenBack, committed: committed(), lockIsFree: lockIsFree() }).toEqual({
+        givenBack: 1,
+        committed: ['a'],
+        lockIsFree: true,
+      });
+      turn.grant();
+      expect((await outcomes).map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect({ givenBack: turn.givenBack, committed: committed() }).toEqual({ givenBack: 2, committed: ['a', 'c'] });
+    });
   });
 });

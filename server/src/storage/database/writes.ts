@@ -15,20 +15,42 @@ export interface Writes {
   run<T>(work: WriteWork<T>): Promise<T>;
 }
 
+/** Gives back a turn taken. */
+export type GiveBack = () => void;
+
+/**
+ * When this process may begin its next transaction on SQLite. Alone on a file it may at once;
+ * beside other processes of the machine it waits until the write lock is its own.
+ */
+export interface WriteTurn {
+  /** Never fails: a turn that cannot be asked for is this process's own at once. */
+  take(): Promise<GiveBack>;
+}
+
+/**
+ * The turn of a process alone on its file, after one turn of the event loop: the writes of
+ * requests that arrived together go as one group.
+ */
+export const ownTurn: WriteTurn = {
+  take: () => nextTurn().then(() => () => undefined),
+};
+
 export interface WritesOptions {
   /** On SQLite, writes of this process that may share one commit; 1: a commit of its own for each. */
   writesPerCommit: number;
+  /** On SQLite, the turn shared with the other processes that write the file (ownTurn if none). */
+  turn?: WriteTurn;
 }
 
 /**
  * On SQLite, a commit waits for the disk, on the event loop: writes arriving together share
- * one (GroupCommit). PostgreSQL commits on its own connections and flushes the commits of
- * concurrent transactions together by itself.
+ * one (GroupCommit), and processes sharing the file take their turns. PostgreSQL commits on
+ * its own connections and flushes the commits of concurrent transactions together by itself.
  */
-export function writesFor(db: Kysely<Database>, { writesPerCommit }: WritesOptions): Writes {
-  return dialectName(db) === 'sqlite' && writesPerCommit > 1
-    ? new GroupCommit(db, writesPerCommit)
-    : new TransactionPerWrite(db);
+export function writesFor(db: Kysely<Database>, { writesPerCommit, turn }: WritesOptions): Writes {
+  if (dialectName(db) !== 'sqlite') return new TransactionPerWrite(db);
+  if (turn !== undefined) return new GroupCommit(db, writesPerCommit, turn);
+  return writesPerCommit > 1 ? new GroupCommit(db, writesPerCommit) : new TransactionPerWrite(db);
 }
 
 /** Writes on `db` as they come: in a transaction of their own, or in the one `db` is. */
@@ -78,6 +100,10 @@ interface Pending {
  *
  * A write waits for the writes before it in its group, which run one after the other; they
  * are short statements on one connection, as they would be without the group.
+ *
+ * Each group begins only in this process's write turn: next to other processes that would
+ * otherwise wait for SQLite's lock in its busy handler, which sleeps the event loop in growing
+ * steps. The writes that arrive while the turn is awaited join the group.
  */
 export class GroupCommit implements Writes {
   private readonly waiting: Pending[] = [];
@@ -86,6 +112,7 @@ export class GroupCommit implements Writes {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxPerCommit: number,
+    private readonly turn: WriteTurn = ownTurn,
   ) {}
 
   run<T>(work: WriteWork<T>): Promise<T> {
@@ -100,12 +127,14 @@ export class GroupCommit implements Writes {
 
   private async commitWaiting(): Promise<void> {
     try {
-      // One turn first, so that the writes of requests that arrived together go as one group.
-      await nextTurn();
       while (this.waiting.length > 0) {
-        await this.commitGroup(this.waiting.splice(0, this.maxPerCommit));
-        // Requests that came in meanwhile get read before the next group starts.
-        if (this.waiting.length > 0) await nextTurn();
+        // Requests that came in meanwhile get read while the turn is awaited, and join.
+        const giveBack = await this.turn.take();
+        try {
+          await this.commitGroup(this.waiting.splice(0, this.maxPerCommit));
+        } finally {
+          giveBack();
+        }
       }
     } finally {
       this.committing = false;
