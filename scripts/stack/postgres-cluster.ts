@@ -17,8 +17,6 @@ export interface PostgresCluster {
   readonly database: string;
   /** A URL to another database on the same server (for a database made later). */
   urlFor(database: string): string;
-  /** The same over the server's Unix socket, for clients on this machine. */
-  socketUrlFor(database: string): string;
   /** Makes an empty database, optionally as a copy of `template`. */
   createDatabase(name: string, template?: string): Promise<void>;
   /** Ends the server at once, as a crash would (`-m immediate`), keeping its files. */
@@ -41,6 +39,11 @@ export interface PostgresClusterOptions {
    * at once (not the machine) loses none; off by default, as nothing else here outlives a run.
    */
   durableCommits?: boolean;
+  /**
+   * The server's shared buffers (`shared_buffers`, e.g. "1GB"); PostgreSQL's own default
+   * (128 MB) when unset, which is enough for tests, not for a load.
+   */
+  sharedBuffers?: string;
 }
 
 interface Binaries {
@@ -170,6 +173,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
           'fsync = off',
           `synchronous_commit = ${options.durableCommits === true ? 'on' : 'off'}`,
           'full_page_writes = off',
+          ...(options.sharedBuffers === undefined ? [] : [`shared_buffers = '${options.sharedBuffers}'`]),
           '',
         ].join('\n'),
       );
@@ -187,9 +191,6 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     }
 
     const urlFor = (name: string) => `postgres://postgres@127.0.0.1:${port}/${encodeURIComponent(name)}`;
-    // The host parameter names the socket's folder; the port its file's name.
-    const socketUrlFor = (name: string) =>
-      `postgres://postgres@localhost:${port}/${encodeURIComponent(name)}?host=${encodeURIComponent(root)}`;
     const createDatabase = (name: string, template?: string) =>
       runPostgresProgram(
         binaries.createdb,
@@ -205,7 +206,6 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       port,
       database,
       urlFor,
-      socketUrlFor,
       createDatabase,
       halt: () => control('stop', '-m', 'immediate', '-w'),
       resume: () => control('start', '-l', logFile, '-w', '-t', '60'),

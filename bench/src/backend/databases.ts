@@ -23,6 +23,13 @@ export interface PreparedDatabase {
 const TABLE_ORDER = ['pictures', 'users', 'projects', 'choices', 'board_messages', 'notifications'];
 /** Columns numbered by the database, whose counters must continue after the copied rows. */
 const SERIAL_TABLES = ['projects', 'board_messages', 'notifications'];
+/**
+ * The server's page cache, as a server set up for a load gets one. At PostgreSQL's default
+ * (128 MB) the fixture's similarity pairs and their indexes do not fit: under the capacity
+ * part's writes the backends wrote pages out and read them back, and 12,000 users, held with
+ * 1 GB, were not.
+ */
+const POSTGRES_SHARED_BUFFERS = '1GB';
 /** Bound values per statement, below PostgreSQL's limit of 65,535. */
 const VALUES_PER_STATEMENT = 30_000;
 
@@ -98,7 +105,11 @@ export async function prepareDatabase(
   }
   if (!postgresAvailable()) return { unavailable: 'PostgreSQL is not installed (no initdb)' };
   const started = Date.now();
-  const cluster = await startPostgresCluster({ database: 'kavelo_bench', maxConnections: 300 });
+  const cluster = await startPostgresCluster({
+    database: 'kavelo_bench',
+    maxConnections: 300,
+    sharedBuffers: POSTGRES_SHARED_BUFFERS,
+  });
   try {
     await copyToPostgres(dir.databaseFile, cluster.url);
   } catch (error) {
