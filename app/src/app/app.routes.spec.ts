@@ -20,7 +20,6 @@ import {
   createFakePlatform,
   provideFakePlatform,
 } from './core/platform/testing';
-import { settle } from './core/testing/page-harness';
 import { AlertPresenter } from './core/ui/alert-presenter.service';
 import { ProjectStatisticsPage } from './projects/project-statistics/project-statistics.page';
 
@@ -60,9 +59,10 @@ describe('app routes', () => {
   it('shows the five tabs in their order', async () => {
     fakes.identity.currentUser = new FakeUser('me');
     await harness.navigateByUrl('/tabs/choose2');
-    // The bar comes a task after the shell.
-    await settle();
-    const labels = [...harness.routeNativeElement!.querySelectorAll('ion-tab-button')].map((tab) => [
+    // The bar comes in parts, a task each, after the shell.
+    const buttons = () => [...harness.routeNativeElement!.querySelectorAll('ion-tab-button')];
+    await vi.waitFor(() => expect(buttons()).toHaveLength(5));
+    const labels = buttons().map((tab) => [
       tab.getAttribute('tab'),
       tab.querySelector('ion-label')?.textContent?.trim(),
     ]);

@@ -2,6 +2,7 @@ import { Component, computed, input, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TextLimits } from '@kavelo/contract/wire';
+import { drawInParts } from '../core/ui/draw-in-parts';
 import { ScreenPartsModule } from '../core/ui/screen-parts.module';
 import type { SignInPage } from './sign-in-page';
 import { SocialRowsComponent } from './social-rows.component';
@@ -33,4 +34,14 @@ export class SignInFrameComponent {
   );
   /** The backend keeps no longer address; the field stops there rather than fail the sign-in. */
   protected readonly emailLimit = TextLimits.email;
+
+  /**
+   * How much of the frame is drawn, from the top: the logo and switch, the screen's own first
+   * field (sign-up's name), the e-mail, the password, the rest.
+   */
+  protected shownParts = 1;
+
+  constructor() {
+    drawInParts(2, 5, (part) => (this.shownParts = part));
+  }
 }

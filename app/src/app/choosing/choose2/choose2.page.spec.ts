@@ -85,12 +85,24 @@ describe('Choose2Page', () => {
     fixture.detectChanges();
   }
 
-  /** First entry with a queue; the push and count calls answered. */
-  async function enterWith(queue: ProjectCard[], count = 0): Promise<void> {
+  /** First entry with a queue, up to its first card: the push call answered. */
+  async function enterUntilCard(queue: ProjectCard[]): Promise<void> {
     page.ionViewWillEnter();
     await answer('getProjectsChoose', { code: 200, data: queue });
     await answer('setPushNotificationToken', { code: 200 });
+  }
+
+  /** First entry with a queue; the push call answered, the card on show, the count answered. */
+  async function enterWith(queue: ProjectCard[], count = 0): Promise<void> {
+    await enterUntilCard(queue);
+    await cardOnShow();
     await answer('isThereNewNotifications', { code: 200, data: count });
+  }
+
+  /** The first card is on screen (its pictures painted): what waits for it may start. */
+  async function cardOnShow(): Promise<void> {
+    TestBed.inject(ShellFirstContent).markShown();
+    await settle();
   }
 
   const text = () => screenText(fixture);
@@ -132,6 +144,7 @@ describe('Choose2Page', () => {
 
       const push = await answer('setPushNotificationToken', { code: 200 });
       expect(push.request.body).toEqual({ pushNotificationToken: 'fake-push-token' });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
 
       expect(page.blockchoose).toBe(false);
@@ -202,6 +215,7 @@ describe('Choose2Page', () => {
       await answer('getProjectsChoose', { code: 200, data: [card(1), card(2)] });
       const push = await answer('setPushNotificationToken', { code: 200 });
       expect(push.request.headers.get('Authorization')).toBe('me==|==saved-token');
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(text()).toContain('Project 1?');
       TestBed.inject(ShellFirstContent).markShown();
@@ -234,7 +248,6 @@ describe('Choose2Page', () => {
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [card(1)] });
       await answer('setPushNotificationToken', { code: 200 });
-      await answer('isThereNewNotifications', { code: 200, data: 0 });
       fakes.identity.currentUser = new FakeUser('someone-else');
       TestBed.inject(ShellFirstContent).markShown();
       await vi.waitFor(() => expect(fakes.identity.callsOf('watchAuthState')).toHaveLength(1));
@@ -318,6 +331,7 @@ describe('Choose2Page', () => {
 
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [card(1)] });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       void page.selectImage(1);
       await failTransport('chooseImage20200314');
@@ -370,6 +384,7 @@ describe('Choose2Page', () => {
       page.ionViewWillEnter();
       expect(page.contImageArray).toBe(-1);
       await answer('getProjectsChoose', { code: 200, data: [card(5), card(6)] });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(alerts.shown).toEqual([HINT]);
       expect(page.contImageArray).toBe(0);
@@ -394,6 +409,7 @@ describe('Choose2Page', () => {
       await enterWith([card(1), card(2)]);
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 500 });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       // The index points at the card on show again, so the next control goes on from it.
       expect([page.contImageArray, page.blockchoose]).toEqual([0, false]);
@@ -418,6 +434,7 @@ describe('Choose2Page', () => {
 
     page.ionViewWillEnter();
     await answer('getProjectsChoose', { code: 200 });
+    await cardOnShow();
     await answer('isThereNewNotifications', { code: 200, data: 0 });
     expect([page.contImageArray, page.blockchoose]).toEqual([1, false]);
     expect(text()).toContain('Project 2?');
@@ -442,6 +459,7 @@ describe('Choose2Page', () => {
       await enterWith([card(1)]);
       now += 60_000;
       await refuse();
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(alerts.shown).toEqual([HINT]);
       expect(page.blockchoose).toBe(false);
@@ -457,6 +475,7 @@ describe('Choose2Page', () => {
       http.expectNone(API + 'isThereNewNotifications');
       await answer('getProjectsChoose', { code: 401 });
       await answer('setPushNotificationToken', { code: 200 });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(alerts.shown).toEqual([HINT, HINT]);
       expect(page.rodouJa).toBe(true);
@@ -473,10 +492,12 @@ describe('Choose2Page', () => {
       const queue = await answer('getProjectsChoose', { code: 200, data: [card(2)] });
       expect(queue.request.headers.get('Authorization')).toBe('me==|==renewed-token');
       await answer('setPushNotificationToken', { code: 200 });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
 
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [card(3)] });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(user.forcedRefreshes).toBe(1);
     });
@@ -487,6 +508,7 @@ describe('Choose2Page', () => {
       await refuse();
       await answer('getProjectsChoose', { code: 200, data: [card(1)] });
       await answer('setPushNotificationToken', { code: 200 });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect([fakes.push.refreshListeners.length, fakes.push.messageListeners.length]).toEqual([1, 1]);
 
@@ -511,10 +533,12 @@ describe('Choose2Page', () => {
 
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [] });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 0 });
       expect(page.notifications).toBeUndefined();
       page.ionViewWillEnter();
       await answer('getProjectsChoose', { code: 200, data: [] });
+      await cardOnShow();
       await answer('isThereNewNotifications', { code: 200, data: 2 });
       expect(page.notifications).toBe(2);
       expect(findButton(fixture, 'Notifications, 2 new')).not.toBeNull();
@@ -525,6 +549,7 @@ describe('Choose2Page', () => {
       await (async () => {
         page.ionViewWillEnter();
         await answer('getProjectsChoose', { code: 200, data: [] });
+        await cardOnShow();
         await answer('isThereNewNotifications', { code: 200, data: 0 });
       })();
       fakes.push.refresh('new-token');
@@ -626,7 +651,7 @@ describe('Choose2Page', () => {
     });
 
     it('preloads the paper sound once the first card is on show', async () => {
-      await enterWith([card(1), card(2)]);
+      await enterUntilCard([card(1), card(2)]);
       expect(fakes.sound.preloaded).toEqual([]);
       await picturesDrawn();
       expect(fakes.sound.preloaded).toEqual([{ id: 'paper', assetPath: 'assets/paper.mp3' }]);
@@ -635,13 +660,22 @@ describe('Choose2Page', () => {
     it("lets the shell fetch other tabs once the first card's two pictures have loaded or failed", async () => {
       let shown = false;
       void TestBed.inject(ShellFirstContent).shown.then(() => (shown = true));
-      await enterWith([card(1)]);
+      await enterUntilCard([card(1)]);
       const pictures = (fixture.nativeElement as HTMLElement).querySelectorAll('.picture img');
       pictures[0].dispatchEvent(new Event('load'));
       await settle();
       expect(shown).toBe(false);
       pictures[1].dispatchEvent(new Event('error'));
       await vi.waitFor(() => expect(shown).toBe(true));
+    });
+
+    it("asks for the bell's count only once the first card is on show", async () => {
+      await enterUntilCard([card(1)]);
+      await settle();
+      http.expectNone(API + 'isThereNewNotifications');
+      await cardOnShow();
+      await answer('isThereNewNotifications', { code: 200, data: 3 });
+      expect(findButton(fixture, 'Notifications, 3 new')).not.toBeNull();
     });
 
     it('lets the shell go on at once when the queue is empty', async () => {

@@ -19,6 +19,7 @@ import { projectShare } from '../../core/sharing/project-share';
 import { EarlySession, type EarlyQueue } from '../../core/shell/early-session';
 import { ShellFirstContent } from '../../core/shell/shell-first-content';
 import { afterNextPaint } from '../../core/ui/after-next-paint';
+import { drawInParts } from '../../core/ui/draw-in-parts';
 import { AlertPresenter } from '../../core/ui/alert-presenter.service';
 import { STATUS_BAR_DARK } from '../../core/ui/status-bar-colors';
 import { StatusBarSetup } from '../../core/ui/status-bar-setup.service';
@@ -77,6 +78,12 @@ export class Choose2Page implements OnInit {
   private listeningForPush = false;
   /** Pictures of the card that have loaded (or failed); the first card's two tell the shell it is on show. */
   private picturesShown = 0;
+  /** The name and the bell above the card, drawn a task after the rest of the screen. */
+  protected topShown = false;
+
+  constructor() {
+    drawInParts(1, 1, () => (this.topShown = true));
+  }
 
   /** The bell's name holds the count that its badge shows. */
   protected get bellLabel(): string {
@@ -289,6 +296,8 @@ export class Choose2Page implements OnInit {
       // No pictures to wait for: the end text or the empty strip is what the screen shows.
       this.firstContent.markShown();
     }
+    // The bell's count waits for the first card, whose pictures it would hold up.
+    await this.firstContent.shown;
     await this.getNotifications();
   }
 

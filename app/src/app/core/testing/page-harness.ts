@@ -108,8 +108,8 @@ export interface RoutedPageOptions {
 
 /**
  * Builds a screen opened by route the way the app opens it: fakes and the HTTP testing
- * backend, the router on the screen's route, the screen created and first drawn, and its
- * query parameters delivered when `params` are given.
+ * backend, the router on the screen's route, the screen created and drawn (parts that it
+ * draws a task later included), and its query parameters delivered when `params` are given.
  */
 export async function routedPage<T>(component: Type<T>, options: RoutedPageOptions): Promise<RoutedPage<T>> {
   const fakes = options.fakes ?? createFakePlatform();
@@ -126,7 +126,19 @@ export async function routedPage<T>(component: Type<T>, options: RoutedPageOptio
     route.deliver(options.params);
   }
   fixture.detectChanges();
+  await drawnInFull(fixture);
   return { fixture, page: fixture.componentInstance, fakes, alerts, route, http, router };
+}
+
+/** How many tasks a screen takes at most to draw its parts in turn (the sign-in frame's five). */
+const DRAWING_TASKS = 5;
+
+/** Lets a screen draw the parts it draws a task after another. */
+export async function drawnInFull(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let task = 0; task < DRAWING_TASKS; task += 1) {
+    await settle();
+  }
+  fixture.detectChanges();
 }
 
 /** The screen's root element, redrawn first. */

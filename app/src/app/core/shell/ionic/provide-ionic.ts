@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { nextTask } from '../../ui/next-task';
 
 /**
  * What `provideIonicAngular` sets up that the app uses: Ionic's configuration, read by its
@@ -14,7 +15,9 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideAppInitializer(() => {
       // Ionic hides controls until they have started, unless it knows they are custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // A task of its own: with the app's services and the router it would be a long one. The
+      // root component, the first to use a control, waits for it.
+      return nextTask().then(() => initialize(config));
     }),
   ]);
 }

@@ -70,8 +70,8 @@ export class RouterTabs extends IonTabsBase implements OnInit {
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
 
   /**
-   * The outlet, and with it the tab screen, comes a task after the bar: building both at
-   * once holds the main thread longer than a tap should wait.
+   * The outlet, and with it the tab screen, comes a task after the tabs themselves: building
+   * both at once holds the main thread longer than a tap should wait.
    */
   protected outletShown = false;
 

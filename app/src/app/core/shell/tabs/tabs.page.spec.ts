@@ -38,8 +38,10 @@ describe('TabsPage', () => {
 
   it('shows each tab with its icon: the logo, a magnifying glass, a pencil, pictures, a person', async () => {
     await harness.navigateByUrl('/tabs/choose2');
-    // The bar comes a task after the shell.
-    await settle();
+    // The bar comes in parts, a task each, after the shell; it shows once complete.
+    const bar = () => harness.routeNativeElement!.querySelector('ion-tab-bar');
+    await vi.waitFor(() => expect(tabs()).toHaveLength(5));
+    expect(bar()!.classList.contains('building')).toBe(false);
     const icons = tabs().map(
       (tab) => tab.querySelector('img')?.getAttribute('src') ?? tab.querySelector('ion-icon')?.getAttribute('name'),
     );
@@ -50,6 +52,13 @@ describe('TabsPage', () => {
       'images-outline',
       'person-circle-outline',
     ]);
+  });
+
+  it('draws the tab it opens on as selected, whichever part of the bar its button comes in', async () => {
+    await harness.navigateByUrl('/tabs/profile');
+    await vi.waitFor(() =>
+      expect(tabs().map((tab) => tab.classList.contains('tab-selected'))).toEqual([false, false, false, false, true]),
+    );
   });
 
   it('draws the tab on show in the theme violet and the others in white', async () => {
@@ -71,7 +80,7 @@ describe('TabsPage', () => {
     let reached = false;
     void TestBed.inject(TabBarReach).reached.then(() => (reached = true));
     await harness.navigateByUrl('/tabs/choose2');
-    await settle();
+    await vi.waitFor(() => expect(tabs()).toHaveLength(5));
     expect(reached).toBe(false);
     tabs()[3].dispatchEvent(new Event(type, { bubbles: true }));
     await settle();

@@ -1,7 +1,7 @@
-import { ChangeDetectorRef, Component, type OnInit, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons/components';
 import { createOutline, imagesOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
-import { nextTask } from '../../ui/next-task';
+import { drawInParts } from '../../ui/draw-in-parts';
 import { TabBarReach } from './tab-bar-reach';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
@@ -13,22 +13,24 @@ addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage implements OnInit {
+export class TabsPage {
   private readonly tabBar = inject(TabBarReach);
-  private readonly changes = inject(ChangeDetectorRef);
+
+  /** In how many parts the shell is drawn: its frame, then the bar's first button, then two more pairs. */
+  protected readonly PARTS = 4;
 
   /**
-   * The bar comes a task after the shell (and its tab screen, a task after that): building
-   * them all at once would hold the main thread longer than a tap should wait.
+   * How much of the shell is drawn: its frame a task after its route, then the bar in three
+   * parts (the tab screen comes a task after the frame, between them). Building it all at
+   * once would hold the main thread longer than a tap should wait.
    */
-  protected barShown = false;
+  protected parts = 0;
 
-  ngOnInit(): void {
-    void nextTask().then(() => {
-      this.barShown = true;
-      // Drawn in this task: the redraw Angular would schedule could take the tab screen's along.
-      this.changes.detectChanges();
-    });
+  /** The tab the shell shows, whose button is drawn as selected. */
+  protected shownTab?: string;
+
+  constructor() {
+    drawInParts(1, this.PARTS, (part) => (this.parts = part));
   }
 
   /** The user presses or focuses the bar: the other tabs' code may come. */
