@@ -40,6 +40,14 @@ export interface PostgresClusterOptions {
    */
   durableCommits?: boolean;
   /**
+   * The server syncs to the disk as one in use does (`fsync`, full-page writes, and commits
+   * that wait for the log), so that a commit survives the machine, not only the server: for
+   * measuring, where a server that never syncs would flatter it. Implies durable commits.
+   */
+  syncsToDisk?: boolean;
+  /** Further server settings by name, as a deployment tunes them (e.g. `max_wal_size`). */
+  settings?: Record<string, string>;
+  /**
    * The server's shared buffers (`shared_buffers`, e.g. "1GB"); PostgreSQL's own default
    * (128 MB) when unset, which is enough for tests, not for a load.
    */
@@ -126,6 +134,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     throw new Error('PostgreSQL refuses to run as root, and there is no "postgres" user to run it as');
   }
   const database = options.database ?? 'kavelo';
+  const syncs = options.syncsToDisk === true;
   const root = mkdtempSync(join(tmpdir(), 'kavelo-pg-'));
   const dataDir = join(root, 'data');
   const logFile = join(root, 'server.log');
@@ -170,10 +179,11 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
           `listen_addresses = '127.0.0.1'`,
           `unix_socket_directories = '${root}'`,
           `max_connections = ${options.maxConnections ?? 200}`,
-          'fsync = off',
-          `synchronous_commit = ${options.durableCommits === true ? 'on' : 'off'}`,
-          'full_page_writes = off',
+          `fsync = ${syncs ? 'on' : 'off'}`,
+          `synchronous_commit = ${syncs || options.durableCommits === true ? 'on' : 'off'}`,
+          `full_page_writes = ${syncs ? 'on' : 'off'}`,
           ...(options.sharedBuffers === undefined ? [] : [`shared_buffers = '${options.sharedBuffers}'`]),
+          ...Object.entries(options.settings ?? {}).map(([name, value]) => `${name} = '${value}'`),
           '',
         ].join('\n'),
       );

@@ -109,6 +109,11 @@ export async function prepareDatabase(
     database: 'kavelo_bench',
     maxConnections: 300,
     sharedBuffers: POSTGRES_SHARED_BUFFERS,
+    // As SQLite here syncs every commit (synchronous FULL), so does PostgreSQL.
+    syncsToDisk: true,
+    // What a server that takes writes all day is given: checkpoints spaced by time rather than
+    // forced every gigabyte of log, and compressed page images after each of them.
+    settings: { max_wal_size: '8GB', checkpoint_timeout: '15min', wal_compression: 'on' },
   });
   try {
     await copyToPostgres(dir.databaseFile, cluster.url);

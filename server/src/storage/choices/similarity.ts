@@ -278,8 +278,8 @@ export class SimilarityStore {
   }
 
   /**
-   * For a caller on no crowded project the kept pairs are the whole count: the first rows of
-   * the caller's range of one index, whatever the crowd.
+   * For a caller on no crowded project the kept pairs are the whole count: the caller's range
+   * of pairs, ranked as it is read (it is kept unranked, so that a choice writes less).
    */
   private async rankedPairs(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
     const rows = await this.best[kind]({ uid, limit });
