@@ -88,6 +88,40 @@ describe('what is kept as choices and notifications arrive', () => {
       await db.destroy();
     }
   });
+
+  it('ranks pairs that share one project among those that share more, at every length', async () => {
+    // "me" chose picture 1 on four projects. Twelve users met "me" on the first only (eight
+    // agreeing, four not); four met "me" on the other three, agreeing 3, 2, 1 and 0 times:
+    // 2 of 3 scores just above 1 of 1 (0.2077 against 0.2065), 1 of 3 below it.
+    const projects = [];
+    for (let i = 0; i < 4; i += 1) projects.push({ id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' });
+    const choose = async (uid: string, project: number, choosen: ChoiceValue) => {
+      await t.app.storage.users.ensure(uid);
+      await t.app.storage.choices.record(uid, projects[project]!, choosen);
+    };
+    for (let p = 0; p < 4; p += 1) await choose('me', p, 1);
+    for (let i = 0; i < 12; i += 1) await choose(`once-${String(i).padStart(2, '0')}`, 0, i < 8 ? 1 : 2);
+    for (const [uid, agreeing] of [['more-a', 3], ['more-b', 2], ['more-c', 1], ['more-d', 0]] as const) {
+      for (let p = 1; p < 4; p += 1) await choose(uid, p, p <= agreeing ? 1 : 2);
+    }
+    const db = sideConnection(t.config);
+    try {
+      for (const uid of ['me', 'once-00', 'once-09', 'more-b']) {
+        for (const kind of ['same', 'different'] as const) {
+          for (const limit of [1, 2, 3, 6, 50]) {
+            expect(await t.app.storage.similarity.ranked(uid, kind, limit), `${uid} ${kind} ${limit}`).toEqual(
+              await recountedRanking(db, uid, kind, limit),
+            );
+          }
+        }
+      }
+      // Both kinds of pairs meet in the head of the list.
+      const same = (await t.app.storage.similarity.ranked('me', 'same', 3)).map((pair) => pair.uid);
+      expect(same).toEqual(['more-a', 'more-b', 'once-00']);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 describe("what is kept past a project's paired voters", () => {
