@@ -58,7 +58,12 @@ class SqliteCommitCounter extends CommitCounter {
 
   async commitsDuring(run: () => Promise<unknown>): Promise<number> {
     // A read transaction held meanwhile keeps the log from starting over after a checkpoint,
-    // so the frames counted before are still there after.
+    // so the frames counted before are still there after. It holds the log only if the log
+    // has a frame the database file lacks when it starts (else it reads the file alone, and a
+    // checkpoint may start the log over): so a commit of its own comes right before it, too
+    // close for the backend's checkpoints (a few a second) to have copied it back meanwhile.
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    this.db.pragma(`user_version = ${version + 1}`);
     this.db.exec('begin');
     try {
       this.db.prepare('select count(*) from sqlite_master').get();
