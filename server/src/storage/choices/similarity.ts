@@ -218,37 +218,19 @@ export class SimilarityStore {
     this.crowdedOf = prepareQuery<Database, { uid: string }, CrowdVote>(db, (slot) =>
       db.selectFrom('crowd_votes').select(['project_id', 'vote_number', 'choosen']).where('user_uid', '=', slot('uid')),
     );
-    // The best of the pairs that share more than one project (the ranking's index holds those
-    // alone) and the first of those that share one: all of these score alike, so the id ranks
-    // them, and the key's order is theirs.
     const bestBy = (score: 'same_score' | 'different_score') =>
       prepareQuery<Database, { uid: string; limit: number }, { other_uid: string; shared: number; agreed: number }>(
         db,
-        (slot) => {
-          const sharing = (op: '>' | '=') =>
-            db
-              .selectFrom('user_pairs')
-              .select(['other_uid', 'shared', 'agreed', score])
-              .where('user_uid', '=', slot('uid'))
-              // Literals, so that the planner sees the index's condition in the query.
-              .where('shared', op, sql.lit(1))
-              .where(score, '>', sql.lit(0));
-          const more = sharing('>').orderBy(score, 'desc').orderBy('shared', 'desc').orderBy('other_uid');
-          const one = sharing('=').orderBy('other_uid');
-          return db
-            .selectFrom((eb) =>
-              eb
-                .selectFrom(more.limit(slot('limit')).as('more'))
-                .selectAll()
-                .unionAll(eb.selectFrom(one.limit(slot('limit')).as('one')).selectAll())
-                .as('best'),
-            )
+        (slot) =>
+          db
+            .selectFrom('user_pairs')
             .select(['other_uid', 'shared', 'agreed'])
+            .where('user_uid', '=', slot('uid'))
+            .where(score, '>', 0)
             .orderBy(score, 'desc')
             .orderBy('shared', 'desc')
             .orderBy('other_uid')
-            .limit(slot('limit'));
-        },
+            .limit(slot('limit')),
       );
     this.best = { same: bestBy('same_score'), different: bestBy('different_score') };
   }
@@ -296,8 +278,8 @@ export class SimilarityStore {
   }
 
   /**
-   * For a caller on no crowded project the kept pairs are the whole count: the first rows of
-   * the caller's ranges of the ranking's index and of the key, whatever the crowd.
+   * For a caller on no crowded project the kept pairs are the whole count: the caller's range
+   * of pairs, ranked as it is read (it is kept unranked, so that a choice writes less).
    */
   private async rankedPairs(uid: string, kind: CompatibilityKind, limit: number): Promise<RankedPair[]> {
     const rows = await this.best[kind]({ uid, limit });

@@ -13,7 +13,7 @@ import * as pictureBytes from './0030_picture_bytes.js';
 import * as crowdVotes from './0031_crowd_votes.js';
 import * as slidingLimits from './0032_sliding_limits.js';
 import * as transactionQueueStamps from './0033_transaction_queue_stamps.js';
-import * as pairRankingsSharingMore from './0034_pair_rankings_sharing_more.js';
+import * as unrankedPairs from './0034_unranked_pairs.js';
 import * as sharePreviews from './0050_share_previews.js';
 
 // Listed by hand rather than read from the folder, so the set cannot depend on what a
@@ -33,7 +33,7 @@ const migrations: Record<string, Migration> = {
   '0031_crowd_votes': crowdVotes,
   '0032_sliding_limits': slidingLimits,
   '0033_transaction_queue_stamps': transactionQueueStamps,
-  '0034_pair_rankings_sharing_more': pairRankingsSharingMore,
+  '0034_unranked_pairs': unrankedPairs,
   '0050_share_previews': sharePreviews,
 };
 
