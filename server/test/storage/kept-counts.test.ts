@@ -94,7 +94,7 @@ describe('what is kept as choices and notifications arrive', () => {
     // "me" chose picture 1 on four projects. Twelve users met "me" on the first only (eight
     // agreeing, four not); four met "me" on the other three, agreeing 3, 2, 1 and 0 times:
     // 2 of 3 scores just above 1 of 1 (0.2077 against 0.2065), 1 of 3 below it.
-    const projects = [];
+    const projects: { id: number; owner_uid: string }[] = [];
     for (let i = 0; i < 4; i += 1) projects.push({ id: (await createProject(t.app, 'owner')).id, owner_uid: 'owner' });
     const choose = async (uid: string, project: number, choosen: ChoiceValue) => {
       await t.app.storage.users.ensure(uid);
