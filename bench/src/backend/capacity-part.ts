@@ -7,6 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { Pool } from 'undici';
 import type { EndpointName } from '@kavelo/contract';
+import { seededFractions } from '@kavelo/server';
 import type { BenchOptions, DatabaseKind } from '../options.ts';
 import type { BenchPart } from '../part.ts';
 import { figure, met, section, type Section } from '../report.ts';
@@ -58,16 +59,7 @@ interface Call {
 }
 
 /** A small fast random stream per user (mulberry32), so that a run is the same run each time. */
-function randomStream(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const randomStream = seededFractions;
 
 class Crowd {
   readonly users: SimulatedUser[] = [];

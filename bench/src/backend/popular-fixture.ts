@@ -1,3 +1,4 @@
+import { seededIndices } from '@kavelo/server';
 import { fillDatabase, insertUser, loadProjects, type FillTimes } from './scratch-database.ts';
 
 /**
@@ -30,15 +31,6 @@ const EPOCH = Date.parse('2026-01-01T00:00:00.000Z');
 
 export const PROFILE_VIEWER = 'profile-viewer';
 export const PROFILE_VIEWED = 'profile-viewed';
-
-function mulberry32(seed: number) {
-  return (n: number) => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-}
 
 /** Exact counts of one caller against everybody, as a brute force finds them. */
 export interface ExactCounts {
@@ -151,7 +143,7 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
  * popular projects' votes and counts the pairs, as it does for a database from before.
  */
 export async function buildPopularFixture(databaseFile: string, pairedVoters: number): Promise<PopularFixture> {
-  const random = mulberry32(20260103);
+  const random = seededIndices(20260103);
   const votes = new PopularVotes();
   const { voters, popular, regulars, small, run, quiet, boundary, sharedAnswers, writers } = POPULATION;
   const popularIds = Array.from({ length: popular }, (_, i) => 1 + i);
@@ -222,7 +214,7 @@ export async function buildPopularFixture(databaseFile: string, pairedVoters: nu
 
 /** A sample of `n` of `uids`, the same in every run. */
 export function sampleOf(uids: readonly string[], n: number, seed: number): string[] {
-  const random = mulberry32(seed);
+  const random = seededIndices(seed);
   const picked = new Set<string>();
   while (picked.size < Math.min(n, uids.length)) picked.add(uids[random(uids.length)]!);
   return [...picked];

@@ -1,19 +1,13 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
+import { seededFractions } from '../random/mulberry32.js';
 
 export const ARTWORK_SIZE = 720;
 const AVATAR_SIZE = 256;
 
-/** A deterministic stream of numbers in [0, 1) from a text seed (mulberry32). */
+/** A deterministic stream of numbers in [0, 1) from a text seed. */
 function randomFrom(seed: string): () => number {
-  let state = createHash('sha256').update(seed).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededFractions(createHash('sha256').update(seed).digest().readUInt32LE(0));
 }
 
 const hsl = (hue: number, saturation: number, lightness: number) =>

@@ -3,13 +3,13 @@ import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { AdminTarget } from '../../src/admin/operations.js';
 import { openAdminTarget } from '../../src/admin/target.js';
+import { seededIndices } from '../../src/random/mulberry32.js';
 import type { ChoiceValue, Database } from '../../src/storage/index.js';
 import { buildFixture, type Fixture, type TestApp } from '../helpers/app.js';
 import { TickingClock } from '../helpers/clock.js';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { makePicture } from '../helpers/pictures.js';
-import { randomFrom } from '../helpers/similarity-recount.js';
 
 /*
  * A small community for the admin tools: every user chose on most projects, posted on some
@@ -37,7 +37,7 @@ export interface Community {
 }
 
 async function buildCommunity(t: TestApp): Promise<Community> {
-  const random = randomFrom(424242);
+  const random = seededIndices(424242);
   for (const uid of USERS) await t.app.storage.users.ensure(uid);
   const face = await t.app.pictures.saveImage(await makePicture('png', { r: 9, g: 99, b: 199 }), 'image/png');
   await t.app.storage.users.setPicture(ERASED, face.name);

@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import type { Config } from '../../src/config.js';
-import { TEST_PUBLIC_BASE_URL } from './app.js';
+import { startTestApp, TEST_PUBLIC_BASE_URL, type TestApp } from './app.js';
 import { appHeaders, TEST_PROJECT_ID } from './tokens.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -183,6 +185,58 @@ export async function startServerProcess(
     throw error;
   }
   return server;
+}
+
+/** A fresh test app for each test, and the server processes that the test starts on it. */
+export interface ServerProcessesOnTestApp {
+  /** The test app, whose database and pictures the processes serve. */
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  /** `startServerProcess` on the test app's settings, stopped after the test. */
+  start(env?: Record<string, string>, options?: { awaitListening?: boolean }): Promise<ServerProcess>;
+  /** The same with `count` workers, once all of them listen. */
+  startWorkers(count: number, env?: Record<string, string>): Promise<ServerProcess>;
+}
+
+/**
+ * Gives each test of the calling file (or block) a test app of its own, and stops whatever
+ * server processes the test started on it before the app closes.
+ */
+export function serverProcessesOnTestApp(): ServerProcessesOnTestApp {
+  let current: TestApp | undefined;
+  const started: ServerProcess[] = [];
+  beforeEach(async () => {
+    current = await startTestApp();
+  });
+  afterEach(async () => {
+    // A process the test stopped itself answers at once.
+    await Promise.all(started.splice(0).map((server) => server.stop()));
+    await current?.close();
+    current = undefined;
+  });
+  const testApp = () => {
+    if (current === undefined) throw new Error('the test app exists only while a test runs');
+    return current;
+  };
+  const start = async (env: Record<string, string> = {}, options: { awaitListening?: boolean } = {}) => {
+    const server = await startServerProcess(testApp().config, env, options);
+    started.push(server);
+    return server;
+  };
+  return {
+    get app() {
+      return testApp().app;
+    },
+    get config() {
+      return testApp().config;
+    },
+    start,
+    async startWorkers(count, env = {}) {
+      const server = await start({ ...env, WORKERS: String(count) });
+      await server.waitForLine(() => server.workers.size === count);
+      return server;
+    },
+  };
 }
 
 /** A request whose body waits: `reached` once a worker has read its headers, `finish` sends the body. */

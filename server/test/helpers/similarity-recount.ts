@@ -4,16 +4,6 @@ import { expect } from 'vitest';
 import { DEFAULT_SIMILARITY_BOUNDS, type Database } from '../../src/storage/index.js';
 import { wilsonLowerBound } from '../../src/storage/choices/similarity.js';
 
-/** A fixed pseudo-random sequence (mulberry32), so that a failure repeats. */
-export function randomFrom(seed: number) {
-  return (n: number) => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-}
-
 interface PairCounts {
   shared: number;
   agreed: number;

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { describe, expect, it } from 'vitest';
 import { sampleOf } from '../helpers/prometheus-text.js';
-import { startServerProcess, type LogLine, type ServerProcess } from '../helpers/server-process.js';
+import { serverProcessesOnTestApp, type LogLine } from '../helpers/server-process.js';
 import { appHeaders } from '../helpers/tokens.js';
 
 /*
@@ -12,16 +11,7 @@ import { appHeaders } from '../helpers/tokens.js';
 const COUNT = 'kavelo_http_request_duration_seconds_count';
 const ROUTE = { route: '/isThereNewNotifications', status_class: '2xx' };
 
-let t: TestApp;
-let server: ServerProcess | undefined;
-beforeEach(async () => {
-  t = await startTestApp();
-});
-afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-  await t.close();
-});
+const t = serverProcessesOnTestApp();
 
 const addressIn = (line: LogLine) => String(line.address).replace(/\/$/, '');
 
@@ -34,8 +24,7 @@ async function scrape(metricsAddress: string): Promise<string> {
 
 describe('the metrics listener', { timeout: 60_000 }, () => {
   it('serves the one process on its own port, never on the public one', async () => {
-    const running = await startServerProcess(t.config, { METRICS_PORT: '0' }, { awaitListening: false });
-    server = running;
+    const running = await t.start({ METRICS_PORT: '0' }, { awaitListening: false });
     const publicAddress = addressIn(await running.waitForLine((line) => line.msg === 'Kavelo backend listening'));
     const metricsAddress = addressIn(await running.waitForLine((line) => line.msg === 'metrics listening'));
     expect(metricsAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -53,9 +42,7 @@ describe('the metrics listener', { timeout: 60_000 }, () => {
   });
 
   it('adds up every worker in one scrape of the primary', async () => {
-    const running = await startServerProcess(t.config, { WORKERS: '2', METRICS_PORT: '0' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 2);
+    const running = await t.startWorkers(2, { METRICS_PORT: '0' });
     const metricsAddress = addressIn(await running.waitForLine((line) => line.msg === 'metrics listening'));
 
     // A connection each: the primary hands them to the workers in turn.

@@ -8,12 +8,13 @@ import {
   type Database,
   type NewNotification,
 } from '../../src/storage/index.js';
+import { seededIndices } from '../../src/random/mulberry32.js';
 import { startTestApp, type TestApp } from '../helpers/app.js';
 import { onPostgres, sideConnection } from '../helpers/database.js';
 import { ManualClock } from '../helpers/clock.js';
 import { createProject } from '../helpers/fixtures.js';
 import { olderDatabase } from '../helpers/older-database.js';
-import { expectPairsAsRecounted, keptPairs, randomFrom, recountedRanking } from '../helpers/similarity-recount.js';
+import { expectPairsAsRecounted, keptPairs, recountedRanking } from '../helpers/similarity-recount.js';
 
 async function unreadAsRecounted(db: Kysely<Database>): Promise<Record<string, number>> {
   const rows = await db
@@ -38,7 +39,7 @@ describe('what is kept as choices and notifications arrive', () => {
   afterEach(() => t.close());
 
   it('equals a recount from the stored rows through choices, skips, repeats, posts and listings', async () => {
-    const random = randomFrom(20260101);
+    const random = seededIndices(20260101);
     const users = ['ana', 'bo', 'cy', 'dee', 'ed', 'flo', 'gus', 'hal', 'ivy'];
     for (const uid of users) await t.app.storage.users.ensure(uid);
     const projects = [];
@@ -147,7 +148,7 @@ describe("what is kept past a project's paired voters", () => {
   });
 
   it('ranks as a brute-force recount does, with exact counts, while no project passes the exact voters', async () => {
-    const random = randomFrom(20260102);
+    const random = seededIndices(20260102);
     const users = Array.from({ length: 14 }, (_, i) => `u${String(i).padStart(2, '0')}`);
     for (const uid of users) await t.app.storage.users.ensure(uid);
     const projects = [];
@@ -264,7 +265,7 @@ describe('what is kept, filled in for a database from before', () => {
   it('has the pairs, unread counts and similarity rankings a recount gives, and keeps them from there', async () => {
     const older = await olderDatabase('0006_covering_choice_history');
     try {
-      const random = randomFrom(7);
+      const random = seededIndices(7);
       const users = Array.from({ length: 12 }, (_, i) => `u${i}`);
       const choices = new Map<
         string,

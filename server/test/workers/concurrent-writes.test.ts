@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { describe, expect, it } from 'vitest';
 import { createProject } from '../helpers/fixtures.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { serverProcessesOnTestApp } from '../helpers/server-process.js';
 
 /*
  * Two worker processes writing one database at once: every transaction that reads before it
@@ -9,16 +8,7 @@ import { startServerProcess, type ServerProcess } from '../helpers/server-proces
  * write through while the other process writes too, never fail with a busy database.
  */
 
-let t: TestApp;
-let server: ServerProcess | undefined;
-beforeEach(async () => {
-  t = await startTestApp();
-});
-afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-  await t.close();
-});
+const t = serverProcessesOnTestApp();
 
 const CALLS_PER_CLIENT = 40;
 
@@ -29,9 +19,7 @@ describe('two worker processes under mixed writes', { timeout: 60_000 }, () => {
     for (const owner of owners) {
       for (let i = 0; i < 3; i += 1) projects.push({ id: (await createProject(t.app, owner)).id, owner });
     }
-    const running = await startServerProcess(t.config, { WORKERS: '2' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 2);
+    const running = await t.startWorkers(2);
 
     const statuses = new Map<string, number[]>();
     const tally = (endpoint: string, status: number) => {

@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { describe, expect, it } from 'vitest';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
-import { startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { serverProcessesOnTestApp } from '../helpers/server-process.js';
 
 /*
  * Workers killed (SIGKILL) while many writes are in flight, so that on SQLite they die with
  * commits shared by many writes under way: every write that was answered is stored.
  */
 
-let t: TestApp;
-let server: ServerProcess | undefined;
-beforeEach(async () => {
-  t = await startTestApp();
-});
-afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-  await t.close();
-});
+const t = serverProcessesOnTestApp();
 
 const CLIENTS = 48;
 const KILLS = 3;
@@ -26,9 +16,7 @@ const KILLS = 3;
 describe('workers killed in the middle of shared commits', { timeout: 90_000 }, () => {
   it('lose no choice and no post that they answered', async () => {
     const projects = [await createProject(t.app, 'owner-a'), await createProject(t.app, 'owner-b')];
-    const running = await startServerProcess(t.config, { WORKERS: '2' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 2);
+    const running = await t.startWorkers(2);
 
     const chosen = new Set<string>();
     const posted = new Set<string>();
@@ -74,7 +62,6 @@ describe('workers killed in the middle of shared commits', { timeout: 90_000 }, 
     stop = true;
     await Promise.all(clients);
     expect(await running.stop()).toBe(0);
-    server = undefined;
 
     const db = sideConnection(t.config);
     try {

@@ -1,27 +1,17 @@
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../helpers/app.js';
+import { describe, expect, it } from 'vitest';
 import { sideConnection } from '../helpers/database.js';
 import { createProject } from '../helpers/fixtures.js';
 import { dataUrl, makePicture } from '../helpers/pictures.js';
-import { heldCall, startServerProcess, type ServerProcess } from '../helpers/server-process.js';
+import { heldCall, serverProcessesOnTestApp } from '../helpers/server-process.js';
 
 /*
  * The backend as deployed: several worker processes of `src/server.ts` on one port, all on
  * the database of a test app (one SQLite file, or one PostgreSQL database), written at once.
  */
 
-let t: TestApp;
-let server: ServerProcess | undefined;
-beforeEach(async () => {
-  t = await startTestApp();
-});
-afterEach(async () => {
-  await server?.stop();
-  server = undefined;
-  await t.close();
-});
+const t = serverProcessesOnTestApp();
 
 /** What the database holds of the projects' answers, read by a connection of its own. */
 async function answersOf(projectIds: number[]) {
@@ -71,9 +61,7 @@ function expectCountsToMatchRows({ choices, projects, votes }: Awaited<ReturnTyp
 describe('worker processes', { timeout: 60_000 }, () => {
   it('replace a killed worker, and no write they acknowledged is lost', async () => {
     const project = await createProject(t.app, 'owner');
-    const running = await startServerProcess(t.config, { WORKERS: '2' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 2);
+    const running = await t.startWorkers(2);
 
     const acknowledged = new Set<string>();
     let failed = 0;
@@ -123,7 +111,6 @@ describe('worker processes', { timeout: 60_000 }, () => {
     expect(running.lines.some((line) => line.pid === replacement.pid && line.msg === 'answered')).toBe(true);
 
     expect(await running.stop()).toBe(0);
-    server = undefined;
     const answers = await answersOf([project.id]);
     const stored = new Set(answers.choices.map((choice) => choice.user_uid));
     expect([...acknowledged].filter((uid) => !stored.has(uid))).toEqual([]);
@@ -136,9 +123,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
     const owners = ['owner-a', 'owner-b', 'owner-c'];
     const voters = Array.from({ length: 12 }, (_, i) => `chooser-${i}`);
     for (const owner of owners) for (let i = 0; i < 4; i += 1) await createProject(t.app, owner);
-    const running = await startServerProcess(t.config, { WORKERS: '4' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 4);
+    const running = await t.startWorkers(4);
     const pictures = await Promise.all(
       [10, 20, 30].map(async (r) => dataUrl('image/jpeg', await makePicture('jpeg', { r, g: 80, b: 40 }))),
     );
@@ -202,9 +187,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
   });
 
   it('finish the requests they hold when the server is stopped, and then it exits cleanly', async () => {
-    const running = await startServerProcess(t.config, { WORKERS: '2' });
-    server = running;
-    await running.waitForLine(() => running.workers.size === 2);
+    const running = await t.startWorkers(2);
     const workers = [...running.workers.keys()];
 
     // Connections go to the workers in turn, so each holds some of these: headers read, body to come.
@@ -221,7 +204,6 @@ describe('worker processes', { timeout: 60_000 }, () => {
     const replies = await Promise.all(held.map((call) => call.finish()));
     expect(replies).toEqual(held.map(() => ({ code: 200 })));
     expect(await running.exited).toBe(0);
-    server = undefined;
 
     const db = sideConnection(t.config);
     try {
@@ -242,12 +224,7 @@ describe('worker processes', { timeout: 60_000 }, () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = taken.address() as { port: number };
-      const running = await startServerProcess(
-        t.config,
-        { WORKERS: '2', PORT: String(port) },
-        { awaitListening: false },
-      );
-      server = running;
+      const running = await t.start({ WORKERS: '2', PORT: String(port) }, { awaitListening: false });
       expect(await running.exited).toBe(1);
       expect(running.lines.filter((line) => line.msg === 'worker died; starting another')).toHaveLength(3);
       // Workers still alive when it gives up may report their stop after it.
