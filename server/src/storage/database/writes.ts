@@ -191,7 +191,12 @@ export class GroupCommit implements Writes {
       for (const pending of group) pending.reject(error);
       return;
     }
-    if (await this.commit(trx, stored.map(({ pending }) => pending))) {
+    if (
+      await this.commit(
+        trx,
+        stored.map(({ pending }) => pending),
+      )
+    ) {
       for (const { pending, value } of stored) pending.resolve(value);
     }
   }
