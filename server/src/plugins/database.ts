@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseUnavailable } from '../http/database-unavailable.js';
 import { DatabaseAvailability, openWhenReachable } from '../storage/database/availability.js';
@@ -22,7 +22,7 @@ declare module 'fastify' {
      * onRequest hook of every route that reads or writes the database: while it is known to
      * be down, the request is refused at once (HTTP 503) instead of finding out by itself.
      */
-    refuseWhileDatabaseDown: () => Promise<void>;
+    refuseWhileDatabaseDown: onRequestHookHandler;
   }
 }
 
@@ -72,8 +72,10 @@ const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, op
   app.decorate('storage', storage);
   app.decorate('databaseAvailability', availability);
 
-  app.decorate('refuseWhileDatabaseDown', async () => {
-    if (availability.isDown) throw databaseUnavailable();
+  // A callback, not an async function: it runs on every request, and a promise would cost
+  // each one a turn of the microtask queue for a check that never waits.
+  app.decorate<onRequestHookHandler>('refuseWhileDatabaseDown', (_request, _reply, done) => {
+    done(availability.isDown ? databaseUnavailable() : undefined);
   });
   // A sweep during an outage fails like any other statement, and the next one tries again.
   const sweeper = setInterval(() => {

@@ -101,6 +101,56 @@ describe.skipIf(onPostgres)('the group commit of SQLite', () => {
     expect(committed()).toEqual(['d']);
   });
 
+  it('runs a group with a failing write again, so that each other write is stored once, and one that held the second time is kept', async () => {
+    const writes = new GroupCommit(db, 64);
+    let runsOfFlaky = 0;
+    const outcomes = await Promise.allSettled([
+      writes.run(addUser('a')),
+      writes.run(async (trx) => {
+        runsOfFlaky += 1;
+        await addUser('flaky')(trx);
+        if (runsOfFlaky === 1) throw new Error('failed once');
+        return 'flaky';
+      }),
+      writes.run(async (trx) => {
+        await addUser('half')(trx);
+        await addUser('half')(trx);
+      }),
+      writes.run(addUser('d')),
+    ]);
+    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'rejected'))).toEqual([
+      'a',
+      'flaky',
+      'rejected',
+      'd',
+    ]);
+    expect({ runsOfFlaky, committed: committed() }).toEqual({ runsOfFlaky: 2, committed: ['a', 'd', 'flaky'] });
+  });
+
+  it('fails a write alone in its group at once, without running it again', async () => {
+    const writes = new GroupCommit(db, 64);
+    let runs = 0;
+    const failing = writes.run(async (trx) => {
+      runs += 1;
+      await addUser('a')(trx);
+      throw new Error('refused');
+    });
+    await expect(failing).rejects.toThrow('refused');
+    expect({ runs, committed: committed() }).toEqual({ runs: 1, committed: [] });
+  });
+
+  it('fails the statements that follow the end of their transaction, which would otherwise commit on their own', async () => {
+    const ended = db.transaction().execute(async (trx) => {
+      await addUser('a')(trx);
+      await sql`rollback`.execute(trx);
+      await addUser('b')(trx);
+    });
+    await expect(ended).rejects.toThrow();
+    expect(committed()).toEqual([]);
+    await new GroupCommit(db, 64).run(addUser('c'));
+    expect(committed()).toEqual(['c']);
+  });
+
   describe('in turns with other processes', () => {
     /** A turn handed out by hand: `grant` lets the oldest ask go; give-backs are counted. */
     class HandedTurn implements WriteTurn {

@@ -19,12 +19,15 @@ export function prepareQuery<DB, A extends Record<string, unknown>, R>(
   build: (slot: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
 ): (args: A, executor?: Executor<DB>) => Promise<R[]> {
   const compiled: CompiledQuery<R> = build((name) => new Slot(name) as never).compile();
-  const slots = compiled.parameters.map((value) => (value instanceof Slot ? value.name : undefined));
+  const fixed = [...compiled.parameters];
+  const slots: { at: number; name: string }[] = [];
+  compiled.parameters.forEach((value, at) => {
+    if (value instanceof Slot) slots.push({ at, name: value.name });
+  });
+  // Each call copies the fixed values and fills in only the slots.
   return async (args, executor = db) => {
-    const parameters = compiled.parameters.map((value, i) => {
-      const name = slots[i];
-      return name === undefined ? value : args[name];
-    });
+    const parameters = fixed.slice();
+    for (const { at, name } of slots) parameters[at] = args[name];
     const { rows } = await executor.executeQuery<R>({ ...compiled, parameters });
     return rows;
   };

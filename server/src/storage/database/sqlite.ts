@@ -8,7 +8,6 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
-  type SqliteDialectConfig,
 } from 'kysely';
 import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.js';
 
@@ -47,7 +46,7 @@ export function sqliteDialect(file: string): SqliteDialect {
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     checkpointer = new Checkpointer(file);
   }
-  return new WritingSqliteDialect({ database: new PreparedStatements(sqlite, PREPARED_STATEMENTS) }, checkpointer);
+  return new WritingSqliteDialect(new PreparedStatements(sqlite, PREPARED_STATEMENTS), checkpointer);
 }
 
 /**
@@ -59,23 +58,28 @@ export function sqliteDialect(file: string): SqliteDialect {
  */
 class WritingSqliteDialect extends SqliteDialect {
   constructor(
-    private readonly config: SqliteDialectConfig,
+    private readonly statements: PreparedStatements,
     private readonly checkpointer: Checkpointer | undefined,
   ) {
-    super(config);
+    super({ database: statements });
   }
 
   override createDriver(): Driver {
-    return new WritingSqliteDriver(this.config, this.checkpointer);
+    return new WritingSqliteDriver(this.statements, this.checkpointer);
   }
 }
 
+/**
+ * A transaction begun here is watched until it is committed or rolled back here: one that
+ * ends under its statements (a ROLLBACK among them) fails the statements that follow, which
+ * would otherwise each commit on their own.
+ */
 class WritingSqliteDriver extends SqliteDriver {
   constructor(
-    config: SqliteDialectConfig,
+    private readonly statements: PreparedStatements,
     private readonly checkpointer: Checkpointer | undefined,
   ) {
-    super(config);
+    super({ database: statements });
   }
 
   /** The checkpoints' thread first: the connection closed last takes the log's files along. */
@@ -86,7 +90,27 @@ class WritingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    this.statements.transactionBegun = true;
   }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.statements.transactionBegun = false;
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // Before the ROLLBACK, which must run even when a fault has ended the transaction already.
+    this.statements.transactionBegun = false;
+    await super.rollbackTransaction(connection);
+  }
+}
+
+/** A statement of a transaction that has ended under it. */
+export class TransactionEnded extends Error {
+  override name = 'TransactionEnded';
 }
 
 /**
@@ -96,6 +120,8 @@ class WritingSqliteDriver extends SqliteDriver {
  */
 class PreparedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, SQLite.Statement>();
+  /** Set while a transaction that the driver began has not been ended by it. */
+  transactionBegun = false;
 
   constructor(
     private readonly sqlite: SQLite.Database,
@@ -107,6 +133,9 @@ class PreparedStatements implements SqliteDatabase {
   }
 
   prepare(sql: string): SQLite.Statement {
+    if (this.transactionBegun && !this.sqlite.inTransaction) {
+      throw new TransactionEnded('the transaction ended before this statement, which would commit on its own');
+    }
     const kept = this.statements.get(sql);
     if (kept !== undefined) {
       this.statements.delete(sql);

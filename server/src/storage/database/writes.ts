@@ -1,9 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import { dialectName } from './dialect.js';
 import type { Database } from './schema.js';
 
-/** The statements of one write, run in the transaction it is given; nothing else in between. */
+/**
+ * The statements of one write, run in the transaction it is given; nothing else in between.
+ * A write may be run again in a later transaction once the one it ran in has been rolled
+ * back (GroupCommit), so it must have no effect but its statements.
+ */
 export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
 
 /**
@@ -93,10 +97,16 @@ interface Pending {
 /**
  * The writes of this process that arrive while the previous commit runs (or in one turn of
  * the event loop) share one transaction, at most `maxPerCommit` of them, and one commit: the
- * cost of waiting for the disk is paid once for all. Each runs in a savepoint of its own, so
- * one that fails is undone alone and fails alone; each is answered only once the commit that
- * holds it has returned, so nothing is acknowledged that a crash could still lose. A failed
- * commit fails every write of it, and none of them was stored.
+ * cost of waiting for the disk is paid once for all. A write that fails is undone alone and
+ * fails alone; each is answered only once the commit that holds it has returned, so nothing
+ * is acknowledged that a crash could still lose. A failed commit fails every write of it, and
+ * none of them was stored.
+ *
+ * A group runs first as it is, without savepoints: an open savepoint makes SQLite copy every
+ * page that a write changes, once more per write. Once a write of it fails, that run is rolled
+ * back and the group runs again with each write in a savepoint of its own, so that the one
+ * that fails is undone alone (a write fails once more, or runs again and holds). A group of
+ * one write needs no second run: nothing else is there to keep.
  *
  * A write waits for the writes before it in its group, which run one after the other; they
  * are short statements on one connection, as they would be without the group.
@@ -131,7 +141,8 @@ export class GroupCommit implements Writes {
         // Requests that came in meanwhile get read while the turn is awaited, and join.
         const giveBack = await this.turn.take();
         try {
-          await this.commitGroup(this.waiting.splice(0, this.maxPerCommit));
+          const group = this.waiting.splice(0, this.maxPerCommit);
+          if (!(await this.commitAsOne(group))) await this.commitEach(group);
         } finally {
           giveBack();
         }
@@ -141,14 +152,27 @@ export class GroupCommit implements Writes {
     }
   }
 
-  private async commitGroup(group: Pending[]): Promise<void> {
-    let trx;
+  /** The group without savepoints; false, with nothing stored or answered, once a write of several fails. */
+  private async commitAsOne(group: Pending[]): Promise<boolean> {
+    const trx = await this.begin(group);
+    if (trx === undefined) return true;
+    const values: unknown[] = [];
     try {
-      trx = await this.db.startTransaction().execute();
+      for (const pending of group) values.push(await pending.work(trx));
     } catch (error) {
-      for (const pending of group) pending.reject(error);
-      return;
+      await rollBack(trx);
+      if (group.length > 1) return false;
+      group[0]!.reject(error);
+      return true;
     }
+    if (await this.commit(trx, group)) group.forEach((pending, i) => pending.resolve(values[i]));
+    return true;
+  }
+
+  /** The group with each write in a savepoint of its own, undone alone when it fails. */
+  private async commitEach(group: Pending[]): Promise<void> {
+    const trx = await this.begin(group);
+    if (trx === undefined) return;
     const stored: { pending: Pending; value: unknown }[] = [];
     try {
       for (const pending of group) {
@@ -161,16 +185,49 @@ export class GroupCommit implements Writes {
         }
         await trx.executeQuery(RELEASE);
       }
-      await trx.commit().execute();
     } catch (error) {
-      // The transaction is lost as a whole (a failed commit, or a fault that ended it).
-      await trx
-        .rollback()
-        .execute()
-        .catch(() => undefined);
+      // The transaction is lost as a whole (a fault that ended it).
+      await rollBack(trx);
       for (const pending of group) pending.reject(error);
       return;
     }
-    for (const { pending, value } of stored) pending.resolve(value);
+    if (
+      await this.commit(
+        trx,
+        stored.map(({ pending }) => pending),
+      )
+    ) {
+      for (const { pending, value } of stored) pending.resolve(value);
+    }
   }
+
+  /** The group's transaction; undefined, with every write failed, when none can begin. */
+  private async begin(group: Pending[]): Promise<ControlledTransaction<Database> | undefined> {
+    try {
+      return await this.db.startTransaction().execute();
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return undefined;
+    }
+  }
+
+  /** False, with `writes` failed, when the commit fails: none of them was stored. */
+  private async commit(trx: ControlledTransaction<Database>, writes: Pending[]): Promise<boolean> {
+    try {
+      await trx.commit().execute();
+      return true;
+    } catch (error) {
+      await rollBack(trx);
+      for (const pending of writes) pending.reject(error);
+      return false;
+    }
+  }
+}
+
+/** Rolls back what is left of a transaction; one that a fault has ended already is no error. */
+function rollBack(trx: ControlledTransaction<Database>): Promise<void> {
+  return trx
+    .rollback()
+    .execute()
+    .catch(() => undefined);
 }
