@@ -102,7 +102,12 @@ describe('what is kept as choices and notifications arrive', () => {
     };
     for (let p = 0; p < 4; p += 1) await choose('me', p, 1);
     for (let i = 0; i < 12; i += 1) await choose(`once-${String(i).padStart(2, '0')}`, 0, i < 8 ? 1 : 2);
-    for (const [uid, agreeing] of [['more-a', 3], ['more-b', 2], ['more-c', 1], ['more-d', 0]] as const) {
+    for (const [uid, agreeing] of [
+      ['more-a', 3],
+      ['more-b', 2],
+      ['more-c', 1],
+      ['more-d', 0],
+    ] as const) {
       for (let p = 1; p < 4; p += 1) await choose(uid, p, p <= agreeing ? 1 : 2);
     }
     const db = sideConnection(t.config);
