@@ -9,8 +9,13 @@ import { Worker } from 'node:worker_threads';
  * Checkpoints move committed pages only, so what a commit guarantees is the same.
  */
 
-/** How often the thread checkpoints. */
-const INTERVAL_MS = 100;
+/**
+ * How often the thread checkpoints: often, so the log stays short. With 8 workers writing
+ * at full pace, checkpoints every 10 ms instead of 100 held 4,300 active users instead of
+ * 3,900, with a lower p99 at every load (2 ms did no better). A checkpoint with nothing to
+ * copy costs a few microseconds of the thread.
+ */
+const INTERVAL_MS = 10;
 /** Pages of log past which a writer checkpoints in its own commit after all (about 40 MiB). */
 export const BACKSTOP_PAGES = 4_000;
 
