@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
  * SQLite copies the write-ahead log back into the database file (a checkpoint) in whichever
  * connection's commit passes the log's size limit: copying and syncing a thousand pages on
  * the event loop, in the middle of a write. Here a thread of its own, on a connection of its
- * own, checkpoints the log a few times a second instead; the writer's own checkpoint stays
+ * own, checkpoints the log every few milliseconds instead; the writer's own checkpoint stays
  * as a backstop for a log that has grown far past that, when the thread falls behind.
  * Checkpoints move committed pages only, so what a commit guarantees is the same.
  */
