@@ -16,7 +16,7 @@ import { Worker } from 'node:worker_threads';
  * copy costs a few microseconds of the thread.
  */
 const INTERVAL_MS = 10;
-/** Pages of log past which a writer checkpoints in its own commit after all (about 40 MiB). */
+/** Pages of log past which a writer checkpoints in its own commit after all (16 MiB of 4 KiB pages). */
 export const BACKSTOP_PAGES = 4_000;
 
 // Plain JavaScript run as the thread's script, so that it needs no loader of TypeScript.

@@ -6,6 +6,14 @@ import { TabBarReach } from './tab-bar-reach';
 
 addIcons({ searchOutline, createOutline, imagesOutline, personCircleOutline });
 
+/** A button of the bar: its tab, its icon (the logo without one), and the part it is drawn in. */
+interface TabButton {
+  tab: string;
+  label: string;
+  icon?: string;
+  part: number;
+}
+
 /** The tab shell: five screens under a bar of tabs, each built on first choice and kept. */
 @Component({
   selector: 'app-tabs',
@@ -18,6 +26,15 @@ export class TabsPage {
 
   /** In how many parts the shell is drawn: its frame, then the bar's first button, then two more pairs. */
   protected readonly PARTS = 4;
+
+  /** The bar's buttons in order: the first alone in its part, then two to a part. */
+  protected readonly BUTTONS: readonly TabButton[] = [
+    { tab: 'choose2', label: 'Choose', part: 2 },
+    { tab: 'search-users', label: 'Search', icon: 'search-outline', part: 3 },
+    { tab: 'newproject', label: 'New', icon: 'create-outline', part: 3 },
+    { tab: 'projects', label: 'Projects', icon: 'images-outline', part: 4 },
+    { tab: 'profile', label: 'Profile', icon: 'person-circle-outline', part: 4 },
+  ];
 
   /**
    * How much of the shell is drawn: its frame a task after its route, then the bar in three
