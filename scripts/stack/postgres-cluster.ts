@@ -45,13 +45,11 @@ export interface PostgresClusterOptions {
    * measuring, where a server that never syncs would flatter it. Implies durable commits.
    */
   syncsToDisk?: boolean;
-  /** Further server settings by name, as a deployment tunes them (e.g. `max_wal_size`). */
-  settings?: Record<string, string>;
   /**
-   * The server's shared buffers (`shared_buffers`, e.g. "1GB"); PostgreSQL's own default
-   * (128 MB) when unset, which is enough for tests, not for a load.
+   * Further server settings by name, as a deployment tunes them (e.g. `shared_buffers`,
+   * whose default of 128 MB is enough for tests, not for a load).
    */
-  sharedBuffers?: string;
+  settings?: Record<string, string>;
 }
 
 interface Binaries {
@@ -182,7 +180,6 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
           `fsync = ${syncs ? 'on' : 'off'}`,
           `synchronous_commit = ${syncs || options.durableCommits === true ? 'on' : 'off'}`,
           `full_page_writes = ${syncs ? 'on' : 'off'}`,
-          ...(options.sharedBuffers === undefined ? [] : [`shared_buffers = '${options.sharedBuffers}'`]),
           ...Object.entries(options.settings ?? {}).map(([name, value]) => `${name} = '${value}'`),
           '',
         ].join('\n'),

@@ -24,12 +24,18 @@ const TABLE_ORDER = ['pictures', 'users', 'projects', 'choices', 'board_messages
 /** Columns numbered by the database, whose counters must continue after the copied rows. */
 const SERIAL_TABLES = ['projects', 'board_messages', 'notifications'];
 /**
- * The server's page cache, as a server set up for a load gets one. At PostgreSQL's default
- * (128 MB) the fixture's similarity pairs and their indexes do not fit: under the capacity
- * part's writes the backends wrote pages out and read them back, and 12,000 users, held with
- * 1 GB, were not.
+ * The server as one set up for a load: its page cache (at PostgreSQL's default of 128 MB the
+ * fixture's similarity pairs did not fit, when they still had ranking indexes: under the
+ * capacity part's writes the backends wrote pages out and read them back, and 12,000 users,
+ * held with 1 GB, were not), and checkpoints spaced by time rather than forced every gigabyte
+ * of log, with compressed page images after each of them.
  */
-const POSTGRES_SHARED_BUFFERS = '1GB';
+const POSTGRES_SETTINGS = {
+  shared_buffers: '1GB',
+  max_wal_size: '8GB',
+  checkpoint_timeout: '15min',
+  wal_compression: 'on',
+};
 /** Bound values per statement, below PostgreSQL's limit of 65,535. */
 const VALUES_PER_STATEMENT = 30_000;
 
@@ -108,12 +114,9 @@ export async function prepareDatabase(
   const cluster = await startPostgresCluster({
     database: 'kavelo_bench',
     maxConnections: 300,
-    sharedBuffers: POSTGRES_SHARED_BUFFERS,
     // As SQLite here syncs every commit (synchronous FULL), so does PostgreSQL.
     syncsToDisk: true,
-    // What a server that takes writes all day is given: checkpoints spaced by time rather than
-    // forced every gigabyte of log, and compressed page images after each of them.
-    settings: { max_wal_size: '8GB', checkpoint_timeout: '15min', wal_compression: 'on' },
+    settings: POSTGRES_SETTINGS,
   });
   try {
     await copyToPostgres(dir.databaseFile, cluster.url);
